@@ -1,0 +1,65 @@
+// Single source of the local backend's addresses. Everything that talks to the
+// local servers (scripts, tests, the app's local build settings) reads it here.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const PROJECT_ID = 'demo-krelvo';
+export const HOST = '127.0.0.1';
+
+function port(name, fallback) {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0 || n > 65535) {
+    throw new Error(`${name}="${raw}" is not a port number`);
+  }
+  return n;
+}
+
+export const PORTS = Object.freeze({
+  auth: port('KRELVO_AUTH_PORT', 19099),
+  firestore: port('KRELVO_FIRESTORE_PORT', 18085),
+  rtdb: port('KRELVO_RTDB_PORT', 19001),
+});
+
+const DEFAULT_JAR =
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+
+function packagedJar() {
+  try {
+    const out = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return out.split('\n').find((line) => line.endsWith('.jar')) || null;
+  } catch {
+    return null;
+  }
+}
+
+let jarCache;
+/** The Firestore emulator JAR: KRELVO_FIRESTORE_JAR, else the Debian package's file. */
+export function firestoreJar() {
+  if (process.env.KRELVO_FIRESTORE_JAR) return process.env.KRELVO_FIRESTORE_JAR;
+  if (jarCache === undefined) jarCache = existsSync(DEFAULT_JAR) ? DEFAULT_JAR : packagedJar();
+  return jarCache;
+}
+
+export const TMP_DIR = join(ROOT, '.tmp');
+export const BACKEND_DIR = join(TMP_DIR, 'backend');
+export const PIDS_FILE = join(BACKEND_DIR, 'pids.json');
+
+export const FIRESTORE_RULES = join(ROOT, 'firestore.rules');
+export const DATABASE_RULES = join(ROOT, 'database.rules.json');
+
+export const URLS = Object.freeze({
+  auth: `http://${HOST}:${PORTS.auth}`,
+  firestore: `http://${HOST}:${PORTS.firestore}`,
+  rtdb: `http://${HOST}:${PORTS.rtdb}`,
+});
+
+/** databaseURL for the SDK; the namespace query keeps it valid for connectDatabaseEmulator. */
+export const DATABASE_URL = `http://${HOST}:${PORTS.rtdb}?ns=${PROJECT_ID}`;

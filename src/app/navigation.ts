@@ -1,0 +1,57 @@
+import { Injectable, Type } from '@angular/core';
+import { PageName, preparePage } from './page-registry';
+
+/** What a navigation stack needs of the element that shows it (an ion-nav). */
+export interface NavHost {
+  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+  setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+}
+
+/** The tab bar that encloses a stack. */
+export interface TabSelector {
+  selectTab(index: number): void;
+}
+
+/**
+ * One navigation stack: each tab has its own, and so does every AppRoot.
+ * Screens receive the one they stand in and open other screens by name.
+ */
+@Injectable()
+export class Navigation {
+  private host?: NavHost;
+  private tabs?: TabSelector;
+  /** Set by AppRoot: a fresh shell for resetToShell (kept here to avoid an import cycle). */
+  static shell?: Type<unknown>;
+
+  attach(host: NavHost, tabs?: TabSelector): void {
+    this.host = host;
+    this.tabs = tabs;
+  }
+
+  /** Pushes a registered screen on top of this stack; resolves once it is open. */
+  async push(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
+    const page = await preparePage(name);
+    return this.requireHost().push(page, params);
+  }
+
+  /** Makes a registered screen the only one of this stack. */
+  async setRoot(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
+    const page = await preparePage(name);
+    return this.requireHost().setRoot(page, params);
+  }
+
+  /** Makes a fresh AppRoot, with a tab bar of its own, the only screen of this stack. */
+  async resetToShell(): Promise<boolean> {
+    if (!Navigation.shell) throw new Error('no shell registered');
+    return this.requireHost().setRoot(Navigation.shell);
+  }
+
+  selectTab(index: number): void {
+    this.tabs?.selectTab(index);
+  }
+
+  private requireHost(): NavHost {
+    if (!this.host) throw new Error('navigation used before its stack was shown');
+    return this.host;
+  }
+}

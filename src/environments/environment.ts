@@ -1,0 +1,20 @@
+import type { AppEnvironment } from '../app/settings';
+
+// Local configuration: the app talks to the project's own local servers
+// (see scripts/backend.mjs). The demo project id needs no real keys.
+export const environment: AppEnvironment = {
+  production: false,
+  backend: {
+    apiKey: 'demo-krelvo-local-key-0000000000000000',
+    authDomain: 'demo-krelvo.firebaseapp.com',
+    databaseURL: 'https://demo-krelvo.firebaseio.com',
+    projectId: 'demo-krelvo',
+    storageBucket: 'demo-krelvo.appspot.com',
+    messagingSenderId: '000000000000',
+  },
+  push: {
+    appId: '00000000-0000-0000-0000-000000000000',
+    senderId: '000000000000',
+  },
+  emulators: { host: '127.0.0.1', auth: 19099, firestore: 18085, database: 19001 },
+};

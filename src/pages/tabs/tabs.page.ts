@@ -1,0 +1,84 @@
+import { Component, forwardRef, OnInit, QueryList, Type, ViewChildren } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { addIcons } from 'ionicons';
+import { albums, cart, cloudUploadOutline, informationCircle, personCircle } from 'ionicons/icons';
+import { PageName } from '../../app/page-registry';
+import { AuthGateway } from '../../services/backend/auth';
+import { CachedUser } from '../../services/cached-user';
+import { UserRecord } from '../../services/records';
+import { HomePage } from '../home/home.page';
+import { TAB_SELECTOR, TabStack } from './tab-stack.component';
+
+export interface TabDefinition {
+  title: string;
+  icon: string;
+  root: Type<unknown> | PageName;
+}
+
+/**
+ * The tab bar. The fifth tab is chosen once, from the cached user at
+ * construction; sign-in and logout change it only through a restart.
+ */
+@Component({
+  selector: 'page-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  imports: [IonTabBar, IonTabButton, IonIcon, IonLabel, TabStack],
+  providers: [{ provide: TAB_SELECTOR, useExisting: forwardRef(() => TabsPage) }],
+})
+export class TabsPage implements OnInit {
+  user: UserRecord | null;
+  tab1Root: Type<unknown> = HomePage;
+  tab2Root: PageName = 'BuyCreditPage';
+  tab3Root: PageName = 'AddCreditPage';
+  tab4Root: PageName = 'SupportPage';
+  tab5Root: PageName;
+  readonly tabs: TabDefinition[];
+  selectedIndex = 0;
+  /** A tab's stack is made the first time the tab is selected, then kept. */
+  readonly created = [true, false, false, false, false];
+  @ViewChildren(TabStack) private stacks?: QueryList<TabStack>;
+
+  constructor(private auth: AuthGateway) {
+    addIcons({ albums, cart, cloudUploadOutline, informationCircle, personCircle });
+    this.user = CachedUser.read();
+    this.tab5Root = this.user ? 'ProfilePage' : 'LoginPage';
+    this.tabs = [
+      { title: 'Ana Sayfa', icon: 'albums', root: this.tab1Root },
+      { title: 'Kredi AL', icon: 'cart', root: this.tab2Root },
+      { title: 'Kredi Yükle', icon: 'cloud-upload-outline', root: this.tab3Root },
+      { title: 'Destek', icon: 'information-circle', root: this.tab4Root },
+      { title: 'Hesabım', icon: 'person-circle', root: this.tab5Root },
+    ];
+  }
+
+  ngOnInit(): void {
+    // Never ended: every tab bar that exists reacts to every report.
+    this.auth.watchSignedIn((signedIn) => this.onAuthReport(signedIn));
+  }
+
+  onAuthReport(signedIn: boolean): void {
+    if (signedIn) {
+      this.user = CachedUser.read();
+    } else {
+      CachedUser.remove();
+      this.user = null;
+    }
+  }
+
+  selectTab(index: number): void {
+    if (index < 0 || index >= this.tabs.length || index === this.selectedIndex) return;
+    const existed = this.created[index];
+    this.created[index] = true;
+    this.selectedIndex = index;
+    if (existed) void this.stackAt(index)?.enter();
+  }
+
+  private stackAt(index: number): TabStack | undefined {
+    const created = this.created.slice(0, index).filter(Boolean).length;
+    return this.stacks?.get(created);
+  }
+}

@@ -1,0 +1,51 @@
+import {
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  signOut as firebaseSignOut,
+  updatePassword as firebaseUpdatePassword,
+  User,
+} from 'firebase/auth';
+import { Injectable } from '@angular/core';
+import { backend, Backend } from './connection';
+
+export interface SignedInAccount {
+  uid: string;
+}
+
+export async function signIn(email: string, password: string, b: Backend = backend()): Promise<SignedInAccount> {
+  const credential = await signInWithEmailAndPassword(b.auth, email, password);
+  return { uid: credential.user.uid };
+}
+
+/** Creates an account; a created account is signed in at once. */
+export async function createAccount(email: string, password: string, b: Backend = backend()): Promise<SignedInAccount> {
+  const credential = await createUserWithEmailAndPassword(b.auth, email, password);
+  return { uid: credential.user.uid };
+}
+
+export async function signOut(b: Backend = backend()): Promise<void> {
+  await firebaseSignOut(b.auth);
+}
+
+/** Sets a new password for the signed-in account. */
+export async function updatePassword(password: string, b: Backend = backend()): Promise<void> {
+  const user = b.auth.currentUser;
+  if (!user) throw new Error('no signed-in account');
+  await firebaseUpdatePassword(user, password);
+}
+
+/** Reports whether an account is signed in: once when known, then after each change. */
+export function watchSignedIn(report: (signedIn: boolean) => void, b: Backend = backend()): () => void {
+  return onAuthStateChanged(b.auth, (user: User | null) => report(!!user));
+}
+
+/** The operations above for screens, which receive this at construction and fakes of it in tests. */
+@Injectable({ providedIn: 'root' })
+export class AuthGateway {
+  signIn = signIn;
+  createAccount = createAccount;
+  signOut = signOut;
+  updatePassword = updatePassword;
+  watchSignedIn = watchSignedIn;
+}

@@ -1,0 +1,36 @@
+import { doc, increment, runTransaction } from 'firebase/firestore/lite';
+import { CodeRecord, isUsed, readNumber } from '../records';
+import { Injectable } from '@angular/core';
+import { backend, Backend } from './connection';
+
+export type Redemption =
+  | { outcome: 'redeemed'; amount: CodeRecord['credit']; credit: number }
+  | { outcome: 'refused' };
+
+/**
+ * Redeems a code in one transaction: the check that it is unused, the two
+ * increments of the balance and the marking commit together, so a code can
+ * never add its credit twice. A code whose credit is not a number is refused
+ * without writing. The code is looked up exactly as typed.
+ */
+export async function redeemCode(uid: string, code: string, b: Backend = backend()): Promise<Redemption> {
+  // A slash would turn the code into a path of other documents.
+  if (code === '' || code.includes('/')) return { outcome: 'refused' };
+  return runTransaction(b.firestore, async (tx) => {
+    const codeRef = doc(b.firestore, 'codes', code);
+    const snap = await tx.get(codeRef);
+    if (!snap.exists()) return { outcome: 'refused' } as const;
+    const record = snap.data() as CodeRecord;
+    const credit = readNumber(record.credit);
+    if (isUsed(record) || !Number.isFinite(credit)) return { outcome: 'refused' } as const;
+    tx.update(doc(b.firestore, 'users', uid), { credit: increment(credit), totalAddedCredit: increment(credit) });
+    tx.update(codeRef, { isUsed: true, user: uid });
+    return { outcome: 'redeemed', amount: record.credit, credit } as const;
+  });
+}
+
+/** The operations above for screens, which receive this at construction and fakes of it in tests. */
+@Injectable({ providedIn: 'root' })
+export class CodesGateway {
+  redeemCode = redeemCode;
+}

@@ -1,0 +1,59 @@
+import { doc, getDoc, increment, runTransaction, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore/lite';
+import { priceOf, readNumber, UserRecord } from '../records';
+import { Injectable } from '@angular/core';
+import { backend, Backend } from './connection';
+
+const userDoc = (b: Backend, uid: string) => doc(b.firestore, 'users', uid);
+
+/** The user's document, or null when it does not exist. */
+export async function readUser(uid: string, b: Backend = backend()): Promise<UserRecord | null> {
+  const snap = await getDoc(userDoc(b, uid));
+  return snap.exists() ? (snap.data() as UserRecord) : null;
+}
+
+/** The sign-up record: exactly these six fields, the balance starting at 0. */
+export function newUserRecord(uid: string, name: string, email: string, phone: string): UserRecord {
+  return { uid, createDate: serverTimestamp(), credit: 0, name, email, phone };
+}
+
+export async function writeNewUser(user: UserRecord, b: Backend = backend()): Promise<void> {
+  await setDoc(userDoc(b, user.uid), user);
+}
+
+export async function updateProfile(uid: string, name: string, phone: string, b: Backend = backend()): Promise<void> {
+  await updateDoc(userDoc(b, uid), { name, phone });
+}
+
+export async function resetRefund(uid: string, b: Backend = backend()): Promise<void> {
+  await updateDoc(userDoc(b, uid), { refund: 0 });
+}
+
+export type ChargeOutcome = 'charged' | 'insufficient' | 'missing';
+
+/**
+ * Takes a post's price from the balance the backend holds, in one transaction,
+ * so two devices of one user cannot together spend more than the balance.
+ */
+export async function chargeUser(uid: string, price: unknown, b: Backend = backend()): Promise<ChargeOutcome> {
+  const amount = priceOf(price);
+  return runTransaction(b.firestore, async (tx) => {
+    const ref = userDoc(b, uid);
+    const snap = await tx.get(ref);
+    if (!snap.exists()) return 'missing';
+    const balance = readNumber(snap.data()['credit']);
+    if (!(balance >= amount)) return 'insufficient';
+    tx.update(ref, { credit: increment(-amount), spend: increment(amount) });
+    return 'charged';
+  });
+}
+
+/** The operations above for screens, which receive this at construction and fakes of it in tests. */
+@Injectable({ providedIn: 'root' })
+export class UsersGateway {
+  readUser = readUser;
+  newUserRecord = newUserRecord;
+  writeNewUser = writeNewUser;
+  updateProfile = updateProfile;
+  resetRefund = resetRefund;
+  chargeUser = chargeUser;
+}

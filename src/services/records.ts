@@ -1,0 +1,139 @@
+// The records shared with the backend, and the one place where their stored
+// values are read. The operator's tools may store numbers as decimal texts,
+// so every comparison, sum and increment goes through the readers below.
+
+export interface UserRecord {
+  uid: string;
+  createDate?: unknown;
+  credit?: number | string;
+  name?: string;
+  email?: string;
+  phone?: string;
+  spend?: number;
+  totalAddedCredit?: number;
+  refund?: number | string;
+}
+
+export interface PostRecord {
+  id: string;
+  baslik?: string;
+  ilk?: string;
+  son?: string;
+  credit?: number | string;
+  status?: string;
+  joined?: Record<string, unknown>;
+  joinCount?: number | string;
+  tarih?: number | string;
+  order?: number | string;
+}
+
+export interface CodeRecord {
+  credit?: number | string;
+  isUsed?: unknown;
+  user?: string;
+}
+
+export interface PageRecord {
+  baslik?: string;
+  icerik?: string;
+}
+
+/** The children of `ayarlar`, keyed as stored: `banner`, `video`, `gecis`, and any others. */
+export type AdSettings = Record<string, unknown>;
+
+/**
+ * A number from a number or a decimal text ("5", " 2.5 "); anything else is NaN.
+ * Empty text and absence are NaN too, so callers decide what "nothing" means.
+ */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/**
+ * The whole number that a value's leading characters spell: leading blanks and
+ * one sign are skipped, the digits that follow make the number, the rest is
+ * ignored ("12abc" → 12, "  7" → 7, "3.9" → 3). No digit there gives null.
+ */
+export function readLeadingInteger(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(Math.trunc(value)) : '') : String(value);
+  const match = /^\s*([+-]?)(\d+)/.exec(text);
+  if (!match) return null;
+  const n = Number(match[2]);
+  return match[1] === '-' ? -n : n;
+}
+
+/** The price of a post or the amount of a code, as a number; 0 when it reads as none. */
+export function priceOf(value: unknown): number {
+  const n = readNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Free: `credit` absent, empty or zero when read as a number (the text "0" counts as zero). */
+export function isFree(post: PostRecord): boolean {
+  return !(priceOf(post.credit) > 0);
+}
+
+export function isPaid(post: PostRecord): boolean {
+  return !isFree(post);
+}
+
+export function hasJoined(post: PostRecord, user: UserRecord | null | undefined): boolean {
+  return !!user && !!post.joined && !!post.joined[user.uid];
+}
+
+/** A status that is set: present and not empty ("win", "lose", "delay" or any other text). */
+export function hasResult(post: PostRecord): boolean {
+  return post.status !== undefined && post.status !== null && post.status !== '';
+}
+
+export function isUsed(code: CodeRecord): boolean {
+  return !!code.isUsed;
+}
+
+/** The post's date from milliseconds since the epoch or an ISO 8601 text; null when absent or invalid. */
+export function readDate(value: unknown): Date | null {
+  if (value === undefined || value === null || value === '') return null;
+  const date = typeof value === 'number' ? new Date(value) : typeof value === 'string' ? parseDateText(value) : null;
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+function parseDateText(text: string): Date {
+  // Milliseconds stored as text are as good as a number.
+  return /^\s*\d+\s*$/.test(text) ? new Date(Number(text)) : new Date(text);
+}
+
+/** "dd.MM.yyyy" in the phone's local time; empty when there is no valid date. */
+export function formatDate(value: unknown): string {
+  const date = readDate(value);
+  if (!date) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/**
+ * The participation figure of a card. A free post shows `joinCount` as stored;
+ * a paid post shows its buyers plus the leading-integer reading of `joinCount`.
+ */
+export function joinCountOf(post: PostRecord): number | string | undefined {
+  if (isFree(post)) return post.joinCount;
+  const buyers = post.joined && typeof post.joined === 'object' ? Object.keys(post.joined).length : 0;
+  const stored = post.joinCount;
+  if (stored === undefined || stored === null || stored === '' || stored === 0) return buyers;
+  const extra = readLeadingInteger(stored);
+  return extra === null ? buyers : buyers + extra;
+}
+
+/** The free join counter's next value: the stored count read as a whole number (0 when none), plus one. */
+export function nextJoinCount(current: unknown): number {
+  return (readLeadingInteger(current) ?? 0) + 1;
+}
+
+/** A user record from untrusted JSON: an object with a text `uid`, or null. */
+export function asUserRecord(value: unknown): UserRecord | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const uid = (value as { uid?: unknown }).uid;
+  return typeof uid === 'string' && uid !== '' ? (value as UserRecord) : null;
+}

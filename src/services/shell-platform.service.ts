@@ -1,0 +1,69 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import type { PushSettings } from '../app/settings';
+
+/**
+ * The phone shell: ready report, status bar, splash screen, push, app exit.
+ * Plugins are loaded only when needed, so none of them weighs on the first
+ * render. In a plain browser the status bar and splash calls reach the
+ * plugins' web fallbacks, which may refuse; that is not an error for the app.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShellPlatform {
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  isNativeShell(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  /** True when the app is served from a web address rather than from the phone app's own package. */
+  runsFromWebAddress(): boolean {
+    return location.href.startsWith('http') && !this.isNativeShell();
+  }
+
+  async styleStatusBar(background: string): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await quietly(() => StatusBar.setStyle({ style: Style.Default }));
+    await quietly(() => StatusBar.setBackgroundColor({ color: background }));
+    await quietly(() => StatusBar.setStyle({ style: Style.Dark }));
+  }
+
+  async hideSplash(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await quietly(() => SplashScreen.hide());
+  }
+
+  /** Starts push with no handlers, identity or tags; notifications in front show as system ones. */
+  async startPush(settings: PushSettings): Promise<void> {
+    const OneSignal = (await import('onesignal-cordova-plugin')).default;
+    await quietly(async () => {
+      OneSignal.initialize(settings.appId);
+      OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => event.getNotification().display());
+    });
+  }
+
+  async exitApp(): Promise<void> {
+    const { App } = await import('@capacitor/app');
+    await quietly(() => App.exitApp());
+  }
+
+  /** Loads the start page anew; only local storage and the stored sign-in survive. */
+  restartApp(): void {
+    location.assign(startPageAddress());
+  }
+}
+
+function startPageAddress(): string {
+  return document.baseURI || '/';
+}
+
+async function quietly(step: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // The shell reports nothing to the app about these steps.
+  }
+}
