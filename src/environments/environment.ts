@@ -1,4 +1,8 @@
-import type { AppEnvironment } from '../app/settings';
+import type { AppEnvironment, LocalServers } from '../app/settings';
+
+// Test runs that use other ports than the defaults say so here (the test
+// server injects it into the page; Node tests set it from the environment).
+const override = (globalThis as { krelvoLocalServers?: Partial<LocalServers> }).krelvoLocalServers;
 
 // Local configuration: the app talks to the project's own local servers
 // (see scripts/backend.mjs). The demo project id needs no real keys.
@@ -16,5 +20,5 @@ export const environment: AppEnvironment = {
     appId: '00000000-0000-0000-0000-000000000000',
     senderId: '000000000000',
   },
-  emulators: { host: '127.0.0.1', auth: 19099, firestore: 18085, database: 19001 },
+  emulators: { host: '127.0.0.1', auth: 19099, firestore: 18085, database: 19001, ...override },
 };

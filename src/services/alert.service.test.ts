@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AlertService } from './alert.service';
+
+function fakeOverlays() {
+  const made: { options: Record<string, unknown>; present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> }[] = [];
+  let release: (() => void) | undefined;
+  const factory = {
+    hold: false,
+    create: vi.fn(async (options: Record<string, unknown>) => {
+      if (factory.hold) await new Promise<void>((r) => (release = r));
+      const overlay = { options, present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+      made.push(overlay);
+      return overlay;
+    }),
+    release: () => release?.(),
+  };
+  return { factory, made };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function service() {
+  const loading = fakeOverlays();
+  const toasts = fakeOverlays();
+  return { alert: new AlertService(loading.factory as never, toasts.factory as never), loading, toasts };
+}
+
+describe('AlertService', () => {
+  it('shows toasts for 3000 ms unless told otherwise', async () => {
+    const { alert, toasts } = service();
+    alert.showToast('Merhaba');
+    alert.showToast('Uzun', 5000);
+    await settle();
+    expect(toasts.made.map((t) => t.options)).toEqual([
+      { message: 'Merhaba', duration: 3000, position: 'bottom' },
+      { message: 'Uzun', duration: 5000, position: 'bottom' },
+    ]);
+    expect(toasts.made.every((t) => t.present.mock.calls.length === 1)).toBe(true);
+  });
+
+  it('opens a modal overlay, with the spinner alone when there is no text, and closes it', async () => {
+    const { alert, loading } = service();
+    alert.showLoading();
+    await settle();
+    expect(loading.made[0].options).toEqual({ message: undefined, backdropDismiss: false });
+    alert.dismissLoading();
+    expect(loading.made[0].dismiss).toHaveBeenCalledOnce();
+    expect(alert.loading).toBeNull();
+  });
+
+  it('does nothing when dismissing with no overlay open', () => {
+    const { alert } = service();
+    expect(() => alert.dismissLoading()).not.toThrow();
+  });
+
+  it('replaces an open overlay with a second one, so neither is left behind', async () => {
+    const { alert, loading } = service();
+    alert.showLoading('bir');
+    await settle();
+    alert.showLoading('iki');
+    await settle();
+    expect(loading.made[0].dismiss).toHaveBeenCalledOnce();
+    alert.dismissLoading();
+    expect(loading.made[1].dismiss).toHaveBeenCalledOnce();
+  });
+
+  it('never presents an overlay whose dismiss came while it was being made', async () => {
+    const { alert, loading } = service();
+    loading.factory.hold = true;
+    alert.showLoading();
+    alert.dismissLoading();
+    loading.factory.release();
+    await settle();
+    expect(loading.made[0].present).not.toHaveBeenCalled();
+    expect(alert.loading).toBeNull();
+  });
+});

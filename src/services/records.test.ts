@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { formatDate, hasJoined, isFree, joinCountOf, nextJoinCount, readDate, readLeadingInteger, readNumber } from './records';
+
+describe('reading stored numbers', () => {
+  it.each([
+    [5, 5],
+    ['5', 5],
+    [' 2.5 ', 2.5],
+    ['', NaN],
+    ['abc', NaN],
+    [undefined, NaN],
+    [null, NaN],
+  ])('readNumber(%j) is %j', (value, expected) => {
+    expect(readNumber(value)).toBe(expected);
+  });
+
+  it.each([
+    ['12abc', 12],
+    ['  7', 7],
+    ['-3', -3],
+    ['+4x', 4],
+    ['3.9', 3],
+    [41, 41],
+    [2.7, 2],
+    ['abc', null],
+    ['', null],
+    [' - 3', null],
+    [undefined, null],
+  ])('the leading integer of %j is %j', (value, expected) => {
+    expect(readLeadingInteger(value)).toBe(expected);
+  });
+});
+
+describe('free and paid posts', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    [0, true],
+    ['0', true],
+    ['abc', true],
+    [-2, true],
+    [5, false],
+    ['5', false],
+  ])('credit %j is free: %j', (credit, free) => {
+    expect(isFree({ id: 'p', credit })).toBe(free);
+  });
+
+  it('has joined only with a user whose uid maps to a true value', () => {
+    const post = { id: 'p', credit: 5, joined: { u1: true, u2: false } };
+    expect(hasJoined(post, { uid: 'u1' })).toBe(true);
+    expect(hasJoined(post, { uid: 'u2' })).toBe(false);
+    expect(hasJoined(post, null)).toBe(false);
+    expect(hasJoined({ id: 'q', credit: 5 }, { uid: 'u1' })).toBe(false);
+  });
+});
+
+describe('participation figure', () => {
+  const joined = { a: true, b: true };
+  it.each([
+    ['paid, two buyers and "10"', { credit: 5, joined, joinCount: '10' }, 12],
+    ['paid, two buyers and a non-digit text', { credit: 5, joined, joinCount: 'x10' }, 2],
+    ['paid, nothing at all', { credit: 5 }, 0],
+    ['paid, joinCount 0', { credit: '3', joined, joinCount: 0 }, 2],
+    ['paid, "12abc"', { credit: 5, joinCount: '12abc' }, 12],
+    ['free, 7', { credit: 0, joinCount: 7 }, 7],
+    ['free, stored text shown unchanged', { joinCount: '41' }, '41'],
+    ['free, absent', {}, undefined],
+  ])('%s', (_name, fields, expected) => {
+    expect(joinCountOf({ id: 'p', ...fields })).toEqual(expected);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['41', 42],
+    [7, 8],
+    ['12abc', 13],
+    ['abc', 1],
+  ])('the next free count after %j is %j', (current, next) => {
+    expect(nextJoinCount(current)).toBe(next);
+  });
+});
+
+describe('post dates', () => {
+  it('reads milliseconds and ISO text, and shows dd.MM.yyyy in local time', () => {
+    const local = new Date(2026, 2, 5, 10, 30);
+    expect(formatDate(local.getTime())).toBe('05.03.2026');
+    expect(formatDate(String(local.getTime()))).toBe('05.03.2026');
+    expect(formatDate('2026-11-30T12:00:00')).toBe('30.11.2026');
+  });
+
+  it.each([undefined, '', 'not a date', {}])('shows nothing for %j', (value) => {
+    expect(readDate(value)).toBeNull();
+    expect(formatDate(value)).toBe('');
+  });
+});
