@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
-// Two kinds of test: screen and service logic in a small DOM, and tests that
-// talk to the local servers (started once for the whole run by the global setup).
+// Three kinds of test: screen and service logic in a small DOM; the gateways
+// and rules against the local servers; the built app in headless Chromium.
 export default defineConfig({
   test: {
+    // Backend and browser tests share the local servers and reset them between
+    // files, so files run one at a time.
+    fileParallelism: false,
     testTimeout: 30000,
     hookTimeout: 60000,
     projects: [
@@ -21,6 +24,7 @@ export default defineConfig({
         test: {
           name: 'backend',
           globalSetup: ['tests/support/global-setup.ts'],
+          setupFiles: ['tests/support/node-setup.ts'],
           include: ['tests/backend/**/*.test.ts'],
           environment: 'node',
         },
@@ -30,9 +34,9 @@ export default defineConfig({
         test: {
           name: 'e2e',
           globalSetup: ['tests/support/global-setup.ts', 'tests/support/app-server.ts'],
+          setupFiles: ['tests/support/node-setup.ts'],
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
-          fileParallelism: false,
           testTimeout: 90000,
         },
       },
