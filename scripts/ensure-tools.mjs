@@ -1,0 +1,49 @@
+// What a fresh clone needs before it can run: the npm packages, and for the
+// browser tests Debian's chromium. Only Node's own modules are used here,
+// since node_modules may not exist yet.
+import { execFileSync, execSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(command) {
+  console.log(`> ${command}`);
+  execSync(command, { cwd: ROOT, stdio: 'inherit' });
+}
+
+/** Installs the npm packages when they are missing or older than the lock file. */
+export function ensurePackages() {
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = join(ROOT, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  run(existsSync(join(ROOT, 'node_modules')) ? 'npm install --no-audit --no-fund' : 'npm ci --no-audit --no-fund');
+}
+
+function found(name) {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+
+/** Debian's chromium for the browser tests, installed with apt when missing. */
+export function ensureChromium() {
+  if (process.env.KRELVO_CHROMIUM || found('chromium') || found('chromium-browser')) return;
+  const root = process.getuid?.() === 0;
+  const apt = root ? 'apt-get' : found('sudo') ? 'sudo apt-get' : '';
+  if (!apt) throw new Error('chromium is missing: install Debian chromium, or set KRELVO_CHROMIUM to a Chromium binary');
+  try {
+    run(`${apt} install -y chromium`);
+  } catch {
+    run(`${apt} update`);
+    run(`${apt} install -y chromium`);
+  }
+}
+
+export function ensureJava() {
+  if (found('java')) return;
+  throw new Error('java is missing: the local Cloud Firestore server needs Java 17 or newer');
+}

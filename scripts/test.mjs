@@ -1,0 +1,19 @@
+// Runs every test: installs what is missing, builds the app for the local
+// servers, then Vitest (unit, backend and browser tests). The local servers
+// are started and stopped by the test run itself.
+import { execSync } from 'node:child_process';
+import { ensureChromium, ensureJava, ensurePackages, ROOT } from './ensure-tools.mjs';
+
+ensurePackages();
+ensureJava();
+ensureChromium();
+
+const dist = process.env.KRELVO_DIST ?? 'dist/krelvo';
+const run = (command) => execSync(command, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, KRELVO_DIST: dist } });
+
+try {
+  run(`npx ng build --configuration local --output-path ${dist}`);
+  run(`npx vitest run ${process.argv.slice(2).join(' ')}`);
+} catch (error) {
+  process.exit(typeof error.status === 'number' ? error.status : 1);
+}
