@@ -49,7 +49,8 @@ export function firestoreJar() {
 }
 
 export const TMP_DIR = join(ROOT, '.tmp');
-export const BACKEND_DIR = join(TMP_DIR, 'backend');
+// Each set of ports has its own folder for PIDs and logs.
+export const BACKEND_DIR = join(TMP_DIR, PORTS.auth === 19099 ? 'backend' : `backend-${PORTS.auth}`);
 export const PIDS_FILE = join(BACKEND_DIR, 'pids.json');
 
 export const FIRESTORE_RULES = join(ROOT, 'firestore.rules');

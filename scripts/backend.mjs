@@ -142,6 +142,12 @@ function checkPrerequisites() {
 function authConfig() {
   const base = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
   const config = { emulators: { ...base.emulators, auth: { host: HOST, port: PORTS.auth } } };
+  // Runs on other ports than the defaults get their own hub and logging ports,
+  // so several runs can share a machine.
+  if (PORTS.auth !== base.emulators.auth.port) {
+    config.emulators.hub = { host: HOST, port: PORTS.auth + 301 };
+    config.emulators.logging = { host: HOST, port: PORTS.auth + 401 };
+  }
   const file = join(BACKEND_DIR, 'firebase.auth.json');
   writeFileSync(file, JSON.stringify(config, null, 2));
   return file;
