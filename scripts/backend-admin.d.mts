@@ -1,0 +1,11 @@
+export function rtdbGet(path: string): Promise<unknown>;
+export function rtdbSet(path: string, value: unknown): Promise<unknown>;
+export function rtdbUpdate(path: string, patch: Record<string, unknown>): Promise<unknown>;
+export function toFirestoreValue(v: unknown): Record<string, unknown>;
+export function toFirestoreFields(obj: Record<string, unknown>): Record<string, unknown>;
+export function fromFirestoreValue(v: Record<string, unknown>): unknown;
+export function fromFirestoreFields(fields: Record<string, unknown>): Record<string, unknown>;
+export function firestoreSet(path: string, data: Record<string, unknown>): Promise<void>;
+export function firestoreGet(path: string): Promise<Record<string, unknown> | null>;
+export function createAuthUser(email: string, password: string, uid?: string): Promise<string>;
+export function signInWithPassword(email: string, password: string): Promise<{ uid: string; idToken: string }>;

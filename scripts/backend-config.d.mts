@@ -1,0 +1,12 @@
+export const ROOT: string;
+export const PROJECT_ID: string;
+export const HOST: string;
+export const PORTS: Readonly<{ auth: number; firestore: number; rtdb: number }>;
+export function firestoreJar(): string | null;
+export const TMP_DIR: string;
+export const BACKEND_DIR: string;
+export const PIDS_FILE: string;
+export const FIRESTORE_RULES: string;
+export const DATABASE_RULES: string;
+export const URLS: Readonly<{ auth: string; firestore: string; rtdb: string }>;
+export const DATABASE_URL: string;
