@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, hasJoined, isFree, joinCountOf, nextJoinCount, readDate, readLeadingInteger, readNumber } from './records';
+import { creditWarning } from './records';
 
 describe('reading stored numbers', () => {
   it.each([
@@ -91,5 +92,27 @@ describe('post dates', () => {
   it.each([undefined, '', 'not a date', {}])('shows nothing for %j', (value) => {
     expect(readDate(value)).toBeNull();
     expect(formatDate(value)).toBe('');
+  });
+});
+
+describe('profile credit warning', () => {
+  it.each([
+    [0, 'empty'],
+    [1, 'low'],
+    [4, 'low'],
+    [4.5, 'low'],
+    [-3, 'low'],
+    [5, 'none'],
+    [120, 'none'],
+    [undefined, 'none'],
+    [null, 'none'],
+    // A balance stored as text is read as the number it spells.
+    ['0', 'empty'],
+    ['3', 'low'],
+    ['7', 'none'],
+    ['', 'none'],
+    ['yok', 'none'],
+  ] as const)('%j → %s', (credit, expected) => {
+    expect(creditWarning(credit)).toBe(expected);
   });
 });

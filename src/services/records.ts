@@ -137,3 +137,16 @@ export function asUserRecord(value: unknown): UserRecord | null {
   const uid = (value as { uid?: unknown }).uid;
   return typeof uid === 'string' && uid !== '' ? (value as UserRecord) : null;
 }
+
+export type CreditWarning = 'none' | 'empty' | 'low';
+
+/**
+ * The profile's low-balance warning: shown below 5, "empty" only for 0 itself.
+ * An absent balance warns of nothing. A balance stored as decimal text is read
+ * as the number it spells; a text that spells none warns of nothing.
+ */
+export function creditWarning(credit: unknown): CreditWarning {
+  const n = readNumber(credit);
+  if (!(n < 5)) return 'none';
+  return n === 0 ? 'empty' : 'low';
+}
