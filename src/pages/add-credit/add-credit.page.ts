@@ -1,13 +1,125 @@
-import { Component } from '@angular/core';
+import { Component, OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { cloudUploadOutline } from 'ionicons/icons';
+import { BalanceCard } from '../../components/balance-card/balance-card.component';
+import { AlertService } from '../../services/alert.service';
+import { CodesGateway, Redemption } from '../../services/backend/codes';
+import { UsersGateway } from '../../services/backend/users';
+import { CachedUser } from '../../services/cached-user';
+import { CodeRecord, priceOf, UserRecord } from '../../services/records';
+import { CODE_LENGTH, formatCode } from './code-format';
 
-// Placeholder until the screen is built.
+/** How long the success sentence stays before the code entry comes back. */
+export const SUCCESS_MS = 3000;
+
+/** The part of the code field the screen reads and rewrites (the ion-input element). */
+export interface CodeField {
+  value?: string | number | null;
+}
+
 @Component({
   selector: 'page-add-credit',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="header"><ion-title>Kredi Yükle</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './add-credit.page.html',
+  styleUrl: './add-credit.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonIcon, BalanceCard],
 })
-export class AddCreditPage {}
+export class AddCreditPage implements OnInit {
+  user: UserRecord | null;
+  code = '';
+  /** The credit of the code just redeemed, as the code holds it; null while the code entry shows. */
+  loadedCredit: CodeRecord['credit'] | null = null;
+  readonly codeLength = CODE_LENGTH;
+  /** A second tap can land before the overlay covers the button. */
+  private redeeming = false;
+
+  constructor(
+    public alertService: AlertService,
+    private codes: CodesGateway,
+    private users: UsersGateway,
+  ) {
+    addIcons({ cloudUploadOutline });
+    this.user = CachedUser.read();
+  }
+
+  ngOnInit(): void {
+    this.user = CachedUser.read();
+  }
+
+  ionViewWillEnter(): void {
+    this.user = CachedUser.read();
+  }
+
+  /** A code whose credit is 0 (or empty) loads nothing, so the code entry stays. */
+  get showsSuccess(): boolean {
+    const amount = this.loadedCredit;
+    return amount !== null && amount !== undefined && amount !== 0 && amount !== '';
+  }
+
+  get canRedeem(): boolean {
+    return this.code.length === CODE_LENGTH;
+  }
+
+  /** Runs on key release, focus and blur: the field always shows the code as it will be looked up. */
+  formatField(field: CodeField): void {
+    const formatted = formatCode(String(field.value ?? ''));
+    if (field.value !== formatted) field.value = formatted;
+    this.code = formatted;
+  }
+
+  async addCredit(): Promise<void> {
+    const user = this.user;
+    if (!user || !this.canRedeem || this.redeeming) return;
+    this.redeeming = true;
+    this.alertService.showLoading();
+    let result: Redemption;
+    try {
+      result = await this.codes.redeemCode(user.uid, this.code);
+    } catch {
+      this.redeeming = false;
+      this.alertService.dismissLoading();
+      this.alertService.showToast('Bir sorun oluştu');
+      return;
+    }
+    this.redeeming = false;
+    if (result.outcome === 'refused') {
+      this.alertService.showToast('Kod bulunamadı veya daha önce kullanılmış');
+      this.alertService.dismissLoading();
+      return;
+    }
+    this.loadedCredit = result.amount;
+    // Shown at once; the re-read below brings the balance the backend computed.
+    user.credit = priceOf(user.credit) + result.credit;
+    void this.getUser();
+    this.alertService.dismissLoading();
+    setTimeout(() => (this.loadedCredit = null), SUCCESS_MS);
+  }
+
+  /** Tamam: back to the code entry; the running timer is left alone and finds nothing to do. */
+  closeSuccess(): void {
+    this.loadedCredit = null;
+  }
+
+  async getUser(): Promise<void> {
+    const uid = this.user?.uid;
+    if (!uid) return;
+    let fresh: UserRecord | null;
+    try {
+      fresh = await this.users.readUser(uid);
+    } catch {
+      return;
+    }
+    // A sign-out on another tab while the read ran must not be undone here.
+    if (!fresh || CachedUser.read()?.uid !== uid) return;
+    this.user = fresh;
+    CachedUser.write(fresh);
+  }
+}

@@ -1,13 +1,33 @@
 import { Component } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BalanceCard } from '../../components/balance-card/balance-card.component';
+import { InformationPage } from '../../components/information-page';
+import { PagesGateway } from '../../services/backend/pages';
+import { CachedUser } from '../../services/cached-user';
+import { UserRecord } from '../../services/records';
 
-// Placeholder until the screen is built.
 @Component({
   selector: 'page-buy-credit',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="header"><ion-title>Kredi AL</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './buy-credit.page.html',
+  styleUrl: './buy-credit.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, BalanceCard],
 })
-export class BuyCreditPage {}
+export class BuyCreditPage extends InformationPage {
+  user: UserRecord | null;
+
+  constructor(pages: PagesGateway, sanitizer: DomSanitizer) {
+    super(pages, sanitizer, 'kredial');
+    this.user = CachedUser.read();
+  }
+
+  /** The balance follows whatever other screens last wrote to the cached user. */
+  override ionViewWillEnter(): void {
+    this.user = CachedUser.read();
+    super.ionViewWillEnter();
+  }
+}

@@ -1,13 +1,21 @@
 import { Component } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { InformationPage } from '../../components/information-page';
+import { PagesGateway } from '../../services/backend/pages';
 
-// Placeholder until the screen is built.
 @Component({
   selector: 'page-support',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="header"><ion-title>Destek</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './support.page.html',
+  styleUrl: './support.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner],
 })
-export class SupportPage {}
+export class SupportPage extends InformationPage {
+  constructor(pages: PagesGateway, sanitizer: DomSanitizer) {
+    super(pages, sanitizer, 'destek');
+  }
+}

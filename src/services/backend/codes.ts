@@ -11,19 +11,25 @@ export type Redemption =
  * Redeems a code in one transaction: the check that it is unused, the two
  * increments of the balance and the marking commit together, so a code can
  * never add its credit twice. A code whose credit is not a number is refused
- * without writing. The code is looked up exactly as typed.
+ * without writing, so nothing but a number ever reaches a balance. The code is
+ * looked up exactly as typed.
  */
 export async function redeemCode(uid: string, code: string, b: Backend = backend()): Promise<Redemption> {
-  // A slash would turn the code into a path of other documents.
-  if (code === '' || code.includes('/')) return { outcome: 'refused' };
+  // A slash would turn the code into a path of other documents, and names
+  // framed in "__" are the store's own: neither can be a code.
+  if (code === '' || code.includes('/') || /^__.*__$/.test(code)) return { outcome: 'refused' };
   return runTransaction(b.firestore, async (tx) => {
     const codeRef = doc(b.firestore, 'codes', code);
     const snap = await tx.get(codeRef);
     if (!snap.exists()) return { outcome: 'refused' } as const;
     const record = snap.data() as CodeRecord;
     const credit = readNumber(record.credit);
-    if (isUsed(record) || !Number.isFinite(credit)) return { outcome: 'refused' } as const;
-    tx.update(doc(b.firestore, 'users', uid), { credit: increment(credit), totalAddedCredit: increment(credit) });
+    // A negative credit would take from the balance; no code is sold for that.
+    if (isUsed(record) || !Number.isFinite(credit) || credit < 0) return { outcome: 'refused' } as const;
+    // A code worth nothing is only used up: the user's document keeps every field as it was.
+    if (credit !== 0) {
+      tx.update(doc(b.firestore, 'users', uid), { credit: increment(credit), totalAddedCredit: increment(credit) });
+    }
     tx.update(codeRef, { isUsed: true, user: uid });
     return { outcome: 'redeemed', amount: record.credit, credit } as const;
   });

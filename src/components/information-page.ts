@@ -1,0 +1,48 @@
+import { OnInit } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { PagesGateway } from '../services/backend/pages';
+import { PageRecord } from '../services/records';
+
+/**
+ * What the support and buy-credit screens share: one of the operator's pages,
+ * read on the first load and shown as its markup is written (the operator's
+ * HTML is trusted, inline styles and all). Until it arrives, the screen spins.
+ */
+export abstract class InformationPage implements OnInit {
+  /** The page as read; null until it arrives, and for good when it does not exist. */
+  pageInfo: PageRecord | null = null;
+  content: SafeHtml = '';
+  /** A read that failed (as opposed to a page that does not exist) is tried again at the next entry. */
+  private retryOnEntry = false;
+  private reading = false;
+
+  protected constructor(
+    private pages: PagesGateway,
+    private sanitizer: DomSanitizer,
+    private readonly pageId: string,
+  ) {}
+
+  ngOnInit(): void {
+    void this.loadPage(this.pageId);
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.retryOnEntry || this.reading) return;
+    this.retryOnEntry = false;
+    void this.loadPage(this.pageId);
+  }
+
+  async loadPage(id: string): Promise<void> {
+    this.reading = true;
+    try {
+      const page = await this.pages.readPage(id);
+      if (!page) return;
+      this.content = this.sanitizer.bypassSecurityTrustHtml(typeof page.icerik === 'string' ? page.icerik : '');
+      this.pageInfo = page;
+    } catch {
+      this.retryOnEntry = true;
+    } finally {
+      this.reading = false;
+    }
+  }
+}

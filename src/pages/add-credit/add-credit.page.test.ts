@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AlertService } from '../../services/alert.service';
+import type { CodesGateway, Redemption } from '../../services/backend/codes';
+import type { UsersGateway } from '../../services/backend/users';
+import { CACHED_USER_KEY, CachedUser } from '../../services/cached-user';
+import type { UserRecord } from '../../services/records';
+import { AddCreditPage, CodeField, SUCCESS_MS } from './add-credit.page';
+
+/** The feedback calls in order, so "the overlay is always dismissed" can be read off the list. */
+function fakeAlert() {
+  const calls: string[] = [];
+  const alert = {
+    showLoading: () => calls.push('loading'),
+    dismissLoading: () => calls.push('dismiss'),
+    showToast: (m: string) => calls.push(`toast:${m}`),
+  };
+  return { alert: alert as unknown as AlertService, calls };
+}
+
+function screen(redeem: () => Promise<Redemption>, readUser: () => Promise<UserRecord | null> = async () => null) {
+  const { alert, calls } = fakeAlert();
+  const codes = { redeemCode: vi.fn(redeem) };
+  const users = { readUser: vi.fn(readUser) };
+  const page = new AddCreditPage(alert, codes as unknown as CodesGateway, users as unknown as UsersGateway);
+  page.ngOnInit();
+  return { page, calls, codes, users };
+}
+
+function type(page: AddCreditPage, text: string): CodeField {
+  const field: CodeField = { value: text };
+  page.formatField(field);
+  return field;
+}
+
+const NOT_FOUND = 'toast:Kod bulunamadı veya daha önce kullanılmış';
+const PROBLEM = 'toast:Bir sorun oluştu';
+
+describe('AddCreditPage', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('follows the cached user at creation and at every entry', () => {
+    const { page } = screen(async () => ({ outcome: 'refused' }));
+    expect(page.user).toBeNull();
+    CachedUser.write({ uid: 'u1', credit: 4 });
+    page.ionViewWillEnter();
+    expect(page.user).toEqual({ uid: 'u1', credit: 4 });
+    CachedUser.remove();
+    page.ionViewWillEnter();
+    expect(page.user).toBeNull();
+  });
+
+  it('rewrites the field on each key release and enables Yükle only at 14 characters', () => {
+    CachedUser.write({ uid: 'u1', credit: 0 });
+    const { page } = screen(async () => ({ outcome: 'refused' }));
+    const field = type(page, 'AB.CD 12/34-E');
+    expect(field.value).toBe('AB-CD-12-34-E');
+    expect(page.code).toBe('AB-CD-12-34-E');
+    expect(page.canRedeem).toBe(false);
+    type(page, 'AB-CD-12-34-Ef');
+    expect(page.code).toBe('AB-CD-12-34-Ef');
+    expect(page.canRedeem).toBe(true);
+  });
+
+  it('redeems the code as shown: success sentence, balance raised at once, re-read cached, overlay gone', async () => {
+    CachedUser.write({ uid: 'u1', credit: 5 });
+    const { page, calls, codes, users } = screen(
+      async () => ({ outcome: 'redeemed', amount: '25', credit: 25 }),
+      async () => ({ uid: 'u1', credit: 30, totalAddedCredit: 25 }),
+    );
+    type(page, 'AB-CD-12-34-EF');
+    const redeemed = page.addCredit();
+    expect(calls).toEqual(['loading']);
+    await redeemed;
+    expect(codes.redeemCode).toHaveBeenCalledWith('u1', 'AB-CD-12-34-EF');
+    expect(page.loadedCredit).toBe('25');
+    expect(page.showsSuccess).toBe(true);
+    expect(page.user?.credit).toBe(30);
+    expect(calls).toEqual(['loading', 'dismiss']);
+    await vi.waitFor(() => expect(CachedUser.read()).toEqual({ uid: 'u1', credit: 30, totalAddedCredit: 25 }));
+    expect(users.readUser).toHaveBeenCalledWith('u1');
+    expect(page.code).toBe('AB-CD-12-34-EF');
+  });
+
+  it('shows the raised balance even when the re-read fails, and then keeps it', async () => {
+    CachedUser.write({ uid: 'u1', credit: 5 });
+    const { page } = screen(
+      async () => ({ outcome: 'redeemed', amount: 10, credit: 10 }),
+      async () => Promise.reject(new Error('offline')),
+    );
+    type(page, 'AB-CD-12-34-EF');
+    await page.addCredit();
+    await vi.runAllTicks();
+    expect(page.user?.credit).toBe(15);
+    expect(CachedUser.read()?.credit).toBe(5);
+  });
+
+  it('does not bring back a user who signed out while the re-read ran', async () => {
+    CachedUser.write({ uid: 'u1', credit: 5 });
+    let answer: (u: UserRecord) => void = () => undefined;
+    const { page } = screen(
+      async () => ({ outcome: 'redeemed', amount: 10, credit: 10 }),
+      () => new Promise((r) => (answer = r)),
+    );
+    type(page, 'AB-CD-12-34-EF');
+    await page.addCredit();
+    CachedUser.remove();
+    answer({ uid: 'u1', credit: 15 });
+    await vi.runAllTicks();
+    expect(localStorage.getItem(CACHED_USER_KEY)).toBeNull();
+  });
+
+  it('goes back to the code entry after 3000 ms, or at Tamam, with the code kept', async () => {
+    CachedUser.write({ uid: 'u1', credit: 0 });
+    const { page } = screen(async () => ({ outcome: 'redeemed', amount: 5, credit: 5 }));
+    type(page, 'AB-CD-12-34-EF');
+    await page.addCredit();
+    vi.advanceTimersByTime(SUCCESS_MS - 1);
+    expect(page.showsSuccess).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(page.showsSuccess).toBe(false);
+    expect(page.canRedeem).toBe(true);
+
+    await page.addCredit();
+    expect(page.showsSuccess).toBe(true);
+    page.closeSuccess();
+    expect(page.loadedCredit).toBeNull();
+    expect(page.code).toBe('AB-CD-12-34-EF');
+  });
+
+  it('keeps the code entry for a code worth 0', async () => {
+    CachedUser.write({ uid: 'u1', credit: 7 });
+    const { page, calls } = screen(async () => ({ outcome: 'redeemed', amount: 0, credit: 0 }));
+    type(page, 'AB-CD-12-34-EF');
+    await page.addCredit();
+    expect(page.showsSuccess).toBe(false);
+    expect(page.user?.credit).toBe(7);
+    expect(calls).toEqual(['loading', 'dismiss']);
+  });
+
+  it.each([
+    ['refused', async (): Promise<Redemption> => ({ outcome: 'refused' }), NOT_FOUND],
+    ['failed', async (): Promise<Redemption> => Promise.reject(new Error('denied')), PROBLEM],
+  ])('a %s redemption tells the user, dismisses the overlay and changes nothing', async (_, redeem, toast) => {
+    CachedUser.write({ uid: 'u1', credit: 3 });
+    const { page, calls, users } = screen(redeem);
+    type(page, 'AB-CD-12-34-EF');
+    await page.addCredit();
+    expect(calls.filter((c) => c === 'loading' || c === 'dismiss')).toEqual(['loading', 'dismiss']);
+    expect(calls).toContain(toast);
+    expect(page.loadedCredit).toBeNull();
+    expect(page.user?.credit).toBe(3);
+    expect(page.code).toBe('AB-CD-12-34-EF');
+    expect(users.readUser).not.toHaveBeenCalled();
+  });
+
+  it('starts one redemption per tap however fast the taps come, and none for a short code', async () => {
+    CachedUser.write({ uid: 'u1', credit: 0 });
+    const { page, codes } = screen(async () => ({ outcome: 'refused' }));
+    type(page, 'AB-CD-12-34-E');
+    await page.addCredit();
+    expect(codes.redeemCode).not.toHaveBeenCalled();
+    type(page, 'AB-CD-12-34-EF');
+    await Promise.all([page.addCredit(), page.addCredit()]);
+    expect(codes.redeemCode).toHaveBeenCalledTimes(1);
+    await page.addCredit();
+    expect(codes.redeemCode).toHaveBeenCalledTimes(2);
+  });
+});
