@@ -306,10 +306,10 @@ export async function stop({ log = console.log } = {}) {
   return { stopped: true };
 }
 
-/** Empties all three stores (accounts, documents, database tree). */
-export async function reset() {
+/** Empties all three stores; with accounts: false the Auth accounts stay. */
+export async function reset({ accounts = true } = {}) {
   await Promise.all([
-    request('DELETE', PORTS.auth, `/emulator/v1/projects/${PROJECT_ID}/accounts`),
+    accounts ? request('DELETE', PORTS.auth, `/emulator/v1/projects/${PROJECT_ID}/accounts`) : null,
     request('DELETE', PORTS.firestore, `/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`),
     request('PUT', PORTS.rtdb, '/.json', null),
   ]);

@@ -31,6 +31,11 @@ export function resetBackend(): Promise<void> {
   return reset();
 }
 
+/** Empties Firestore and the Realtime Database but keeps the accounts (and their sessions). */
+export function resetData(): Promise<void> {
+  return reset({ accounts: false });
+}
+
 export async function seedRtdb(path: string, value: unknown): Promise<void> {
   await rtdbSet(path, value);
 }

@@ -1,0 +1,276 @@
+// The shipped access rules, as loaded by the local servers, against the app's
+// own writes (which must pass) and forged ones (which must not). Two signed-in
+// users, Ayşe and Burak, plus a signed-out client.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  get as rtdbGetValue,
+  getDatabase,
+  limitToFirst,
+  orderByChild,
+  query,
+  ref,
+  runTransaction as rtdbTransaction,
+  set as rtdbSetValue,
+  update as rtdbUpdate,
+  type Database,
+} from 'firebase/database';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  increment,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  backend,
+  createAuthUser,
+  firebaseOptions,
+  getFirestoreDoc,
+  readRtdb,
+  resetBackend,
+  resetData,
+  seedRtdb,
+  setFirestoreDoc,
+} from '../support/backend';
+
+interface Client {
+  uid: string;
+  fs: Firestore;
+  db: Database;
+}
+
+const apps: FirebaseApp[] = [];
+
+async function connect(name: string, email?: string): Promise<Client> {
+  const app = initializeApp(firebaseOptions, `rules-${name}`);
+  apps.push(app);
+  const fs = getFirestore(app);
+  connectFirestoreEmulator(fs, backend.host, backend.ports.firestore);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, backend.host, backend.ports.rtdb);
+  let uid = '';
+  if (email) {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${backend.host}:${backend.ports.auth}`, { disableWarnings: true });
+    uid = (await signInWithEmailAndPassword(auth, email, 'secret123')).user.uid;
+  }
+  return { uid, fs, db };
+}
+
+let ayse: Client;
+let burak: Client;
+let cem: Client; // has an account but no user document yet
+let guest: Client;
+
+const CODE_10 = 'AB-CD-12-34-EF';
+const CODE_TEXT_15 = 'GH-JK-56-78-LM';
+const CODE_USED = 'NP-QR-90-12-ST';
+
+beforeAll(async () => {
+  await resetBackend();
+  for (const name of ['ayse', 'burak', 'cem']) await createAuthUser(`${name}@krelvo.test`, 'secret123');
+  [ayse, burak, cem, guest] = await Promise.all([
+    connect('ayse', 'ayse@krelvo.test'),
+    connect('burak', 'burak@krelvo.test'),
+    connect('cem', 'cem@krelvo.test'),
+    connect('guest'),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+});
+
+beforeEach(async () => {
+  await resetData();
+  const created = new Date('2026-01-05T10:00:00Z');
+  await setFirestoreDoc(`users/${ayse.uid}`, {
+    uid: ayse.uid, createDate: created, credit: 20, name: 'Ayşe', email: 'ayse@krelvo.test',
+    phone: '5321112233', spend: 5, totalAddedCredit: 25, refund: 15,
+  });
+  await setFirestoreDoc(`users/${burak.uid}`, {
+    uid: burak.uid, createDate: created, credit: 3, name: 'Burak', email: 'burak@krelvo.test', phone: '5324445566',
+  });
+  await setFirestoreDoc(`codes/${CODE_10}`, { credit: 10, isUsed: false });
+  await setFirestoreDoc(`codes/${CODE_TEXT_15}`, { credit: '15' });
+  await setFirestoreDoc(`codes/${CODE_USED}`, { credit: 10, isUsed: true, user: burak.uid });
+  await setFirestoreDoc('sayfalar/destek', { baslik: 'Destek', icerik: '<p>Yardım</p>' });
+  await seedRtdb('', {
+    yazilar: {
+      p1: { id: 'p1', order: 1, credit: 5, joinCount: 7, joined: { [burak.uid]: true } },
+      p2: { id: 'p2', order: 2, joinCount: '41' },
+      p3: { id: 'p3', order: 3 },
+      p4: { id: 'p4', order: 4, joinCount: '12abc' },
+    },
+    ayarlar: { banner: 'ca-app-pub-3940256099942544/6300978111' },
+  });
+});
+
+const userDoc = (c: Client, uid = c.uid) => doc(c.fs, 'users', uid);
+const codeDoc = (c: Client, code: string) => doc(c.fs, 'codes', code);
+
+/** The redemption as the app runs it: one transaction over the code and the user. */
+function redeem(c: Client, code: string, opts: { forUid?: string; amount?: number } = {}) {
+  return runTransaction(c.fs, async (tx) => {
+    const snap = await tx.get(codeDoc(c, code));
+    const credit = opts.amount ?? Number(snap.data()?.credit);
+    tx.update(userDoc(c), { credit: increment(credit), totalAddedCredit: increment(credit) });
+    tx.update(codeDoc(c, code), { isUsed: true, user: opts.forUid ?? c.uid });
+  });
+}
+
+const signup = (c: Client, overrides: Record<string, unknown> = {}) =>
+  setDoc(userDoc(c), {
+    uid: c.uid, createDate: serverTimestamp(), credit: 0, name: 'Cem Yılmaz', email: 'cem@krelvo.test', phone: '5327778899',
+    ...overrides,
+  });
+
+describe('Firestore: the app’s own writes pass', () => {
+  it('sign-up writes the six fields with the server time', async () => {
+    await signup(cem);
+    const saved = await getFirestoreDoc(`users/${cem.uid}`);
+    expect(saved).toMatchObject({ uid: cem.uid, credit: 0, phone: '5327778899' });
+    expect(saved!.createDate).toBeInstanceOf(Date);
+  });
+
+  it('a user reads their own document, and profile edit changes name and phone', async () => {
+    expect((await getDoc(userDoc(ayse))).data()?.name).toBe('Ayşe');
+    await updateDoc(userDoc(ayse), { name: 'Ayşe K.', phone: '5559998877' });
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ name: 'Ayşe K.', phone: '5559998877' });
+  });
+
+  it.each([
+    ['increments', () => ({ credit: increment(-5), spend: increment(5) })],
+    ['plain numbers', (cur: Record<string, number>) => ({ credit: cur.credit - 5, spend: (cur.spend ?? 0) + 5 })],
+  ] as Array<[string, (cur: Record<string, number>) => Record<string, unknown>]>)('purchase in a transaction with %s moves the price from credit to spend', async (_n, change) => {
+    await runTransaction(ayse.fs, async (tx) => {
+      const cur = (await tx.get(userDoc(ayse))).data() as Record<string, number>;
+      tx.update(userDoc(ayse), change(cur));
+    });
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 15, spend: 10 });
+  });
+
+  it.each([
+    [CODE_10, 10],
+    [CODE_TEXT_15, 15],
+  ])('redeeming %s adds %i credits and marks the code for the user', async (code, amount) => {
+    await redeem(ayse, code);
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 20 + amount, totalAddedCredit: 25 + amount });
+    expect(await getFirestoreDoc(`codes/${code}`)).toMatchObject({ isUsed: true, user: ayse.uid });
+  });
+
+  it('the refund notice resets refund to 0', async () => {
+    await updateDoc(userDoc(ayse), { refund: 0 });
+    expect((await getFirestoreDoc(`users/${ayse.uid}`))!.refund).toBe(0);
+  });
+
+  it('pages are public and one code can be read by a signed-in user', async () => {
+    expect((await getDoc(doc(guest.fs, 'sayfalar', 'destek'))).data()?.baslik).toBe('Destek');
+    expect((await getDoc(codeDoc(ayse, CODE_10))).data()).toEqual({ credit: 10, isUsed: false });
+  });
+});
+
+describe('Firestore: forged writes are refused', () => {
+  const forged: Array<[string, () => Promise<unknown>]> = [
+    ['sign-up with a starting balance', () => signup(cem, { credit: 50 })],
+    ['sign-up with a client-side date', () => signup(cem, { createDate: Timestamp.fromDate(new Date('2020-01-01')) })],
+    ['sign-up with an extra field', () => signup(cem, { spend: 0 })],
+    ['sign-up under another uid', () => signup(cem, { uid: ayse.uid })],
+    ['sign-up with a 9-character phone', () => signup(cem, { phone: '532777889' })],
+    ['reading another user’s document', () => getDoc(userDoc(burak, ayse.uid))],
+    ['editing another user’s document', () => updateDoc(userDoc(burak, ayse.uid), { name: 'Burak was here' })],
+    ['balance raised without a code', () => updateDoc(userDoc(ayse), { credit: 1000 })],
+    ['credit raised more than totalAddedCredit', () => updateDoc(userDoc(ayse), { credit: increment(50), totalAddedCredit: increment(1) })],
+    ['credit lowered without spend', () => updateDoc(userDoc(ayse), { credit: increment(-5) })],
+    ['spend lowered', () => updateDoc(userDoc(ayse), { credit: increment(5), spend: increment(-5) })],
+    ['purchase beyond the balance', () => updateDoc(userDoc(ayse), { credit: increment(-30), spend: increment(30) })],
+    ['credit turned into text', () => updateDoc(userDoc(ayse), { credit: '20' })],
+    ['refund raised', () => updateDoc(userDoc(ayse), { refund: 50 })],
+    ['createDate changed', () => updateDoc(userDoc(ayse), { createDate: Timestamp.fromDate(new Date('2020-01-01')) })],
+    ['email changed', () => updateDoc(userDoc(ayse), { email: 'other@krelvo.test' })],
+    ['uid changed', () => updateDoc(userDoc(ayse), { uid: burak.uid })],
+    ['the codes listed', () => getDocs(collection(ayse.fs, 'codes'))],
+    ['a code read while signed out', () => getDoc(codeDoc(guest, CODE_10))],
+    ['a code marked for someone else', () => redeem(ayse, CODE_10, { forUid: burak.uid })],
+    ['a code marked used without the credit', () => updateDoc(codeDoc(ayse, CODE_10), { isUsed: true, user: ayse.uid })],
+    ['a code redeemed for more than it holds', () => redeem(ayse, CODE_10, { amount: 100 })],
+    ['a used code redeemed again', () => redeem(ayse, CODE_USED)],
+    ['a code’s credit changed', () => updateDoc(codeDoc(ayse, CODE_10), { credit: 500 })],
+    ['a code created', () => setDoc(codeDoc(ayse, 'ZZ-ZZ-ZZ-ZZ-ZZ'), { credit: 100 })],
+    ['a page written', () => setDoc(doc(ayse.fs, 'sayfalar', 'duyuru'), { baslik: 'x', icerik: 'y' })],
+  ];
+
+  it.each(forged)('%s', async (_name, attempt) => {
+    const before = await Promise.all([`users/${ayse.uid}`, `users/${burak.uid}`, `codes/${CODE_10}`].map((p) => getFirestoreDoc(p)));
+    await expect(attempt()).rejects.toMatchObject({ code: 'permission-denied' });
+    const after = await Promise.all([`users/${ayse.uid}`, `users/${burak.uid}`, `codes/${CODE_10}`].map((p) => getFirestoreDoc(p)));
+    expect(after).toEqual(before);
+  });
+});
+
+// The free opening as the app writes it: the read value as a whole number, plus one.
+const leadingInt = (v: unknown) => {
+  if (typeof v === 'number') return Math.trunc(v);
+  const m = /^\s*([+-]?\d+)/.exec(String(v ?? ''));
+  return m ? parseInt(m[1], 10) : 0;
+};
+
+describe('Realtime Database rules', () => {
+  it('anyone reads the feed query and the ad settings', async () => {
+    const feed = await rtdbGetValue(query(ref(guest.db, 'yazilar'), orderByChild('order'), limitToFirst(2)));
+    expect(Object.keys(feed.val())).toEqual(['p1', 'p2']);
+    expect((await rtdbGetValue(ref(guest.db, 'ayarlar'))).val()).toEqual({ banner: 'ca-app-pub-3940256099942544/6300978111' });
+  });
+
+  it('a paid unlock adds the user’s own joined entry beside the others', async () => {
+    await rtdbUpdate(ref(ayse.db, 'yazilar/p1/joined'), { [ayse.uid]: true });
+    expect(await readRtdb('yazilar/p1/joined')).toEqual({ [burak.uid]: true, [ayse.uid]: true });
+  });
+
+  it.each([
+    ['p1', 8],
+    ['p2', 42],
+    ['p3', 1],
+    ['p4', 13],
+  ])('a free opening of %s moves joinCount to %i, signed in or not', async (id, expected) => {
+    await rtdbTransaction(ref(guest.db, `yazilar/${id}/joinCount`), (cur) => leadingInt(cur) + 1);
+    expect(await readRtdb(`yazilar/${id}/joinCount`)).toBe(expected);
+  });
+
+  it('the single-field update of joinCount passes too', async () => {
+    await rtdbUpdate(ref(burak.db, 'yazilar/p1'), { joinCount: 8 });
+    expect(await readRtdb('yazilar/p1/joinCount')).toBe(8);
+  });
+
+  const forged: Array<[string, () => Promise<unknown>]> = [
+    ['a joined entry for another uid', () => rtdbUpdate(ref(ayse.db, 'yazilar/p1/joined'), { [cem.uid]: true })],
+    ['a joined entry while signed out', () => rtdbUpdate(ref(guest.db, 'yazilar/p1/joined'), { anyone: true })],
+    ['a joined entry set to something but true', () => rtdbUpdate(ref(ayse.db, 'yazilar/p1/joined'), { [ayse.uid]: 'evet' })],
+    ['another user’s joined entry removed', () => rtdbSetValue(ref(ayse.db, `yazilar/p1/joined/${burak.uid}`), null)],
+    ['the whole joined map replaced', () => rtdbSetValue(ref(ayse.db, 'yazilar/p1/joined'), { [ayse.uid]: true })],
+    ['joinCount jumped by 5', () => rtdbUpdate(ref(ayse.db, 'yazilar/p1'), { joinCount: 12 })],
+    ['joinCount written as text', () => rtdbUpdate(ref(ayse.db, 'yazilar/p1'), { joinCount: '8' })],
+    ['joinCount removed', () => rtdbSetValue(ref(ayse.db, 'yazilar/p1/joinCount'), null)],
+    ['joinCount on a post that does not exist', () => rtdbSetValue(ref(ayse.db, 'yazilar/nope/joinCount'), 1)],
+    ['a post’s credit changed', () => rtdbUpdate(ref(ayse.db, 'yazilar/p1'), { credit: 0 })],
+    ['a post created', () => rtdbSetValue(ref(ayse.db, 'yazilar/p9'), { id: 'p9', order: 0 })],
+    ['the ad settings changed', () => rtdbUpdate(ref(ayse.db, 'ayarlar'), { banner: 'ca-app-pub-1/2' })],
+  ];
+
+  it.each(forged)('refuses %s', async (_name, attempt) => {
+    const before = await readRtdb('');
+    await expect(attempt()).rejects.toThrow(/permission/i);
+    expect(await readRtdb('')).toEqual(before);
+  });
+});
