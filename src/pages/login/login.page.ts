@@ -1,13 +1,86 @@
 import { Component } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../app/navigation';
+import { AlertService } from '../../services/alert.service';
+import { AuthGateway, SignedInAccount } from '../../services/backend/auth';
+import { UsersGateway } from '../../services/backend/users';
+import { CachedUser } from '../../services/cached-user';
+import { UserRecord } from '../../services/records';
+import { ShellPlatform } from '../../services/shell-platform.service';
 
-// Placeholder until the screen is built.
+export type LoginForm = FormGroup<{ email: FormControl<string>; password: FormControl<string> }>;
+
+/** Neither field is required; the length check skips an empty password, so the service refuses it instead. */
+export function createLoginForm(): LoginForm {
+  return new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(6)] }),
+  });
+}
+
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="header"><ion-title>Kullanıcı Girişi</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
 })
-export class LoginPage {}
+export class LoginPage {
+  readonly loginForm = createLoginForm();
+
+  constructor(
+    private navigation: Navigation,
+    public alertService: AlertService,
+    private auth: AuthGateway,
+    private users: UsersGateway,
+    private shell: ShellPlatform,
+  ) {}
+
+  async login(form: LoginForm = this.loginForm): Promise<void> {
+    this.alertService.showLoading();
+    if (!form.valid) {
+      this.alertService.dismissLoading();
+      this.alertService.showToast('Lütfen geçerli bir bilgi giriniz');
+      return;
+    }
+    const { email, password } = form.getRawValue();
+    let account: SignedInAccount;
+    try {
+      account = await this.auth.signIn(email, password);
+    } catch {
+      this.alertService.dismissLoading();
+      this.alertService.showToast('Email adresi veya şifre hatalı');
+      return;
+    }
+    await this.getUser(account);
+  }
+
+  goSignup(): Promise<boolean> {
+    return this.navigation.push('SignupPage');
+  }
+
+  /** Finishes the sign-in: the user's document becomes the cached user, then the app starts over. */
+  async getUser(account: SignedInAccount): Promise<void> {
+    let user: UserRecord | null;
+    try {
+      user = await this.users.readUser(account.uid);
+    } catch {
+      // A failed read is told like a missing document: the user can only try again.
+      user = null;
+    }
+    this.alertService.dismissLoading();
+    if (!user) {
+      this.alertService.showToast('Bir sorun oluştu');
+      return;
+    }
+    CachedUser.write(user);
+    this.shell.restartApp();
+  }
+}

@@ -1,13 +1,199 @@
-import { Component } from '@angular/core';
+import { Component, OnInit } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { createOutline, exitOutline } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { AlertService } from '../../services/alert.service';
+import { AuthGateway } from '../../services/backend/auth';
+import { UsersGateway } from '../../services/backend/users';
+import { CachedUser } from '../../services/cached-user';
+import { creditWarning, CreditWarning, UserRecord } from '../../services/records';
+import { ShellPlatform } from '../../services/shell-platform.service';
 
-// Placeholder until the screen is built.
+export type UpdateForm = FormGroup<{ name: FormControl<string>; phone: FormControl<string> }>;
+
+export function createUpdateForm(): UpdateForm {
+  return new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    phone: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(10), Validators.maxLength(10)],
+    }),
+  });
+}
+
+export interface PasswordChange {
+  oldpass?: string;
+  pass?: string;
+  repass?: string;
+}
+
+/** How long logout waits for the sign-out to be stored before it starts over anyway. */
+const SIGN_OUT_WAIT_MS = 2000;
+
+type Dialogs = Pick<AlertController, 'create'>;
+
 @Component({
   selector: 'page-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="header"><ion-title>Profilim</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  user: UserRecord | null;
+  /** The copy under edit; the edit card is open while it is set. */
+  newUser: UserRecord | null = null;
+  readonly updateForm = createUpdateForm();
+
+  constructor(
+    private navigation: Navigation,
+    private users: UsersGateway,
+    private auth: AuthGateway,
+    private alertCtrl: AlertController,
+    public alertService: AlertService,
+    private shell: ShellPlatform,
+  ) {
+    addIcons({ createOutline, exitOutline });
+    this.user = CachedUser.read();
+  }
+
+  ngOnInit(): void {
+    if (this.user) void this.getUser();
+    else void this.navigation.resetToShell();
+  }
+
+  ionViewWillEnter(): void {
+    this.user = CachedUser.read();
+  }
+
+  get warning(): CreditWarning {
+    return creditWarning(this.user?.credit);
+  }
+
+  /** Refreshes the screen's user and the cached user; a missing document or a failed read changes nothing. */
+  async getUser(): Promise<void> {
+    const uid = this.user?.uid;
+    if (!uid) return;
+    try {
+      const fresh = await this.users.readUser(uid);
+      if (!fresh) return;
+      this.user = fresh;
+      CachedUser.write(fresh);
+    } catch {
+      // The cached values stay on screen.
+    }
+  }
+
+  buyCredit(): void {
+    this.navigation.selectTab(1);
+  }
+
+  editProfile(): void {
+    if (!this.user) return;
+    this.newUser = { ...this.user };
+    this.updateForm.reset({ name: this.user.name ?? '', phone: this.user.phone ?? '' });
+  }
+
+  cancelEdit(): void {
+    this.newUser = null;
+  }
+
+  /** Writes name and phone to the backend only: the cached user keeps the old values until the next re-read. */
+  async updateProfile(form: UpdateForm = this.updateForm): Promise<void> {
+    const uid = this.user?.uid;
+    if (!uid || !this.newUser) return;
+    const { name, phone } = form.getRawValue();
+    this.newUser = { ...this.newUser, name, phone };
+    try {
+      await this.users.updateProfile(uid, name, phone);
+    } catch {
+      // The edit card stays open with the typed values, so the user can try again.
+      this.alertService.showToast('Bilgileriniz güncellenemedi');
+      return;
+    }
+    if (this.user) this.user = { ...this.user, name, phone };
+    this.newUser = null;
+  }
+
+  async updatePass(): Promise<void> {
+    const dialog = await (this.alertCtrl as Dialogs).create({
+      subHeader: 'Şifremi Değiştir',
+      message: 'En az 6 haneli yeni şifre seçiniz.',
+      inputs: [
+        { name: 'oldpass', type: 'password', placeholder: 'Eski şifreniz' },
+        { name: 'pass', type: 'password', placeholder: 'Yeni şifreniz' },
+        { name: 'repass', type: 'password', placeholder: 'Yeni şifreniz Tekrar' },
+      ],
+      buttons: [
+        { text: 'Güncelle', handler: (values: PasswordChange) => void this.updateNewPass(values) },
+        { text: 'Vazgeç', role: 'cancel' },
+      ],
+    });
+    await dialog.present();
+  }
+
+  /** Proves the old password by signing in with it, then sets the new one. The length is left to the service. */
+  async updateNewPass(values: PasswordChange): Promise<void> {
+    const { oldpass = '', pass = '', repass = '' } = values;
+    if (pass !== repass) {
+      this.alertService.showToast('Yeni parolanız eşleşmiyor');
+      return;
+    }
+    this.alertService.showLoading();
+    try {
+      await this.auth.signIn(this.user?.email ?? '', oldpass);
+    } catch {
+      this.alertService.dismissLoading();
+      this.alertService.showToast('Geçersiz şifre');
+      return;
+    }
+    try {
+      await this.auth.updatePassword(pass);
+    } catch {
+      this.alertService.dismissLoading();
+      this.alertService.showToast('Sorun Oluştu');
+      return;
+    }
+    this.alertService.dismissLoading();
+    this.alertService.showToast('Şifreniz Güncellendi');
+  }
+
+  /**
+   * Clears every entry of local storage and starts over. The restart waits
+   * (briefly) for the sign-out, since a reload in the middle of it can leave
+   * the account signed in on the device.
+   */
+  async logOut(): Promise<void> {
+    const signedOut = this.auth.signOut().catch(() => undefined);
+    CachedUser.clearAll();
+    await Promise.race([signedOut, new Promise((done) => setTimeout(done, SIGN_OUT_WAIT_MS))]);
+    this.shell.restartApp();
+  }
+}

@@ -1,13 +1,111 @@
 import { Component } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertService } from '../../services/alert.service';
+import { AuthGateway, SignedInAccount } from '../../services/backend/auth';
+import { UsersGateway } from '../../services/backend/users';
+import { CachedUser } from '../../services/cached-user';
+import { UserRecord } from '../../services/records';
+import { ShellPlatform } from '../../services/shell-platform.service';
 
-// Placeholder until the screen is built.
+export type SignupForm = FormGroup<{
+  name: FormControl<string>;
+  email: FormControl<string>;
+  phone: FormControl<string>;
+  password: FormControl<string>;
+}>;
+
+/** The phone check counts characters only, whatever they are. */
+export function createSignupForm(): SignupForm {
+  const field = (...checks: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators: [Validators.required, ...checks] });
+  return new FormGroup({
+    name: field(),
+    email: field(Validators.email),
+    phone: field(Validators.minLength(10), Validators.maxLength(10)),
+    password: field(Validators.minLength(6)),
+  });
+}
+
+/** The copy kept on the device: the server's timestamp placeholder means nothing outside a write. */
+export function cachedCopy(record: UserRecord): UserRecord {
+  return { ...record, createDate: null };
+}
+
+type Dialogs = Pick<AlertController, 'create'>;
+
 @Component({
   selector: 'page-signup',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="header"><ion-title>Kayıt Ol</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './signup.page.html',
+  styleUrl: './signup.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class SignupPage {}
+export class SignupPage {
+  readonly signupForm = createSignupForm();
+
+  constructor(
+    private auth: AuthGateway,
+    private users: UsersGateway,
+    public alertService: AlertService,
+    private alertCtrl: AlertController,
+    private shell: ShellPlatform,
+  ) {}
+
+  /** The disabled button is the only guard on the form's validity. */
+  async signup(form: SignupForm = this.signupForm): Promise<void> {
+    const { name, email, phone, password } = form.getRawValue();
+    this.alertService.showLoading();
+    let account: SignedInAccount;
+    try {
+      account = await this.auth.createAccount(email, password);
+    } catch {
+      this.alertService.showToast('Bu email zaten kayıtlı');
+      this.alertService.dismissLoading();
+      return;
+    }
+    const record = this.users.newUserRecord(account.uid, name, email, phone);
+    try {
+      await this.users.writeNewUser(record);
+    } catch {
+      // The account exists without its document; a later sign-in says the same.
+      this.alertService.dismissLoading();
+      this.alertService.showToast('Bir sorun oluştu');
+      return;
+    }
+    this.alertService.dismissLoading();
+    CachedUser.write(cachedCopy(record));
+    await this.showSuccess();
+  }
+
+  private async showSuccess(): Promise<void> {
+    const alert = await (this.alertCtrl as Dialogs).create({
+      subHeader: 'Kayıt Başarılı',
+      message: 'Artık tüm hizmetlerden faydalanabilirsiniz.',
+      // Only "Tamam" closes it, so the app always starts over as the new user.
+      backdropDismiss: false,
+      buttons: [{ text: 'Tamam', handler: () => this.shell.restartApp() }],
+    });
+    await alert.present();
+  }
+}
