@@ -1,13 +1,489 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { arrowForwardCircle, checkmarkCircle, closeCircle, sync, time } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { TrustedHtmlPipe } from '../../components/trusted-html.pipe';
+import { adUnitId, AdService, RewardedReactions } from '../../services/ad.service';
+import { AlertService } from '../../services/alert.service';
+import { PagesGateway } from '../../services/backend/pages';
+import { PostsGateway } from '../../services/backend/posts';
+import { ChargeOutcome, UsersGateway } from '../../services/backend/users';
+import { CachedUser } from '../../services/cached-user';
+import { NetworkService } from '../../services/network.service';
+import {
+  AdSettings,
+  formatDate,
+  hasJoined,
+  hasResult,
+  isFree,
+  isPaid,
+  joinCountOf,
+  PostRecord,
+  priceOf,
+  readNumber,
+  UserRecord,
+} from '../../services/records';
+import { ShellPlatform } from '../../services/shell-platform.service';
 
-// Placeholder until the screen is built.
+/** The busy indicator of a pull-to-refresh or infinite-scroll control. */
+export interface Gesture {
+  complete(): unknown;
+}
+
+export interface StatusButton {
+  icon: string;
+  color: string;
+  text: string;
+}
+
+const STATUS_BUTTONS = new Map<string, StatusButton>([
+  ['', { icon: 'time', color: 'brand', text: 'Henüz sonuç girilmemiş' }],
+  ['win', { icon: 'checkmark-circle', color: 'secondary', text: 'Kazandı' }],
+  ['lose', { icon: 'close-circle', color: 'danger', text: 'Kaybetti ve krediler iade edildi' }],
+  ['delay', { icon: 'sync', color: 'warning', text: 'Ertelendi ve krediler iade edildi' }],
+]);
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="header"><ion-title>Krelvo</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TrustedHtmlPipe,
+  ],
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy {
+  user: UserRecord | null;
+  limit = 10;
+  waitingData = true;
+  yazilar: PostRecord[] = [];
+  duyuru: string | null = null;
+  ayarlar: AdSettings | null = null;
+  y: PostRecord | null = null;
+  loading: Overlay | null = null;
+
+  /** Set once the connection check has let this screen load. */
+  private connected = false;
+  /** A purchase between "Devam Et" and its join mark; a second one waits for nothing and is ignored. */
+  private purchasing = false;
+  private loadingShown: Promise<unknown> = Promise.resolve();
+  private loadingGeneration = 0;
+
+  readonly formatDate = formatDate;
+
+  private readonly rewarded: RewardedReactions = {
+    rewardEarned: () => {
+      if (this.y) void this.openDetail(this.y);
+    },
+    videoStarted: () => this.dismissHomeLoading(),
+    videoFailedToLoad: () => {
+      this.showInterstitial();
+      if (this.y) void this.openDetail(this.y);
+      this.dismissHomeLoading();
+    },
+  };
+
+  constructor(
+    private navigation: Navigation,
+    private posts: PostsGateway,
+    private users: UsersGateway,
+    private pages: PagesGateway,
+    private ads: AdService,
+    private network: NetworkService,
+    private alertCtrl: AlertController,
+    private toastCtrl: ToastController,
+    private loadingCtrl: LoadingController,
+    private alertService: AlertService,
+    private shell: ShellPlatform,
+  ) {
+    addIcons({ arrowForwardCircle, checkmarkCircle, closeCircle, sync, time });
+    this.user = CachedUser.read();
+  }
+
+  async ngOnInit(): Promise<void> {
+    if (!(await this.checkConnection())) return;
+    this.getUser();
+    this.getSettings();
+    this.getData();
+    this.ads.listenRewarded(this.rewarded);
+    this.getAnnouncement();
+  }
+
+  ionViewWillEnter(): void {
+    this.user = CachedUser.read();
+    // The screen coming into view takes over the video's events and the
+    // disconnect watch from any other home screen.
+    if (this.connected) {
+      this.ads.listenRewarded(this.rewarded);
+      void this.network.watchDisconnect(this.showNoInternet);
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.dismissHomeLoading();
+  }
+
+  ngOnDestroy(): void {
+    this.ads.stopListening(this.rewarded);
+    this.dismissHomeLoading();
+  }
+
+  // Connectivity
+
+  /** False when there is no connection: the no-connection screen takes this screen's place. */
+  async checkConnection(): Promise<boolean> {
+    if ((await this.network.connectionType()) === 'none') {
+      this.showNoInternet();
+      return false;
+    }
+    this.connected = true;
+    await this.network.watchDisconnect(this.showNoInternet);
+    return true;
+  }
+
+  private readonly showNoInternet = (): void => {
+    void this.navigation.setRoot('NoInternetPage').catch(() => undefined);
+  };
+
+  // Feed
+
+  getData(gesture?: Gesture): Promise<void> {
+    return this.posts
+      .readPosts(this.limit)
+      .then((posts) => {
+        this.yazilar = posts;
+      })
+      .catch(() => {
+        // No message: the list stays as it was, and a pull tries again.
+      })
+      .finally(() => {
+        gesture?.complete();
+        this.waitingData = false;
+      });
+  }
+
+  getMore(gesture?: Gesture): Promise<void> {
+    this.limit += 10;
+    return this.getData(gesture);
+  }
+
+  private getAnnouncement(): void {
+    this.pages
+      .readPage('duyuru')
+      .then((page) => {
+        if (page) this.duyuru = page.icerik ?? null;
+      })
+      .catch(() => undefined);
+  }
+
+  // User
+
+  getUser(): Promise<void> {
+    if (!this.user) return Promise.resolve();
+    this.alertService.showLoading('Kullanıcı Bilgileri Güncelleniyor');
+    return this.users
+      .readUser(this.user.uid)
+      .then((user) => {
+        if (!user) return;
+        this.user = user;
+        if (readNumber(user.refund) > 0) void this.showRefundTost(user.refund);
+        CachedUser.write(user);
+      })
+      .catch(() => {
+        // A failed read leaves the user as it was.
+      })
+      .finally(() => this.alertService.dismissLoading());
+  }
+
+  /** The notice stays until closed; the backend forgets the refund only once the notice is up. */
+  async showRefundTost(amount: unknown): Promise<void> {
+    const uid = this.user?.uid;
+    if (!uid) return;
+    try {
+      const toast = await this.toastCtrl.create({
+        message: `${amount} kredi hesabınıza iade edildi.`,
+        cssClass: 'refund-toast',
+        buttons: [{ text: 'Tamam', role: 'cancel' }],
+      });
+      await toast.present();
+    } catch {
+      return;
+    }
+    await this.users.resetRefund(uid).catch(() => undefined);
+  }
+
+  // Cards
+
+  showInfo(text: string): void {
+    this.alertService.showToast(text, 5000);
+  }
+
+  getJoinCount(post: PostRecord): number | string | undefined {
+    return joinCountOf(post);
+  }
+
+  priceLabel(post: PostRecord): string {
+    return isPaid(post) ? `${post.credit} Kredi` : 'Ücretsiz';
+  }
+
+  hasJoined(post: PostRecord): boolean {
+    return hasJoined(post, this.user);
+  }
+
+  /** The result's button, or none for a result that has no icon. */
+  statusButton(post: PostRecord): StatusButton | null {
+    return STATUS_BUTTONS.get(hasResult(post) ? String(post.status) : '') ?? null;
+  }
+
+  // Unlock
+
+  getDetailPrompt(post: PostRecord): Promise<void> {
+    if (isFree(post)) {
+      this.freeIncrement(post);
+      return this.getDetailByAds(post);
+    }
+    if (this.hasJoined(post)) return this.getDetailBuyed(post).then(() => undefined);
+    if (hasResult(post)) return this.getDetailByAds(post);
+    if (this.user) return this.confirmPurchase(post);
+    return this.showLoginAlert();
+  }
+
+  private async confirmPurchase(post: PostRecord): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      subHeader: 'Detayı Gör',
+      message: `Hesabınızdan ${post.credit} kredi düşülecektir. Devam etmek istiyor musunuz?`,
+      buttons: [
+        { text: 'Devam Et', handler: () => this.getDetail(post) },
+        { text: 'Vazgeç', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * The purchase, from "Devam Et". Resolves false to keep the confirmation
+   * open (balance too low, or a purchase already under way). The backend's
+   * own buyers list and balance are asked first, so a post bought on another
+   * device, or before the feed was reloaded, is not paid for again.
+   */
+  async getDetail(post: PostRecord): Promise<boolean> {
+    if (this.purchasing) return false;
+    const user = this.user;
+    if (!user) return true;
+    if (!this.canAfford(user, post)) {
+      void this.showInsufficient();
+      return false;
+    }
+    this.purchasing = true;
+    void this.showLoading();
+    const [joined, current] = await Promise.all([
+      this.posts.readJoined(post.id, user.uid).catch(() => false),
+      this.users.readUser(user.uid).catch(() => null),
+    ]);
+    if (joined) {
+      this.purchasing = false;
+      void this.getDetailBuyed(post).finally(() => this.dismissHomeLoading());
+      this.getData();
+      return true;
+    }
+    const buyer = current ?? user;
+    if (current) {
+      this.user = current;
+      CachedUser.write(current);
+    }
+    if (!this.canAfford(buyer, post)) {
+      this.purchasing = false;
+      this.dismissHomeLoading();
+      void this.showInsufficient();
+      return false;
+    }
+    void this.completePurchase(post, buyer).finally(() => (this.purchasing = false));
+    return true;
+  }
+
+  /** A balance that is absent, 0 or below the price does not pass; one equal to the price does. */
+  private canAfford(user: UserRecord, post: PostRecord): boolean {
+    const balance = readNumber(user.credit);
+    return balance > 0 && priceOf(post.credit) <= balance;
+  }
+
+  /** Opens the post, and only once it is open takes its price. */
+  private async completePurchase(post: PostRecord, user: UserRecord): Promise<void> {
+    if (!(await this.openDetail(post))) return;
+    const price = priceOf(post.credit);
+    user.credit = readNumber(user.credit) - price;
+    this.user = user;
+    CachedUser.write(user);
+    let outcome: ChargeOutcome | 'unknown';
+    try {
+      outcome = await this.users.chargeUser(user.uid, post.credit);
+    } catch {
+      // The charge may have gone through all the same; the join mark keeps it from being taken twice.
+      outcome = 'unknown';
+    }
+    if (outcome === 'insufficient' || outcome === 'missing') {
+      // Another device spent the balance first: nothing was taken, so the post stays unbought.
+      await this.refreshUserQuietly(user.uid);
+      return;
+    }
+    try {
+      await this.posts.markJoined(post.id, user.uid);
+    } catch {
+      return;
+    }
+    await this.getData();
+  }
+
+  private async refreshUserQuietly(uid: string): Promise<void> {
+    const user = await this.users.readUser(uid).catch(() => null);
+    if (!user) return;
+    this.user = user;
+    CachedUser.write(user);
+  }
+
+  getDetailByAds(post: PostRecord): Promise<void> {
+    const shown = this.showLoading();
+    this.y = post;
+    this.requestRewarded();
+    return shown;
+  }
+
+  getDetailBuyed(post: PostRecord): Promise<boolean> {
+    return this.navigation.push('DetailPage', { y: post }).catch(() => false);
+  }
+
+  /** Counted on the backend's current value, so openings on several devices at once all count. */
+  freeIncrement(post: PostRecord): void {
+    this.posts.incrementJoinCount(post.id).catch(() => undefined);
+  }
+
+  async showLoginAlert(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      subHeader: 'Üyelik Gerektirir',
+      message: 'İçeriği görmek için üye girişi yapmalısınız.',
+      buttons: ['Tamam'],
+    });
+    await alert.present();
+  }
+
+  private async showInsufficient(): Promise<void> {
+    const alert = await this.alertCtrl.create({ message: 'Bu işlem için krediniz yetersiz', buttons: ['Tamam'] });
+    await alert.present();
+  }
+
+  /** Pushes the detail screen; the home overlay goes with the screen change, or with a failed one. */
+  private async openDetail(post: PostRecord): Promise<boolean> {
+    try {
+      return (await this.navigation.push('DetailPage', { y: post })) === true;
+    } catch {
+      return false;
+    } finally {
+      this.dismissHomeLoading();
+    }
+  }
+
+  // Advertisements
+
+  getSettings(): void {
+    this.posts
+      .readAdSettings()
+      .then((settings) => {
+        this.ayarlar = { ...settings };
+        const banner = adUnitId(this.ayarlar, 'banner');
+        if (banner) this.showBanner(banner);
+      })
+      .catch(() => undefined);
+  }
+
+  showBanner(adId: string): void {
+    void this.ads.showBanner(adId);
+  }
+
+  showInterstitial(): void {
+    const adId = adUnitId(this.ayarlar, 'gecis');
+    if (adId) void this.ads.showInterstitial(adId);
+  }
+
+  /**
+   * From a web address the post opens at once. Without the settings or a
+   * video unit there is no video to wait for, so the post opens at once too.
+   */
+  private requestRewarded(): void {
+    const post = this.y;
+    if (!post) return;
+    const adId = adUnitId(this.ayarlar, 'video');
+    if (this.shell.runsFromWebAddress() || !adId) {
+      void this.openDetail(post);
+      return;
+    }
+    void this.ads.showRewarded(adId);
+  }
+
+  /** The home screen's own overlay: a tap on its backdrop removes it. */
+  async showLoading(): Promise<void> {
+    this.dismissHomeLoading();
+    const generation = this.loadingGeneration;
+    try {
+      const overlay: Overlay = await this.loadingCtrl.create({ message: 'Yükleniyor', backdropDismiss: true });
+      // Dismissed, or replaced, while it was being made: it never shows.
+      if (generation !== this.loadingGeneration) {
+        (overlay as Partial<ChildNode>).remove?.();
+        return;
+      }
+      this.loading = overlay;
+      this.loadingShown = overlay.present();
+      await this.loadingShown;
+    } catch {
+      // An overlay that cannot be shown leaves nothing to remove.
+    }
+  }
+
+  /** Removing an overlay that is already gone does nothing. */
+  dismissHomeLoading(): void {
+    this.loadingGeneration++;
+    const overlay = this.loading;
+    this.loading = null;
+    if (overlay) void this.loadingShown.then(() => overlay.dismiss()).catch(() => undefined);
+  }
+}

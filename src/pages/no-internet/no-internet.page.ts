@@ -1,13 +1,37 @@
-import { Component } from '@angular/core';
+import { Component, OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Navigation } from '../../app/navigation';
+import { ShellPlatform } from '../../services/shell-platform.service';
 
-// Placeholder until the screen is built.
+/** An empty screen whose alert offers to close the app or to start over. */
 @Component({
   selector: 'page-no-internet',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="header"><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonContent],
+  template: '<ion-content></ion-content>',
 })
-export class NoInternetPage {}
+export class NoInternetPage implements OnInit {
+  constructor(
+    private navigation: Navigation,
+    private alertCtrl: AlertController,
+    private shell: ShellPlatform,
+  ) {}
+
+  async ngOnInit(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Bağlantı Sorunu',
+      message:
+        'Uygulamanın kullanılabilmesi için aktif internet bağlantısı gereklidir. Uygulama servislere erişemiyor. Lütfen bağlantınızı kontrol edin.',
+      buttons: [
+        { text: 'Uygulamayı Kapat', handler: () => this.shell.exitApp() },
+        { text: 'Tekrar Dene', handler: () => this.retry() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** A fresh shell, whose home screen checks the connection again. */
+  async retry(): Promise<void> {
+    await this.navigation.resetToShell().catch(() => undefined);
+  }
+}

@@ -1,0 +1,114 @@
+import { Injectable } from '@angular/core';
+import type { AdMobPlugin } from '@capacitor-community/admob';
+import { Subject } from 'rxjs';
+import type { AdSettings } from './records';
+import { ShellPlatform } from './shell-platform.service';
+
+/** A unit id from the settings: a text that is not empty, else null. */
+export function adUnitId(settings: AdSettings | null, key: 'banner' | 'video' | 'gecis'): string | null {
+  const value = settings?.[key];
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** What a home screen does when its rewarded video reports. */
+export interface RewardedReactions {
+  rewardEarned(): void;
+  videoStarted(): void;
+  videoFailedToLoad(): void;
+}
+
+/**
+ * AdMob's banner, interstitial and rewarded video. The plugin is fetched only
+ * inside the phone shell, on the first ad; in a plain browser no ad is shown
+ * and a rewarded video reports that it failed to load, so it never holds a
+ * post back. Every ad is live (test mode off) and shown as soon as it loads.
+ */
+@Injectable({ providedIn: 'root' })
+export class AdService {
+  /** The rewarded video's events, as the plugin reports them (tests drive them directly). */
+  readonly rewardEarned = new Subject<void>();
+  readonly videoStarted = new Subject<void>();
+  readonly videoFailedToLoad = new Subject<void>();
+
+  private listener: RewardedReactions | null = null;
+  // Held in a box: a Capacitor plugin answers every property, `then` included,
+  // so a promise resolved with the plugin itself would never settle.
+  private plugin?: Promise<{ admob: AdMobPlugin } | null>;
+  /** The rewarded request in progress and the last one whose failure was reported. */
+  private request = 0;
+  private failureReported = 0;
+
+  constructor(private platform: ShellPlatform) {
+    this.rewardEarned.subscribe(() => this.listener?.rewardEarned());
+    this.videoStarted.subscribe(() => this.listener?.videoStarted());
+    this.videoFailedToLoad.subscribe(() => this.listener?.videoFailedToLoad());
+  }
+
+  /**
+   * Makes these reactions the only ones that the rewarded video's events reach.
+   * A second home screen (after a retry of the connection check) sits inside
+   * the first one's tab, so only the latest screen to come into view may open
+   * a detail screen, with the post selected there.
+   */
+  listenRewarded(reactions: RewardedReactions): void {
+    this.listener = reactions;
+  }
+
+  stopListening(reactions: RewardedReactions): void {
+    if (this.listener === reactions) this.listener = null;
+  }
+
+  async showBanner(adId: string): Promise<void> {
+    const admob = (await this.admob())?.admob;
+    await admob?.showBanner({ adId, isTesting: false }).catch(() => undefined);
+  }
+
+  async showInterstitial(adId: string): Promise<void> {
+    const admob = (await this.admob())?.admob;
+    if (!admob) return;
+    try {
+      await admob.prepareInterstitial({ adId, isTesting: false });
+      await admob.showInterstitial();
+    } catch {
+      // An interstitial that does not come has no consequence.
+    }
+  }
+
+  /** Requests the rewarded video and shows it once loaded; its outcome arrives as events. */
+  async showRewarded(adId: string): Promise<void> {
+    const request = ++this.request;
+    const admob = (await this.admob())?.admob;
+    try {
+      if (!admob) throw new Error('no ads here');
+      await admob.prepareRewardVideoAd({ adId, isTesting: false });
+      await admob.showRewardVideoAd();
+    } catch {
+      // A video that cannot be shown counts as one that failed to load.
+      this.reportFailure(request);
+    }
+  }
+
+  /** The plugin reports a failed load both as an event and as a refused request: tell it once. */
+  private reportFailure(request: number): void {
+    if (this.failureReported === request) return;
+    this.failureReported = request;
+    this.videoFailedToLoad.next();
+  }
+
+  private admob(): Promise<{ admob: AdMobPlugin } | null> {
+    return (this.plugin ??= this.platform.isNativeShell() ? this.loadPlugin() : Promise.resolve(null));
+  }
+
+  private async loadPlugin(): Promise<{ admob: AdMobPlugin } | null> {
+    try {
+      const { AdMob, RewardAdPluginEvents } = await import('@capacitor-community/admob');
+      await AdMob.initialize({ initializeForTesting: false });
+      await AdMob.addListener(RewardAdPluginEvents.Rewarded, () => this.rewardEarned.next());
+      await AdMob.addListener(RewardAdPluginEvents.Showed, () => this.videoStarted.next());
+      await AdMob.addListener(RewardAdPluginEvents.FailedToLoad, () => this.reportFailure(this.request));
+      return { admob: AdMob };
+    } catch {
+      return null;
+    }
+  }
+}
