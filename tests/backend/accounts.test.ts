@@ -1,0 +1,260 @@
+// The account screens driven through their real gateways against the local
+// Auth and Firestore servers: every outcome of sign-in, sign-up, profile edit,
+// password change and logout, as the user would see it and as it is stored.
+import '@angular/compiler';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { Navigation } from '../../src/app/navigation';
+import { environment } from '../../src/environments/environment';
+import { LoginPage } from '../../src/pages/login/login.page';
+import { ProfilePage } from '../../src/pages/profile/profile.page';
+import { SignupPage } from '../../src/pages/signup/signup.page';
+import type { AlertService } from '../../src/services/alert.service';
+import * as auth from '../../src/services/backend/auth';
+import { Backend, openBackend } from '../../src/services/backend/connection';
+import * as users from '../../src/services/backend/users';
+import { CACHED_USER_KEY, CachedUser } from '../../src/services/cached-user';
+import type { UserRecord } from '../../src/services/records';
+import type { ShellPlatform } from '../../src/services/shell-platform.service';
+import { createAuthUser, getFirestoreDoc, resetBackend, setFirestoreDoc } from '../support/backend';
+
+class MemoryStorage implements Storage {
+  private items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, String(value));
+  }
+}
+const storage = new MemoryStorage();
+(globalThis as { localStorage?: Storage }).localStorage = storage;
+
+let clients = 0;
+let runId = 0;
+const email = (name: string) => `${name}-${runId}-${++clients}@krelvo.test`;
+
+/** A device: its own backend client, the gateways bound to it, and what its screens showed. */
+function device() {
+  const b: Backend = openBackend(environment, `accounts-${++clients}`);
+  const shown: string[] = [];
+  const dialogs: { subHeader?: string; buttons: { text: string; handler?: () => unknown }[] }[] = [];
+  const alertService = {
+    showLoading: () => shown.push('loading'),
+    dismissLoading: () => shown.push('dismiss'),
+    showToast: (message: string) => shown.push(message),
+  } as unknown as AlertService;
+  const shell = { restartApp: () => shown.push('restart') } as unknown as ShellPlatform;
+  const alertCtrl = {
+    create: async (options: (typeof dialogs)[number]) => {
+      dialogs.push(options);
+      shown.push(`dialog ${options.subHeader}`);
+      return { present: async () => undefined };
+    },
+  } as unknown as AlertController;
+  const nav = { push: async () => true, resetToShell: async () => true, selectTab: () => undefined } as unknown as Navigation;
+  const authOn = {
+    signIn: (e: string, p: string) => auth.signIn(e, p, b),
+    createAccount: (e: string, p: string) => auth.createAccount(e, p, b),
+    signOut: () => auth.signOut(b),
+    updatePassword: (p: string) => auth.updatePassword(p, b),
+  } as unknown as auth.AuthGateway;
+  const usersOn = {
+    readUser: (uid: string) => users.readUser(uid, b),
+    newUserRecord: users.newUserRecord,
+    writeNewUser: (u: UserRecord) => users.writeNewUser(u, b),
+    updateProfile: (uid: string, n: string, p: string) => users.updateProfile(uid, n, p, b),
+  } as unknown as users.UsersGateway;
+  return {
+    b,
+    shown,
+    dialogs,
+    login: () => new LoginPage(nav, alertService, authOn, usersOn, shell),
+    signup: () => new SignupPage(authOn, usersOn, alertService, alertCtrl, shell),
+    profile: () => new ProfilePage(nav, usersOn, authOn, alertCtrl, alertService, shell),
+  };
+}
+
+/** An account with its user document, as sign-up would have left it. */
+async function existingUser(password = 'parola123') {
+  const address = email('var');
+  const uid = await createAuthUser(address, password);
+  const doc = { uid, createDate: new Date('2026-12-01T10:00:00Z'), credit: 12, name: 'Ayşe Yılmaz', email: address, phone: '5551234567' };
+  await setFirestoreDoc(`users/${uid}`, doc);
+  return { uid, email: address, password, doc };
+}
+
+async function canSignIn(address: string, password: string): Promise<boolean> {
+  const b = openBackend(environment, `check-${++clients}`);
+  return auth.signIn(address, password, b).then(
+    () => true,
+    () => false,
+  );
+}
+
+describe('account screens against the local servers', () => {
+  beforeAll(async () => {
+    runId = Date.now();
+    await resetBackend();
+  });
+  beforeEach(() => storage.clear());
+  afterAll(async () => {
+    await resetBackend();
+  });
+
+  describe('sign-in', () => {
+    it('caches the user document as the backend delivered it, then restarts', async () => {
+      const user = await existingUser();
+      const phone = device();
+      const page = phone.login();
+      page.loginForm.setValue({ email: user.email, password: user.password });
+      await page.login();
+      expect(phone.shown).toEqual(['loading', 'dismiss', 'restart']);
+      const cached = JSON.parse(storage.getItem(CACHED_USER_KEY)!);
+      expect(cached).toMatchObject({ uid: user.uid, credit: 12, name: 'Ayşe Yılmaz', email: user.email, phone: '5551234567' });
+      expect(JSON.stringify(cached)).not.toContain(user.password);
+    });
+
+    it.each([
+      ['wrong password', async (u: { email: string }) => [u.email, 'yanlis123'], 'Email adresi veya şifre hatalı'],
+      ['unknown address', async () => [email('yok'), 'parola123'], 'Email adresi veya şifre hatalı'],
+      ['empty password', async (u: { email: string }) => [u.email, ''], 'Email adresi veya şifre hatalı'],
+      [
+        'account without a user document',
+        async () => {
+          const address = email('belgesiz');
+          await createAuthUser(address, 'parola123');
+          return [address, 'parola123'];
+        },
+        'Bir sorun oluştu',
+      ],
+    ])('%s: the overlay goes, the toast tells, nothing is cached', async (_, credentials, toast) => {
+      const user = await existingUser();
+      const [address, password] = await credentials(user);
+      const phone = device();
+      const page = phone.login();
+      page.loginForm.setValue({ email: address, password });
+      await page.login();
+      expect(phone.shown.slice(-2)).toEqual(['dismiss', toast]);
+      expect(phone.shown).not.toContain('restart');
+      expect(storage.length).toBe(0);
+    });
+  });
+
+  describe('sign-up', () => {
+    function fill(page: SignupPage, values: Partial<Record<'name' | 'email' | 'phone' | 'password', string>>) {
+      page.signupForm.setValue({ name: 'Ali Veli', email: email('yeni'), phone: '5550001122', password: 'parola123', ...values });
+    }
+
+    it('writes the six-field document with the balance at 0 and the server time, caches the record, confirms', async () => {
+      const phone = device();
+      const page = phone.signup();
+      fill(page, {});
+      const address = page.signupForm.controls.email.value;
+      const before = Date.now();
+      await page.signup();
+      expect(phone.shown).toEqual(['loading', 'dismiss', 'dialog Kayıt Başarılı']);
+
+      const cached = CachedUser.read()!;
+      const stored = await getFirestoreDoc<Record<string, unknown>>(`users/${cached.uid}`);
+      expect(Object.keys(stored!).sort()).toEqual(['createDate', 'credit', 'email', 'name', 'phone', 'uid']);
+      expect(stored).toMatchObject({ uid: cached.uid, credit: 0, name: 'Ali Veli', email: address, phone: '5550001122' });
+      expect((stored!.createDate as Date).getTime()).toBeGreaterThan(before - 60_000);
+      expect(cached).toEqual({ uid: cached.uid, createDate: null, credit: 0, name: 'Ali Veli', email: address, phone: '5550001122' });
+      expect(JSON.stringify(stored)).not.toContain('parola123');
+      expect(storage.getItem(CACHED_USER_KEY)).not.toContain('parola123');
+
+      phone.dialogs[0].buttons[0].handler!();
+      expect(phone.shown.at(-1)).toBe('restart');
+      expect(await canSignIn(address, 'parola123')).toBe(true);
+    });
+
+    it.each([
+      ['an address that already has an account', async () => (await existingUser()).email, 'parola123'],
+      ['a password that the service refuses', async () => email('kisa'), '12345'],
+    ])('%s gives "Bu email zaten kayıtlı" and writes nothing', async (_, address, password) => {
+      const taken = await address();
+      storage.setItem('onceki', 'kalir');
+      const phone = device();
+      const page = phone.signup();
+      fill(page, { email: taken, password });
+      await page.signup();
+      expect(phone.shown).toEqual(['loading', 'Bu email zaten kayıtlı', 'dismiss']);
+      expect(storage.getItem(CACHED_USER_KEY)).toBeNull();
+      expect(storage.length).toBe(1);
+    });
+
+    it('a refused document write dismisses the overlay, tells, and caches nothing', async () => {
+      // The form would not let a nine-character phone through; the backend's rules refuse it as well.
+      const phone = device();
+      const page = phone.signup();
+      fill(page, { phone: '555000112' });
+      await page.signup();
+      expect(phone.shown).toEqual(['loading', 'dismiss', 'Bir sorun oluştu']);
+      expect(storage.length).toBe(0);
+      const uid = phone.b.auth.currentUser!.uid;
+      expect(await getFirestoreDoc(`users/${uid}`)).toBeNull();
+    });
+  });
+
+  describe('profile', () => {
+    /** The profile of a signed-in user, as after a login and a restart. */
+    async function signedInProfile(password = 'parola123') {
+      const user = await existingUser(password);
+      const phone = device();
+      await auth.signIn(user.email, password, phone.b);
+      CachedUser.write({ ...user.doc, credit: 3 });
+      const page = phone.profile();
+      return { user, phone, page };
+    }
+
+    it('refreshes from the backend, and an edit writes only name and phone, not the cached user', async () => {
+      const { user, page } = await signedInProfile();
+      page.ngOnInit();
+      await page.getUser();
+      expect(page.user?.credit).toBe(12);
+      const cachedBefore = storage.getItem(CACHED_USER_KEY);
+
+      page.editProfile();
+      page.updateForm.setValue({ name: 'Ayşe Kaya', phone: '5559998877' });
+      await page.updateProfile();
+      expect(page.newUser).toBeNull();
+      expect(page.user).toMatchObject({ name: 'Ayşe Kaya', phone: '5559998877' });
+      expect(await getFirestoreDoc(`users/${user.uid}`)).toEqual({ ...user.doc, name: 'Ayşe Kaya', phone: '5559998877' });
+      expect(storage.getItem(CACHED_USER_KEY)).toBe(cachedBefore);
+    });
+
+    it.each([
+      ['the right old password', 'parola123', 'yeniparola', 'Şifreniz Güncellendi', 'yeniparola'],
+      ['a wrong old password', 'yanlis123', 'yeniparola', 'Geçersiz şifre', 'parola123'],
+      ['a new password that the service refuses', 'parola123', '12345', 'Sorun Oluştu', 'parola123'],
+    ])('changing the password with %s', async (_, oldpass, pass, toast, works) => {
+      const { user, phone, page } = await signedInProfile();
+      await page.updateNewPass({ oldpass, pass, repass: pass });
+      expect(phone.shown).toEqual(['loading', 'dismiss', toast]);
+      expect(await canSignIn(user.email, works)).toBe(true);
+      if (works !== 'parola123') expect(await canSignIn(user.email, 'parola123')).toBe(false);
+    });
+
+    it('logout signs out and leaves local storage empty', async () => {
+      const { phone, page } = await signedInProfile();
+      storage.setItem('baska', '1');
+      await page.logOut();
+      expect(phone.shown).toEqual(['restart']);
+      expect(storage.length).toBe(0);
+      expect(phone.b.auth.currentUser).toBeNull();
+    });
+  });
+});
