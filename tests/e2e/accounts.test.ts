@@ -1,0 +1,159 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getFirestoreDoc } from '../support/backend';
+import { AppSession, launchBrowser, openApp } from '../support/browser';
+
+const DEMO = { uid: 'demo-kullanici', email: 'demo@krelvo.test', password: 'demo1234' };
+
+// The seed wipes the stores and writes the demo data; the path is not
+// resolved by the type checker, the script has no type declarations.
+async function seedDemo(): Promise<void> {
+  const seed = (await import('../../scripts/seed.mjs' as string)) as { seedDemo(o: { log(): void }): Promise<void> };
+  await seed.seedDemo({ log: () => undefined });
+}
+
+function accountTab(page: Page) {
+  return page.locator('page-tabs ion-tab-button').nth(4);
+}
+
+function input(page: Page, screen: string, label: string) {
+  return page.locator(`${screen}:visible ion-input[label="${label}"] input`);
+}
+
+function button(page: Page, screen: string, text: string) {
+  return page.locator(`${screen}:visible ion-button`, { hasText: text });
+}
+
+/** Runs an action that ends in restartApp and waits for the fresh start page. */
+async function restartsAfter(page: Page, action: () => Promise<unknown>) {
+  const reloaded = page.waitForEvent('load');
+  await action();
+  await reloaded;
+}
+
+async function openAccountTab(page: Page, screen: 'page-login' | 'page-profile') {
+  await accountTab(page).click();
+  await page.locator(`${screen}:visible`).waitFor();
+}
+
+function toast(page: Page, message: string) {
+  return page.locator('ion-toast').filter({ hasText: message });
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  await openAccountTab(page, 'page-login');
+  await input(page, 'page-login', 'Email').fill(email);
+  await input(page, 'page-login', 'Şifre').fill(password);
+  await button(page, 'page-login', 'Giriş Yap').click();
+}
+
+async function logOut(page: Page) {
+  await openAccountTab(page, 'page-profile');
+  await restartsAfter(page, () => button(page, 'page-profile', 'Çıkış Yap').click());
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+}
+
+function infoLines(page: Page) {
+  return page.locator('page-profile:visible .info-lines p').allInnerTexts();
+}
+
+describe('accounts in a browser', () => {
+  let browser: Browser;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    await seedDemo();
+    browser = await launchBrowser();
+    app = await openApp(browser);
+  });
+  afterAll(async () => {
+    await app?.context.close();
+    await browser?.close();
+    // The demo account's password was changed: put the demo data back.
+    await seedDemo();
+  });
+
+  it('signs up a new account and lands on its profile with no credit', async () => {
+    const { page } = app;
+    await openAccountTab(page, 'page-login');
+    await button(page, 'page-login', 'Hemen Kaydol').click();
+    await page.locator('page-signup:visible').waitFor();
+
+    const submit = button(page, 'page-signup', 'Kayıt Ol');
+    await input(page, 'page-signup', 'Ad Soyad').fill('Yeni Üye');
+    await input(page, 'page-signup', 'Email').fill('yeni.uye@krelvo.test');
+    await input(page, 'page-signup', 'Telefon').fill('555123456');
+    await input(page, 'page-signup', 'Şifre').fill('parola123');
+    await expect.poll(() => submit.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+    await input(page, 'page-signup', 'Telefon').fill('5551234567');
+    await expect.poll(() => submit.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await submit.click();
+
+    const dialog = page.locator('ion-alert').filter({ hasText: 'Kayıt Başarılı' });
+    await expect.poll(() => dialog.innerText()).toContain('Artık tüm hizmetlerden faydalanabilirsiniz.');
+    const cached = JSON.parse((await page.evaluate(() => localStorage.getItem('KRELVOuser')))!);
+    expect(cached).toMatchObject({ credit: 0, name: 'Yeni Üye', email: 'yeni.uye@krelvo.test', phone: '5551234567' });
+    expect(await getFirestoreDoc(`users/${cached.uid}`)).toMatchObject({ uid: cached.uid, credit: 0, name: 'Yeni Üye' });
+
+    await restartsAfter(page, () => dialog.locator('button', { hasText: 'Tamam' }).click());
+    await openAccountTab(page, 'page-profile');
+    await expect.poll(() => infoLines(page)).toEqual([
+      'İsim : Yeni Üye',
+      'Tel : 5551234567',
+      'Email : yeni.uye@krelvo.test',
+      'Kredi : 0',
+    ]);
+    await expect
+      .poll(() => page.locator('page-profile:visible .credit-warning').innerText())
+      .toContain('Krediniz kalmamış. İçeriklere erişmek için kredi yüklemelisiniz.');
+
+    await logOut(page);
+  });
+
+  it('logs in with the demo account and edits the name and phone', async () => {
+    const { page } = app;
+    await restartsAfter(page, () => logIn(page, DEMO.email, DEMO.password));
+    await openAccountTab(page, 'page-profile');
+    await expect.poll(() => infoLines(page)).toEqual([
+      'İsim : Demo Kullanıcı',
+      'Tel : 5321234567',
+      'Email : demo@krelvo.test',
+      'Kredi : 20',
+    ]);
+    expect(await page.locator('page-profile:visible .credit-warning').count()).toBe(0);
+
+    await button(page, 'page-profile', 'Güncelle').click();
+    await input(page, 'page-profile', 'Ad Soyad').fill('Demo Yeni Ad');
+    await input(page, 'page-profile', 'Telefon').fill('5009998877');
+    await page.locator('page-profile:visible .edit-card ion-button[type="submit"]').click();
+    await expect.poll(() => infoLines(page)).toEqual([
+      'İsim : Demo Yeni Ad',
+      'Tel : 5009998877',
+      'Email : demo@krelvo.test',
+      'Kredi : 20',
+    ]);
+    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ name: 'Demo Yeni Ad', phone: '5009998877', credit: 20 });
+  });
+
+  it('changes the password, which then opens the account instead of the old one', async () => {
+    const { page } = app;
+    await button(page, 'page-profile', 'Güncelle').click();
+    await button(page, 'page-profile', 'Şifremi Değiştir').click();
+    const dialog = page.locator('ion-alert').filter({ hasText: 'En az 6 haneli yeni şifre seçiniz.' });
+    await dialog.locator('input[placeholder="Eski şifreniz"]').fill(DEMO.password);
+    await dialog.locator('input[placeholder="Yeni şifreniz"]').fill('yenisifre99');
+    await dialog.locator('input[placeholder="Yeni şifreniz Tekrar"]').fill('yenisifre99');
+    await dialog.locator('button', { hasText: 'Güncelle' }).click();
+    await toast(page, 'Şifreniz Güncellendi').waitFor();
+
+    await page.locator('page-profile:visible ion-button', { hasText: 'Vazgeç' }).click();
+    await logOut(page);
+    await logIn(page, DEMO.email, DEMO.password);
+    await toast(page, 'Email adresi veya şifre hatalı').waitFor();
+    await input(page, 'page-login', 'Şifre').fill('yenisifre99');
+    await restartsAfter(page, () => button(page, 'page-login', 'Giriş Yap').click());
+    await openAccountTab(page, 'page-profile');
+    await expect.poll(() => infoLines(page)).toContain('İsim : Demo Yeni Ad');
+    expect(app.errors).toEqual([]);
+  });
+});
