@@ -1,4 +1,4 @@
-import { OnInit } from '@angular/core';
+import { Directive, OnInit } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { PagesGateway } from '../services/backend/pages';
 import { PageRecord } from '../services/records';
@@ -8,6 +8,7 @@ import { PageRecord } from '../services/records';
  * read on the first load and shown as its markup is written (the operator's
  * HTML is trusted, inline styles and all). Until it arrives, the screen spins.
  */
+@Directive()
 export abstract class InformationPage implements OnInit {
   /** The page as read; null until it arrives, and for good when it does not exist. */
   pageInfo: PageRecord | null = null;

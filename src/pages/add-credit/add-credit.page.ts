@@ -35,6 +35,12 @@ export interface CodeField {
 export class AddCreditPage implements OnInit {
   user: UserRecord | null;
   code = '';
+  /**
+   * What a new code field starts with: the code, taken when the entry comes
+   * back. The field itself is never bound to `code`, since a late refresh of
+   * the screen would write an older text over keys typed since.
+   */
+  fieldStart = '';
   /** The credit of the code just redeemed, as the code holds it; null while the code entry shows. */
   loadedCredit: CodeRecord['credit'] | null = null;
   readonly codeLength = CODE_LENGTH;
@@ -100,11 +106,13 @@ export class AddCreditPage implements OnInit {
     user.credit = priceOf(user.credit) + result.credit;
     void this.getUser();
     this.alertService.dismissLoading();
-    setTimeout(() => (this.loadedCredit = null), SUCCESS_MS);
+    setTimeout(() => this.closeSuccess(), SUCCESS_MS);
   }
 
-  /** Tamam: back to the code entry; the running timer is left alone and finds nothing to do. */
+  /** Tamam and the timer: back to the code entry. A timer left running finds nothing more to do. */
   closeSuccess(): void {
+    // Only a field made anew takes the start text; one in use keeps what is typed.
+    if (this.showsSuccess) this.fieldStart = this.code;
     this.loadedCredit = null;
   }
 
