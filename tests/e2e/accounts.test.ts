@@ -106,6 +106,8 @@ describe('accounts in a browser', () => {
     await expect
       .poll(() => page.locator('page-profile:visible .credit-warning').innerText())
       .toContain('Krediniz kalmamış. İçeriklere erişmek için kredi yüklemelisiniz.');
+    await button(page, 'page-profile', 'Kredi Yükle').click();
+    await page.locator('page-buy-credit:visible').waitFor();
 
     await logOut(page);
   });
@@ -133,6 +135,11 @@ describe('accounts in a browser', () => {
       'Kredi : 20',
     ]);
     expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ name: 'Demo Yeni Ad', phone: '5009998877', credit: 20 });
+
+    // The edit went to the backend only: back on the tab, the cached values show again.
+    await page.locator('page-tabs ion-tab-button').nth(0).click();
+    await openAccountTab(page, 'page-profile');
+    await expect.poll(() => infoLines(page)).toContain('İsim : Demo Kullanıcı');
   });
 
   it('changes the password, which then opens the account instead of the old one', async () => {
