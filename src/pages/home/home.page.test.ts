@@ -1,0 +1,584 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Navigation } from '../../app/navigation';
+import { AdService } from '../../services/ad.service';
+import type { AlertService } from '../../services/alert.service';
+import type { PagesGateway } from '../../services/backend/pages';
+import type { PostsGateway } from '../../services/backend/posts';
+import type { ChargeOutcome, UsersGateway } from '../../services/backend/users';
+import { CachedUser } from '../../services/cached-user';
+import type { NetworkService } from '../../services/network.service';
+import type { AdSettings, PostRecord, UserRecord } from '../../services/records';
+import type { ShellPlatform } from '../../services/shell-platform.service';
+import { HomePage } from './home.page';
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+interface Button {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+interface Dialog {
+  subHeader?: string;
+  header?: string;
+  message?: string;
+  buttons: (Button | string)[];
+}
+
+const SETTINGS: AdSettings = { banner: 'unit-banner', video: 'unit-video', gecis: 'unit-gecis' };
+
+interface Options {
+  connection?: string;
+  web?: boolean;
+  feed?: PostRecord[];
+  readPosts?: (limit: number) => Promise<PostRecord[]>;
+  readUser?: (uid: string) => Promise<UserRecord | null>;
+  readJoined?: () => Promise<boolean>;
+  charge?: () => Promise<ChargeOutcome>;
+  settings?: AdSettings;
+  push?: () => Promise<boolean>;
+  ads?: AdService;
+}
+
+/** A home screen whose collaborators write what happens, in order, to `log`. */
+function homeScreen(options: Options = {}) {
+  const log: string[] = [];
+  const dialogs: Dialog[] = [];
+  const toasts: Record<string, unknown>[] = [];
+  let disconnect: (() => void) | undefined;
+  const overlay = (name: string) => ({
+    present: vi.fn(async () => void log.push(`${name} shown`)),
+    dismiss: vi.fn(async () => (log.push(`${name} dismissed`), true)),
+  });
+  const nav = {
+    push: vi.fn(async (name: string, params?: { y?: PostRecord }) => {
+      log.push(`push ${name} ${params?.y?.id}`);
+      return (options.push ?? (async () => true))();
+    }),
+    setRoot: vi.fn(async (name: string) => (log.push(`setRoot ${name}`), true)),
+  };
+  const posts = {
+    readPosts: vi.fn(async (limit: number) => {
+      log.push(`readPosts ${limit}`);
+      return (options.readPosts ?? (async () => options.feed ?? []))(limit);
+    }),
+    readJoined: vi.fn(async (id: string, uid: string) => {
+      log.push(`readJoined ${id} ${uid}`);
+      return (options.readJoined ?? (async () => false))();
+    }),
+    markJoined: vi.fn(async (id: string, uid: string) => void log.push(`markJoined ${id} ${uid}`)),
+    incrementJoinCount: vi.fn(async (id: string) => void log.push(`incrementJoinCount ${id}`)),
+    readAdSettings: vi.fn(async () => (log.push('readAdSettings'), options.settings ?? SETTINGS)),
+  };
+  const users = {
+    readUser: vi.fn(async (uid: string) => {
+      log.push(`readUser ${uid}`);
+      return (options.readUser ?? (async () => null))(uid);
+    }),
+    resetRefund: vi.fn(async (uid: string) => void log.push(`resetRefund ${uid}`)),
+    chargeUser: vi.fn(async (uid: string, price: unknown) => {
+      log.push(`chargeUser ${uid} ${price}, cached credit ${CachedUser.read()?.credit}`);
+      return (options.charge ?? (async () => 'charged' as const))();
+    }),
+  };
+  const pages = {
+    readPage: vi.fn(async (id: string) => (log.push(`readPage ${id}`), { icerik: '<p>Duyuru</p>' })),
+  };
+  const network = {
+    connectionType: vi.fn(async () => (log.push('connectionType'), options.connection ?? 'wifi')),
+    watchDisconnect: vi.fn(async (reaction: () => void) => {
+      log.push('watchDisconnect');
+      disconnect = reaction;
+    }),
+  };
+  const alertCtrl = {
+    create: vi.fn(async (dialog: Dialog) => {
+      dialogs.push(dialog);
+      return overlay(`alert "${dialog.subHeader ?? dialog.header ?? dialog.message}"`);
+    }),
+  };
+  const toastCtrl = {
+    create: vi.fn(async (toast: Record<string, unknown>) => (toasts.push(toast), overlay('toast'))),
+  };
+  const loadingCtrl = {
+    create: vi.fn(async (opts: { message: string; backdropDismiss: boolean }) =>
+      overlay(`home loading "${opts.message}" backdrop ${opts.backdropDismiss}`),
+    ),
+  };
+  const alertService = {
+    showLoading: vi.fn((text: string) => log.push(`AlertService loading "${text}"`)),
+    dismissLoading: vi.fn(() => log.push('AlertService dismissed')),
+    showToast: vi.fn((text: string, duration: number) => log.push(`toast "${text}" ${duration}`)),
+  };
+  const shell = { runsFromWebAddress: () => options.web ?? false, isNativeShell: () => false };
+  const ads = options.ads ?? new AdService(shell as unknown as ShellPlatform);
+  vi.spyOn(ads, 'showBanner').mockImplementation(async (id) => void log.push(`showBanner ${id}`));
+  vi.spyOn(ads, 'showInterstitial').mockImplementation(async (id) => void log.push(`showInterstitial ${id}`));
+  vi.spyOn(ads, 'showRewarded').mockImplementation(async (id) => void log.push(`showRewarded ${id}`));
+  const page = new HomePage(
+    nav as unknown as Navigation,
+    posts as unknown as PostsGateway,
+    users as unknown as UsersGateway,
+    pages as unknown as PagesGateway,
+    ads,
+    network as unknown as NetworkService,
+    alertCtrl as never,
+    toastCtrl as never,
+    loadingCtrl as never,
+    alertService as unknown as AlertService,
+    shell as unknown as ShellPlatform,
+  );
+  /** Taps a button of the last dialog and returns what its handler gave back. */
+  const tap = (text: string) => {
+    const button = dialogs.at(-1)!.buttons.find((b) => typeof b !== 'string' && b.text === text) as Button;
+    return button.handler?.();
+  };
+  return { page, log, dialogs, toasts, nav, posts, users, ads, tap, disconnect: () => disconnect?.() };
+}
+
+const user: UserRecord = { uid: 'u1', credit: 10, name: 'Ayşe' };
+const free: PostRecord = { id: 'free', credit: 0, joinCount: '41' };
+const paid: PostRecord = { id: 'paid', credit: 5 };
+
+beforeEach(() => localStorage.clear());
+
+describe('HomePage cards', () => {
+  it.each([
+    [{ credit: 5 }, '5 Kredi'],
+    [{ credit: '5' }, '5 Kredi'],
+    [{ credit: ' 07' }, ' 07 Kredi'], // shown as stored
+    [{}, 'Ücretsiz'],
+    [{ credit: 0 }, 'Ücretsiz'],
+    [{ credit: '0' }, 'Ücretsiz'],
+    [{ credit: '' }, 'Ücretsiz'],
+  ])('price of %j is "%s"', (post, label) => {
+    expect(homeScreen().page.priceLabel({ id: 'p', ...post })).toBe(label);
+  });
+
+  it.each([
+    ['paid, two buyers and "10"', { credit: 5, joined: { a: true, b: true }, joinCount: '10' }, 12],
+    ['paid, two buyers and a text without a leading digit', { credit: 5, joined: { a: true, b: true }, joinCount: 'x9' }, 2],
+    ['paid, neither buyers nor count', { credit: 5 }, 0],
+    ['paid, "3.9" is cut to 3', { credit: 5, joined: { a: true }, joinCount: '3.9' }, 4],
+    ['free, 7', { joinCount: 7 }, 7],
+    ['free, shown as stored', { credit: '0', joinCount: '12abc' }, '12abc'],
+    ['free, absent', {}, undefined],
+  ])('join count: %s', (_, post, shown) => {
+    expect(homeScreen().page.getJoinCount({ id: 'p', ...post } as PostRecord)).toBe(shown);
+  });
+
+  it.each([
+    [undefined, 'time', 'brand', 'Henüz sonuç girilmemiş'],
+    ['', 'time', 'brand', 'Henüz sonuç girilmemiş'],
+    ['win', 'checkmark-circle', 'secondary', 'Kazandı'],
+    ['lose', 'close-circle', 'danger', 'Kaybetti ve krediler iade edildi'],
+    ['delay', 'sync', 'warning', 'Ertelendi ve krediler iade edildi'],
+  ])('status %j shows the %s button in %s', (status, icon, color, text) => {
+    expect(homeScreen().page.statusButton({ id: 'p', status })).toEqual({ icon, color, text });
+  });
+
+  it.each(['iptal', 'constructor', 'WIN'])('status %j has no button', (status) => {
+    expect(homeScreen().page.statusButton({ id: 'p', status })).toBeNull();
+  });
+
+  it('a status tap shows its text for 5 seconds', () => {
+    const { page, log } = homeScreen();
+    page.showInfo('Kazandı');
+    expect(log).toEqual(['toast "Kazandı" 5000']);
+  });
+
+  it('marks a post joined only for the signed-in buyer, and shows the header only with a user', () => {
+    const bought: PostRecord = { id: 'p', credit: 5, joined: { u1: true, u2: false } };
+    expect(homeScreen().page.hasJoined(bought)).toBe(false);
+    expect(homeScreen().page.user).toBeNull();
+    CachedUser.write(user);
+    const { page } = homeScreen();
+    expect(page.user).toEqual(user);
+    expect(page.hasJoined(bought)).toBe(true);
+    page.user = { uid: 'u2' };
+    expect(page.hasJoined(bought)).toBe(false);
+  });
+});
+
+describe('HomePage first load', () => {
+  it('checks the connection and starts the watch before any backend read, then reads side by side', async () => {
+    CachedUser.write(user);
+    const { page, log } = homeScreen({ feed: [free], readUser: async () => user });
+    expect(page.waitingData).toBe(true);
+    await page.ngOnInit();
+    await flush();
+    expect(log.slice(0, 2)).toEqual(['connectionType', 'watchDisconnect']);
+    expect(log.slice(2, 7)).toEqual([
+      'AlertService loading "Kullanıcı Bilgileri Güncelleniyor"',
+      'readUser u1',
+      'readAdSettings',
+      'readPosts 10',
+      'readPage duyuru',
+    ]);
+    expect(log).toContain('showBanner unit-banner');
+    expect(page.yazilar).toEqual([free]);
+    expect(page.waitingData).toBe(false);
+    expect(page.duyuru).toBe('<p>Duyuru</p>');
+    expect(page.ayarlar).toEqual(SETTINGS);
+  });
+
+  it('without a connection makes the no-connection screen the root and does nothing else', async () => {
+    CachedUser.write(user);
+    const { page, log, ads } = homeScreen({ connection: 'none' });
+    page.y = free;
+    await page.ngOnInit();
+    page.ionViewWillEnter();
+    ads.rewardEarned.next();
+    await flush();
+    expect(log).toEqual(['connectionType', 'setRoot NoInternetPage']);
+  });
+
+  it('each disconnect puts a fresh no-connection screen at the root', async () => {
+    const { page, log, disconnect } = homeScreen();
+    await page.ngOnInit();
+    disconnect();
+    disconnect();
+    await flush();
+    expect(log.filter((l) => l.startsWith('setRoot'))).toEqual(['setRoot NoInternetPage', 'setRoot NoInternetPage']);
+  });
+
+  it('shows no banner without a banner unit, and reads the settings only once', async () => {
+    const { page, log } = homeScreen({ settings: { video: 'unit-video', gecis: '' } });
+    await page.ngOnInit();
+    await flush();
+    page.ionViewWillEnter();
+    await flush();
+    expect(log.filter((l) => l.startsWith('showBanner'))).toEqual([]);
+    expect(log.filter((l) => l === 'readAdSettings')).toHaveLength(1);
+    expect(page.ayarlar).toEqual({ video: 'unit-video', gecis: '' });
+  });
+
+  it('entry re-reads the cached user and nothing else', async () => {
+    const { page, log } = homeScreen();
+    await page.ngOnInit();
+    await flush();
+    log.length = 0;
+    CachedUser.write({ uid: 'u1', credit: 3 });
+    page.ionViewWillEnter();
+    await flush();
+    expect(page.user).toEqual({ uid: 'u1', credit: 3 });
+    expect(log.filter((l) => l !== 'watchDisconnect')).toEqual([]);
+  });
+});
+
+describe('HomePage feed', () => {
+  it('raises the limit by 10 for each end of the list, and a refresh keeps it', async () => {
+    const { page, log } = homeScreen();
+    const gesture = { complete: vi.fn() };
+    await page.getData();
+    await page.getMore(gesture);
+    await page.getMore(gesture);
+    await page.getData(gesture);
+    expect(log).toEqual(['readPosts 10', 'readPosts 20', 'readPosts 30', 'readPosts 30']);
+    expect(gesture.complete).toHaveBeenCalledTimes(3);
+  });
+
+  it('a failed read keeps the list, completes its gesture and ends the spinner', async () => {
+    const { page } = homeScreen({ readPosts: async () => Promise.reject(new Error('offline')) });
+    page.yazilar = [free];
+    const gesture = { complete: vi.fn() };
+    await page.getData(gesture);
+    expect(page.yazilar).toEqual([free]);
+    expect(gesture.complete).toHaveBeenCalledOnce();
+    expect(page.waitingData).toBe(false);
+  });
+
+  it('the last result to arrive is shown, whatever its limit', async () => {
+    const answers: ((posts: PostRecord[]) => void)[] = [];
+    const { page } = homeScreen({ readPosts: () => new Promise((resolve) => answers.push(resolve)) });
+    const first = page.getData();
+    const second = page.getMore();
+    answers[1]([free, paid]);
+    await flush();
+    answers[0]([free]);
+    await Promise.all([first, second]);
+    expect(page.yazilar).toEqual([free]);
+  });
+});
+
+describe('HomePage user refresh', () => {
+  it('does nothing without a user', async () => {
+    const { page, log } = homeScreen();
+    await page.getUser();
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['a missing document', async () => null],
+    ['a failed read', async () => Promise.reject(new Error('denied'))],
+  ])('%s leaves the user and the cache as they were and removes the overlay', async (_, readUser) => {
+    CachedUser.write(user);
+    const { page, log } = homeScreen({ readUser });
+    await page.getUser();
+    expect(page.user).toEqual(user);
+    expect(CachedUser.read()).toEqual(user);
+    expect(log.at(-1)).toBe('AlertService dismissed');
+  });
+
+  it('a refund shows the lasting toast, then resets the refund; the cache keeps the value read', async () => {
+    CachedUser.write(user);
+    const read = { ...user, credit: 25, refund: 15 };
+    const { page, log, toasts } = homeScreen({ readUser: async () => read });
+    await page.getUser();
+    await flush();
+    expect(toasts).toEqual([
+      { message: '15 kredi hesabınıza iade edildi.', cssClass: 'refund-toast', buttons: [{ text: 'Tamam', role: 'cancel' }] },
+    ]);
+    expect(log.indexOf('toast shown')).toBeLessThan(log.indexOf('resetRefund u1'));
+    expect(page.user).toEqual(read);
+    expect(CachedUser.read()).toEqual(read);
+  });
+
+  it.each([0, undefined, '0'])('refund %j shows no toast', async (refund) => {
+    CachedUser.write(user);
+    const { page, log, toasts } = homeScreen({ readUser: async () => ({ ...user, refund }) });
+    await page.getUser();
+    await flush();
+    expect(toasts).toEqual([]);
+    expect(log).not.toContain('resetRefund u1');
+  });
+});
+
+describe('HomePage unlock decision', () => {
+  it('a free post raises its counter, then shows the overlay and asks for a video', async () => {
+    const { page, log } = homeScreen();
+    page.ayarlar = SETTINGS;
+    await page.getDetailPrompt(free);
+    expect(log).toEqual(['incrementJoinCount free', 'showRewarded unit-video', 'home loading "Yükleniyor" backdrop true shown']);
+    expect(page.y).toBe(free);
+  });
+
+  it('from a web address a free post opens at once, with no video and no overlay left', async () => {
+    const { page, log } = homeScreen({ web: true });
+    page.ayarlar = SETTINGS;
+    await page.getDetailPrompt(free);
+    await flush();
+    expect(log).toContain('push DetailPage free');
+    expect(log.filter((l) => l.startsWith('show'))).toEqual([]);
+    expect(page.loading).toBeNull();
+  });
+
+  it.each([
+    ['settings not arrived', null],
+    ['no video unit', { gecis: 'unit-gecis' }],
+  ])('with %s the post opens at once and the overlay goes', async (_, settings) => {
+    const { page, log } = homeScreen();
+    page.ayarlar = settings;
+    await page.getDetailPrompt(free);
+    await flush();
+    expect(log).toContain('push DetailPage free');
+    expect(log).not.toContain('showRewarded unit-video');
+    expect(log.at(-1)).toBe('home loading "Yükleniyor" backdrop true dismissed');
+  });
+
+  it('a paid post that the user bought opens at once, with no overlay or charge, even with a result', async () => {
+    CachedUser.write(user);
+    const { page, log } = homeScreen();
+    await page.getDetailPrompt({ id: 'bought', credit: 5, status: 'lose', joined: { u1: true } });
+    expect(log).toEqual(['push DetailPage bought']);
+  });
+
+  it('a paid post with a result opens after a video for anybody, with no dialog', async () => {
+    const { page, log, dialogs } = homeScreen();
+    page.ayarlar = SETTINGS;
+    await page.getDetailPrompt({ id: 'won', credit: 10, status: 'win' });
+    expect(log).toContain('showRewarded unit-video');
+    expect(log).not.toContain('incrementJoinCount won');
+    expect(dialogs).toEqual([]);
+  });
+
+  it('a paid post without a result asks a signed-in user to confirm the price', async () => {
+    CachedUser.write(user);
+    const { page, dialogs } = homeScreen();
+    await page.getDetailPrompt({ id: 'p', credit: '5' });
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0].subHeader).toBe('Detayı Gör');
+    expect(dialogs[0].message).toBe('Hesabınızdan 5 kredi düşülecektir. Devam etmek istiyor musunuz?');
+    expect(dialogs[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Devam Et', 'Vazgeç']);
+    expect((dialogs[0].buttons[1] as Button).role).toBe('cancel');
+  });
+
+  it('a paid post without a result asks a signed-out user to sign in, and opens nothing', async () => {
+    const { page, log, dialogs } = homeScreen();
+    await page.getDetailPrompt(paid);
+    expect(dialogs).toEqual([
+      { subHeader: 'Üyelik Gerektirir', message: 'İçeriği görmek için üye girişi yapmalısınız.', buttons: ['Tamam'] },
+    ]);
+    expect(log).toEqual(['alert "Üyelik Gerektirir" shown']);
+  });
+});
+
+describe('HomePage purchase', () => {
+  async function confirm(credit: UserRecord['credit'], options: Options = {}, post: PostRecord = paid) {
+    CachedUser.write({ ...user, credit });
+    const screen = homeScreen(options);
+    await screen.page.getDetailPrompt(post);
+    screen.log.length = 0;
+    return screen;
+  }
+
+  it('opens the post first, then lowers and saves the cached balance, charges, marks the buyer, reloads', async () => {
+    const { page, log, tap } = await confirm(5, { readUser: async () => ({ ...user, credit: 5 }) });
+    expect(await tap('Devam Et')).toBe(true);
+    await flush();
+    expect(log.filter((l) => !l.includes('loading'))).toEqual([
+      'readJoined paid u1',
+      'readUser u1',
+      'push DetailPage paid',
+      'chargeUser u1 5, cached credit 0',
+      'markJoined paid u1',
+      'readPosts 10',
+    ]);
+    expect(page.user?.credit).toBe(0);
+    expect(page.loading).toBeNull();
+  });
+
+  it('takes a price and a balance stored as text, leaving a number', async () => {
+    const { page, tap } = await confirm('10', {}, { id: 'p', credit: '3' });
+    expect(await tap('Devam Et')).toBe(true);
+    await flush();
+    expect(page.user?.credit).toBe(7);
+    expect(CachedUser.read()?.credit).toBe(7);
+  });
+
+  it.each([
+    ['4 for a price of 5', 4],
+    ['0', 0],
+    ['absent', undefined],
+  ])('a cached balance of %s keeps the dialog open under the alert and writes nothing', async (_, credit) => {
+    const { log, tap, dialogs } = await confirm(credit);
+    expect(await tap('Devam Et')).toBe(false);
+    await flush();
+    expect(dialogs.at(-1)).toEqual({ message: 'Bu işlem için krediniz yetersiz', buttons: ['Tamam'] });
+    expect(log).toEqual(['alert "Bu işlem için krediniz yetersiz" shown']);
+  });
+
+  it('a balance that the backend holds lower than the cache refuses before opening, and corrects the cache', async () => {
+    const { page, log, tap } = await confirm(20, { readUser: async () => ({ ...user, credit: 2 }) });
+    expect(await tap('Devam Et')).toBe(false);
+    await flush();
+    expect(log.some((l) => l.startsWith('push') || l.startsWith('charge'))).toBe(false);
+    expect(log).toContain('alert "Bu işlem için krediniz yetersiz" shown');
+    expect(page.user?.credit).toBe(2);
+    expect(CachedUser.read()?.credit).toBe(2);
+    expect(page.loading).toBeNull();
+  });
+
+  it('a post that the backend already lists the user under opens without a charge', async () => {
+    const { page, log, tap } = await confirm(10, { readJoined: async () => true });
+    expect(await tap('Devam Et')).toBe(true);
+    await flush();
+    expect(log).toContain('push DetailPage paid');
+    expect(log.some((l) => l.startsWith('charge') || l.startsWith('markJoined'))).toBe(false);
+    expect(page.user?.credit).toBe(10);
+  });
+
+  it('a detail screen that does not open charges nothing', async () => {
+    const { log, tap } = await confirm(10, { push: async () => Promise.reject(new Error('no chunk')) });
+    await tap('Devam Et');
+    await flush();
+    expect(log.some((l) => l.startsWith('charge') || l.startsWith('markJoined'))).toBe(false);
+    expect(log.at(-1)).toBe('home loading "Yükleniyor" backdrop true dismissed');
+  });
+
+  it('a charge that the backend refuses marks nothing and takes the balance from the backend', async () => {
+    let reads = 0;
+    const { page, log, tap } = await confirm(10, {
+      charge: async () => 'insufficient',
+      readUser: async () => ({ ...user, credit: reads++ === 0 ? 10 : 3 }),
+    });
+    await tap('Devam Et');
+    await flush();
+    expect(log).toContain('chargeUser u1 5, cached credit 5');
+    expect(log.some((l) => l.startsWith('markJoined') || l.startsWith('readPosts'))).toBe(false);
+    expect(page.user?.credit).toBe(3);
+    expect(CachedUser.read()?.credit).toBe(3);
+  });
+
+  it('ignores a second "Devam Et" while the first purchase is under way', async () => {
+    const { log, tap } = await confirm(10);
+    const first = tap('Devam Et');
+    const second = tap('Devam Et');
+    expect(await second).toBe(false);
+    expect(await first).toBe(true);
+    await flush();
+    expect(log.filter((l) => l.startsWith('push'))).toHaveLength(1);
+    expect(log.filter((l) => l.startsWith('chargeUser'))).toHaveLength(1);
+  });
+
+  it('"Vazgeç" closes the dialog and does nothing else', async () => {
+    const { log, dialogs } = await confirm(10);
+    const cancel = dialogs[0].buttons[1] as Button;
+    expect(cancel.handler).toBeUndefined();
+    expect(log).toEqual([]);
+  });
+});
+
+describe('HomePage rewarded video', () => {
+  async function afterTap(options: Options = {}) {
+    const screen = homeScreen(options);
+    await screen.page.ngOnInit();
+    await flush();
+    await screen.page.getDetailPrompt(free);
+    screen.log.length = 0;
+    return screen;
+  }
+
+  it('the start removes the overlay and the reward opens the selected post', async () => {
+    const { page, log, ads } = await afterTap();
+    ads.videoStarted.next();
+    await flush();
+    ads.rewardEarned.next();
+    await flush();
+    expect(log).toEqual(['home loading "Yükleniyor" backdrop true dismissed', 'push DetailPage free']);
+    expect(page.y).toBe(free);
+    expect(page.loading).toBeNull();
+  });
+
+  it('a video that fails to load asks for the interstitial, opens the post and removes the overlay', async () => {
+    const { log, ads } = await afterTap();
+    ads.videoFailedToLoad.next();
+    await flush();
+    expect(log).toEqual(['showInterstitial unit-gecis', 'push DetailPage free', 'home loading "Yükleniyor" backdrop true dismissed']);
+  });
+
+  it('a video closed before its reward opens nothing', async () => {
+    const { log, ads } = await afterTap();
+    ads.videoStarted.next();
+    await flush();
+    expect(log.some((l) => l.startsWith('push'))).toBe(false);
+  });
+
+  it('with a second home screen each event reaches only the one in view, with its own post', async () => {
+    const first = await afterTap();
+    const second = homeScreen({ ads: first.ads });
+    await second.page.ngOnInit();
+    await flush();
+    await second.page.getDetailPrompt({ id: 'other', credit: 0 });
+    first.ads.rewardEarned.next();
+    await flush();
+    expect(first.log.some((l) => l.startsWith('push'))).toBe(false);
+    expect(second.log.filter((l) => l.startsWith('push'))).toEqual(['push DetailPage other']);
+
+    first.page.ionViewWillEnter();
+    first.ads.rewardEarned.next();
+    await flush();
+    expect(first.log.filter((l) => l.startsWith('push'))).toEqual(['push DetailPage free']);
+    expect(second.log.filter((l) => l.startsWith('push'))).toHaveLength(1);
+  });
+
+  it('a home screen that is gone reacts to nothing', async () => {
+    const { page, log, ads } = await afterTap();
+    page.ngOnDestroy();
+    ads.rewardEarned.next();
+    await flush();
+    expect(log.some((l) => l.startsWith('push'))).toBe(false);
+  });
+});

@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdService, adUnitId } from './ad.service';
+import type { ShellPlatform } from './shell-platform.service';
+
+// The plugin as the phone shell would give it: listeners kept, calls recorded.
+const plugin = vi.hoisted(() => {
+  const listeners = new Map<string, () => void>();
+  return {
+    listeners,
+    AdMob: {
+      initialize: vi.fn(async () => undefined),
+      addListener: vi.fn(async (event: string, listener: () => void) => {
+        listeners.set(event, listener);
+        return { remove: async () => undefined };
+      }),
+      showBanner: vi.fn(async () => undefined),
+      prepareInterstitial: vi.fn(async () => ({})),
+      showInterstitial: vi.fn(async () => undefined),
+      prepareRewardVideoAd: vi.fn(async () => ({})),
+      showRewardVideoAd: vi.fn(async () => ({ type: '', amount: 0 })),
+    },
+  };
+});
+vi.mock('@capacitor-community/admob', () => ({
+  AdMob: plugin.AdMob,
+  RewardAdPluginEvents: {
+    Rewarded: 'onRewardedVideoAdReward',
+    Showed: 'onRewardedVideoAdShowed',
+    FailedToLoad: 'onRewardedVideoAdFailedToLoad',
+  },
+}));
+
+function adService(native: boolean) {
+  const ads = new AdService({ isNativeShell: () => native } as unknown as ShellPlatform);
+  const events: string[] = [];
+  ads.listenRewarded({
+    rewardEarned: () => events.push('reward'),
+    videoStarted: () => events.push('started'),
+    videoFailedToLoad: () => events.push('failed'),
+  });
+  return { ads, events };
+}
+
+describe('AdService', () => {
+  beforeEach(() => {
+    vi.clearAllMocks();
+    plugin.listeners.clear();
+  });
+
+  it('in a plain browser shows no ad, and a rewarded request reports a failed load so the post still opens', async () => {
+    const { ads, events } = adService(false);
+    await ads.showBanner('unit-banner');
+    await ads.showInterstitial('unit-gecis');
+    await ads.showRewarded('unit-video');
+    expect(plugin.AdMob.initialize).not.toHaveBeenCalled();
+    expect(events).toEqual(['failed']);
+  });
+
+  it('inside the shell requests live ads, shown as soon as they load', async () => {
+    const { ads } = adService(true);
+    await ads.showBanner('unit-banner');
+    await ads.showInterstitial('unit-gecis');
+    await ads.showRewarded('unit-video');
+    expect(plugin.AdMob.initialize).toHaveBeenCalledOnce();
+    expect(plugin.AdMob.showBanner).toHaveBeenCalledWith({ adId: 'unit-banner', isTesting: false });
+    expect(plugin.AdMob.prepareInterstitial).toHaveBeenCalledWith({ adId: 'unit-gecis', isTesting: false });
+    expect(plugin.AdMob.showInterstitial).toHaveBeenCalledOnce();
+    expect(plugin.AdMob.prepareRewardVideoAd).toHaveBeenCalledWith({ adId: 'unit-video', isTesting: false });
+    expect(plugin.AdMob.showRewardVideoAd).toHaveBeenCalledOnce();
+  });
+
+  it('passes the plugin\'s rewarded events on, and a failed load reported twice only once', async () => {
+    const { ads, events } = adService(true);
+    plugin.AdMob.prepareRewardVideoAd.mockImplementationOnce(async () => {
+      plugin.listeners.get('onRewardedVideoAdFailedToLoad')!();
+      throw new Error('no fill');
+    });
+    await ads.showRewarded('unit-video');
+    await ads.showRewarded('unit-video');
+    plugin.listeners.get('onRewardedVideoAdShowed')!();
+    plugin.listeners.get('onRewardedVideoAdReward')!();
+    expect(events).toEqual(['failed', 'started', 'reward']);
+    expect(plugin.AdMob.showRewardVideoAd).toHaveBeenCalledOnce();
+  });
+
+  it('a video that cannot be shown counts as a failed load', async () => {
+    const { ads, events } = adService(true);
+    plugin.AdMob.showRewardVideoAd.mockRejectedValueOnce(new Error('not ready'));
+    await ads.showRewarded('unit-video');
+    expect(events).toEqual(['failed']);
+  });
+
+  it('reaches only the latest listener, and none once it has stopped', () => {
+    const { ads, events } = adService(false);
+    const later: string[] = [];
+    const reactions = { rewardEarned: () => later.push('reward'), videoStarted: () => undefined, videoFailedToLoad: () => undefined };
+    ads.listenRewarded(reactions);
+    ads.rewardEarned.next();
+    ads.stopListening(reactions);
+    ads.rewardEarned.next();
+    expect(events).toEqual([]);
+    expect(later).toEqual(['reward']);
+  });
+
+  it.each([
+    [{ banner: 'u' }, 'banner', 'u'],
+    [{ banner: '' }, 'banner', null],
+    [{ banner: '  ' }, 'banner', null],
+    [{ banner: 5 }, 'banner', null],
+    [{}, 'video', null],
+    [null, 'gecis', null],
+  ] as const)('unit id from %j under %s is %j', (settings, key, id) => {
+    expect(adUnitId(settings, key)).toBe(id);
+  });
+});
