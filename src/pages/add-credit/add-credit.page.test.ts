@@ -123,6 +123,8 @@ describe('AddCreditPage', () => {
     vi.advanceTimersByTime(1);
     expect(page.showsSuccess).toBe(false);
     expect(page.canRedeem).toBe(true);
+    // the field made anew for the code entry starts from the code just redeemed
+    expect(page.fieldStart).toBe('AB-CD-12-34-EF');
 
     await page.addCredit();
     expect(page.showsSuccess).toBe(true);

@@ -1,4 +1,4 @@
-import { doc, increment, runTransaction } from 'firebase/firestore/lite';
+import { doc, DocumentReference, getDoc, increment, runTransaction } from 'firebase/firestore/lite';
 import { CodeRecord, isUsed, readNumber } from '../records';
 import { Injectable } from '@angular/core';
 import { backend, Backend } from './connection';
@@ -18,8 +18,21 @@ export async function redeemCode(uid: string, code: string, b: Backend = backend
   // A slash would turn the code into a path of other documents, and names
   // framed in "__" are the store's own: neither can be a code.
   if (code === '' || code.includes('/') || /^__.*__$/.test(code)) return { outcome: 'refused' };
+  const codeRef = doc(b.firestore, 'codes', code);
+  try {
+    return await redeemOnce(uid, codeRef, b);
+  } catch (error) {
+    // When another device used the code between this transaction's read and
+    // its commit, the access rules refuse the commit (they see the code used)
+    // before the store would have retried it. Told as a used code, not a fault.
+    const now = await getDoc(codeRef).catch(() => null);
+    if (now && (!now.exists() || isUsed(now.data() as CodeRecord))) return { outcome: 'refused' };
+    throw error;
+  }
+}
+
+function redeemOnce(uid: string, codeRef: DocumentReference, b: Backend): Promise<Redemption> {
   return runTransaction(b.firestore, async (tx) => {
-    const codeRef = doc(b.firestore, 'codes', code);
     const snap = await tx.get(codeRef);
     if (!snap.exists()) return { outcome: 'refused' } as const;
     const record = snap.data() as CodeRecord;

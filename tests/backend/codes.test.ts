@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { environment } from '../../src/environments/environment';
+import { createAccount, signIn } from '../../src/services/backend/auth';
+import { redeemCode } from '../../src/services/backend/codes';
+import { Backend, openBackend } from '../../src/services/backend/connection';
+import { newUserRecord, writeNewUser } from '../../src/services/backend/users';
+import { getFirestoreDoc, resetBackend, setFirestoreDoc } from '../support/backend';
+
+const PASSWORD = 'parola123';
+let clients = 0;
+let accounts = 0;
+
+interface Account {
+  b: Backend;
+  uid: string;
+  email: string;
+}
+
+/** A new account with its sign-up document and a starting balance, signed in on a client of its own. */
+async function account(credit = 5): Promise<Account> {
+  const email = `kod${++accounts}-${Date.now()}@krelvo.test`;
+  const b = openBackend(environment, `codes-${++clients}`);
+  const { uid } = await createAccount(email, PASSWORD, b);
+  await writeNewUser(newUserRecord(uid, 'Ayşe Yılmaz', email, '5551234567'), b);
+  const stored = await getFirestoreDoc(`users/${uid}`);
+  await setFirestoreDoc(`users/${uid}`, { ...stored, credit });
+  return { b, uid, email };
+}
+
+/** Another device signed in to the same account. */
+async function secondDevice(a: Account): Promise<Backend> {
+  const b = openBackend(environment, `codes-${++clients}`);
+  await signIn(a.email, PASSWORD, b);
+  return b;
+}
+
+const userOf = (a: Account) => getFirestoreDoc(`users/${a.uid}`);
+
+describe('redeemCode against the local servers', () => {
+  let ayse: Account;
+
+  beforeAll(() => resetBackend());
+  beforeEach(async () => {
+    ayse = await account(5);
+  });
+  afterAll(() => resetBackend());
+
+  it.each([
+    ['a number', 10, 10],
+    ['a decimal text', '25', 25],
+  ])('redeems a code whose credit is %s: both totals rise by it in one commit and the code is marked', async (_, stored, amount) => {
+    await setFirestoreDoc('codes/AB-CD-12-34-EF', { credit: stored, isUsed: false });
+    const before = await userOf(ayse);
+    expect(await redeemCode(ayse.uid, 'AB-CD-12-34-EF', ayse.b)).toEqual({ outcome: 'redeemed', amount: stored, credit: amount });
+    expect(await userOf(ayse)).toEqual({ ...before, credit: 5 + amount, totalAddedCredit: amount });
+    expect(await getFirestoreDoc('codes/AB-CD-12-34-EF')).toEqual({ credit: stored, isUsed: true, user: ayse.uid });
+  });
+
+  it('uses up a code worth 0 and leaves every field of the user as it was', async () => {
+    await setFirestoreDoc('codes/ZE-RO-00-00-00', { credit: 0 });
+    const before = await userOf(ayse);
+    expect(await redeemCode(ayse.uid, 'ZE-RO-00-00-00', ayse.b)).toEqual({ outcome: 'redeemed', amount: 0, credit: 0 });
+    expect(await userOf(ayse)).toEqual(before);
+    expect(await getFirestoreDoc('codes/ZE-RO-00-00-00')).toMatchObject({ isUsed: true, user: ayse.uid });
+  });
+
+  it.each([
+    ['missing', 'NO-NE-00-00-00', undefined],
+    ['already used', 'US-ED-00-00-00', { credit: 10, isUsed: true, user: 'someone' }],
+    ['looked up in another case', 'ab-cd-12-34-ef', undefined],
+    ['worth the text "abc"', 'AB-CA-BC-00-00', { credit: 'abc', isUsed: false }],
+    ['without a credit', 'NO-CR-ED-IT-00', { isUsed: false }],
+    ['worth less than nothing', 'NE-GA-TI-VE-00', { credit: -5 }],
+  ])('refuses a code %s and writes nothing', async (_, code, stored) => {
+    await setFirestoreDoc('codes/AB-CD-12-34-EF', { credit: 10 });
+    if (stored) await setFirestoreDoc(`codes/${code}`, stored);
+    const before = await userOf(ayse);
+    expect(await redeemCode(ayse.uid, code, ayse.b)).toEqual({ outcome: 'refused' });
+    expect(await userOf(ayse)).toEqual(before);
+    expect(await getFirestoreDoc(`codes/${code}`)).toEqual(stored ?? null);
+  });
+
+  it('fails without marking the code when the user has no document', async () => {
+    const ghost = openBackend(environment, `codes-${++clients}`);
+    const { uid } = await createAccount(`hayalet${Date.now()}@krelvo.test`, PASSWORD, ghost);
+    await setFirestoreDoc('codes/GH-OS-T0-00-00', { credit: 10 });
+    await expect(redeemCode(uid, 'GH-OS-T0-00-00', ghost)).rejects.toThrow();
+    expect(await getFirestoreDoc('codes/GH-OS-T0-00-00')).toEqual({ credit: 10 });
+    expect(await getFirestoreDoc(`users/${uid}`)).toBeNull();
+  });
+
+  it('adds a code once when two devices of one user redeem it at the same time', async () => {
+    const phone = ayse.b;
+    const tablet = await secondDevice(ayse);
+    for (const code of ['TW-IN-00-00-01', 'TW-IN-00-00-02', 'TW-IN-00-00-03']) {
+      await setFirestoreDoc(`codes/${code}`, { credit: '10', isUsed: false });
+      const results = await Promise.all([redeemCode(ayse.uid, code, phone), redeemCode(ayse.uid, code, tablet)]);
+      expect(results.map((r) => r.outcome).sort()).toEqual(['redeemed', 'refused']);
+    }
+    expect(await userOf(ayse)).toMatchObject({ credit: 35, totalAddedCredit: 30 });
+  });
+
+  it('gives a code to exactly one of two users who redeem it at the same time', async () => {
+    const burak = await account(0);
+    await setFirestoreDoc('codes/RA-CE-00-00-01', { credit: 25 });
+    const [forAyse, forBurak] = await Promise.all([
+      redeemCode(ayse.uid, 'RA-CE-00-00-01', ayse.b),
+      redeemCode(burak.uid, 'RA-CE-00-00-01', burak.b),
+    ]);
+    expect([forAyse.outcome, forBurak.outcome].sort()).toEqual(['redeemed', 'refused']);
+    const winner = forAyse.outcome === 'redeemed' ? ayse : burak;
+    const [a, b] = await Promise.all([userOf(ayse), userOf(burak)]);
+    expect((a!.credit as number) + (b!.credit as number)).toBe(5 + 25);
+    expect(await getFirestoreDoc('codes/RA-CE-00-00-01')).toMatchObject({ isUsed: true, user: winner.uid });
+  });
+});
