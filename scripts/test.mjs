@@ -8,11 +8,13 @@ ensurePackages();
 ensureJava();
 ensureChromium();
 
-const dist = process.env.KRELVO_DIST ?? 'dist/krelvo';
-const run = (command) => execSync(command, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, KRELVO_DIST: dist } });
+// The default build folder is dist/krelvo; KRELVO_DIST names another (the
+// app then lands in its browser/ folder, where the test server looks too).
+const dist = process.env.KRELVO_DIST;
+const run = (command) => execSync(command, { cwd: ROOT, stdio: 'inherit' });
 
 try {
-  run(`npx ng build --configuration local --output-path ${dist}`);
+  run(`npx ng build --configuration local${dist ? ` --output-path ${dist}` : ''}`);
   run(`npx vitest run ${process.argv.slice(2).join(' ')}`);
 } catch (error) {
   process.exit(typeof error.status === 'number' ? error.status : 1);
