@@ -120,15 +120,19 @@ beforeEach(async () => {
 const userDoc = (c: Client, uid = c.uid) => doc(c.fs, 'users', uid);
 const codeDoc = (c: Client, code: string) => doc(c.fs, 'codes', code);
 
-/** The redemption as the app runs it: one transaction over the code and the user. */
-function redeem(c: Client, code: string, opts: { forUid?: string; amount?: number } = {}) {
+/** The redemption as the app runs it: one transaction over the code and the user, which names the code. */
+function redeem(c: Client, code: string, opts: { forUid?: string; amount?: number; lastCode?: string } = {}) {
   return runTransaction(c.fs, async (tx) => {
     const snap = await tx.get(codeDoc(c, code));
     const credit = opts.amount ?? Number(snap.data()?.credit);
-    tx.update(userDoc(c), { credit: increment(credit), totalAddedCredit: increment(credit) });
+    tx.update(userDoc(c), { credit: increment(credit), totalAddedCredit: increment(credit), lastCode: opts.lastCode ?? code });
     tx.update(codeDoc(c, code), { isUsed: true, user: opts.forUid ?? c.uid });
   });
 }
+
+/** A raise of both balances that names a code but leaves the codes alone. */
+const raiseNaming = (c: Client, lastCode: string, amount: number) =>
+  updateDoc(userDoc(c), { credit: increment(amount), totalAddedCredit: increment(amount), lastCode });
 
 const signup = (c: Client, overrides: Record<string, unknown> = {}) =>
   setDoc(userDoc(c), {
@@ -166,8 +170,25 @@ describe('Firestore: the app’s own writes pass', () => {
     [CODE_TEXT_15, 15],
   ])('redeeming %s adds %i credits and marks the code for the user', async (code, amount) => {
     await redeem(ayse, code);
-    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 20 + amount, totalAddedCredit: 25 + amount });
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 20 + amount, totalAddedCredit: 25 + amount, lastCode: code });
     expect(await getFirestoreDoc(`codes/${code}`)).toMatchObject({ isUsed: true, user: ayse.uid });
+  });
+
+  it('a code worth nothing is used up without touching the user’s document', async () => {
+    await setFirestoreDoc('codes/ZE-RO-00-00-00', { credit: 0 });
+    await runTransaction(ayse.fs, async (tx) => {
+      await tx.get(codeDoc(ayse, 'ZE-RO-00-00-00'));
+      tx.update(codeDoc(ayse, 'ZE-RO-00-00-00'), { isUsed: true, user: ayse.uid });
+    });
+    expect(await getFirestoreDoc('codes/ZE-RO-00-00-00')).toMatchObject({ isUsed: true, user: ayse.uid });
+  });
+
+  it('a redemption replayed with the code it already used is refused', async () => {
+    await redeem(ayse, CODE_10);
+    const after = await getFirestoreDoc(`users/${ayse.uid}`);
+    await expect(raiseNaming(ayse, CODE_10, 10)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(redeem(ayse, CODE_10)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toEqual(after);
   });
 
   it('the refund notice resets refund to 0', async () => {
@@ -191,6 +212,13 @@ describe('Firestore: forged writes are refused', () => {
     ['reading another user’s document', () => getDoc(userDoc(burak, ayse.uid))],
     ['editing another user’s document', () => updateDoc(userDoc(burak, ayse.uid), { name: 'Burak was here' })],
     ['balance raised without a code', () => updateDoc(userDoc(ayse), { credit: 1000 })],
+    ['both balances raised together without a code', () => updateDoc(userDoc(ayse), { credit: increment(10), totalAddedCredit: increment(10) })],
+    ['both balances raised naming an unused code left unused', () => raiseNaming(ayse, CODE_10, 10)],
+    ['both balances raised naming a code used before', () => raiseNaming(ayse, CODE_USED, 10)],
+    ['both balances raised naming a code that does not exist', () => raiseNaming(ayse, 'NO-NE-00-00-00', 10)],
+    ['a small code used while a bigger one is named', () => redeem(ayse, CODE_10, { amount: 15, lastCode: CODE_TEXT_15 })],
+    ['lastCode written without a redemption', () => updateDoc(userDoc(ayse), { lastCode: CODE_10 })],
+    ['a field the app never writes added', () => updateDoc(userDoc(ayse), { vip: true })],
     ['credit raised more than totalAddedCredit', () => updateDoc(userDoc(ayse), { credit: increment(50), totalAddedCredit: increment(1) })],
     ['credit lowered without spend', () => updateDoc(userDoc(ayse), { credit: increment(-5) })],
     ['spend lowered', () => updateDoc(userDoc(ayse), { credit: increment(5), spend: increment(-5) })],

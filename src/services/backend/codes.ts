@@ -41,7 +41,12 @@ function redeemOnce(uid: string, codeRef: DocumentReference, b: Backend): Promis
     if (isUsed(record) || !Number.isFinite(credit) || credit < 0) return { outcome: 'refused' } as const;
     // A code worth nothing is only used up: the user's document keeps every field as it was.
     if (credit !== 0) {
-      tx.update(doc(b.firestore, 'users', uid), { credit: increment(credit), totalAddedCredit: increment(credit) });
+      // lastCode names the code to the access rules, which let the balance rise only by a code used up in this commit.
+      tx.update(doc(b.firestore, 'users', uid), {
+        credit: increment(credit),
+        totalAddedCredit: increment(credit),
+        lastCode: codeRef.id,
+      });
     }
     tx.update(codeRef, { isUsed: true, user: uid });
     return { outcome: 'redeemed', amount: record.credit, credit } as const;
