@@ -64,6 +64,8 @@ describe('credits in a browser', () => {
   it('redeems a demo code typed with separators, shows the new balance, then refuses the same code', async () => {
     const { page, errors } = app;
     await logIn(page);
+    await tab(page, 1).click();
+    await expect.poll(() => balance(page, 'page-buy-credit').innerText()).toBe('Hesabınızda şuan 20 kredi bulunmaktadır.');
     await tab(page, 2).click();
     await expect.poll(() => balance(page, 'page-add-credit').innerText()).toBe('Hesabınızda şuan 20 kredi bulunmaktadır.');
 
@@ -97,7 +99,7 @@ describe('credits in a browser', () => {
     expect(await balance(page, 'page-add-credit').innerText()).toBe('Hesabınızda şuan 30 kredi bulunmaktadır.');
     expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 30, totalAddedCredit: 35 });
 
-    // The buy-credit tab shows the balance the cached user now holds.
+    // Back on its tab, the buy-credit screen shows the balance the cached user now holds.
     await tab(page, 1).click();
     await expect.poll(() => balance(page, 'page-buy-credit').innerText()).toBe('Hesabınızda şuan 30 kredi bulunmaktadır.');
     expect(errors).toEqual([]);

@@ -65,6 +65,17 @@ describe('AddCreditPage', () => {
     expect(page.canRedeem).toBe(true);
   });
 
+  it('formats a pasted code at once, and leaves typing to the key release', () => {
+    const { page } = screen(async () => ({ outcome: 'refused' }));
+    const typed: CodeField = { value: 'AB.' };
+    page.onFieldInput(typed, 'insertText');
+    expect(typed.value).toBe('AB.');
+    const pasted: CodeField = { value: 'KR DE MO 10 AA' };
+    page.onFieldInput(pasted, 'insertFromPaste');
+    expect(pasted.value).toBe('KR-DE-MO-10-AA');
+    expect(page.canRedeem).toBe(true);
+  });
+
   it('redeems the code as shown: success sentence, balance raised at once, re-read cached, overlay gone', async () => {
     CachedUser.write({ uid: 'u1', credit: 5 });
     const { page, calls, codes, users } = screen(

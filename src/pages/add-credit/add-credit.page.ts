@@ -81,6 +81,11 @@ export class AddCreditPage implements OnInit {
     this.code = formatted;
   }
 
+  /** A code pasted from the phone's menu comes with no key release; it is formatted at once all the same. */
+  onFieldInput(field: CodeField, inputType: string | undefined): void {
+    if (inputType === 'insertFromPaste') this.formatField(field);
+  }
+
   async addCredit(): Promise<void> {
     const user = this.user;
     if (!user || !this.canRedeem || this.redeeming) return;
