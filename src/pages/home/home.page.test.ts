@@ -488,10 +488,10 @@ describe('HomePage purchase', () => {
     expect(log.at(-1)).toBe('home loading "Yükleniyor" backdrop true dismissed');
   });
 
-  it('a charge that the backend refuses marks nothing and takes the balance from the backend', async () => {
+  it.each(['insufficient', 'refused', 'missing'] as const)('a charge that ends %s marks nothing and takes the balance from the backend', async (outcome) => {
     let reads = 0;
     const { page, log, tap } = await confirm(10, {
-      charge: async () => 'insufficient',
+      charge: async () => outcome,
       readUser: async () => ({ ...user, credit: reads++ === 0 ? 10 : 3 }),
     });
     await tap('Devam Et');
@@ -500,6 +500,13 @@ describe('HomePage purchase', () => {
     expect(log.some((l) => l.startsWith('markJoined') || l.startsWith('readPosts'))).toBe(false);
     expect(page.user?.credit).toBe(3);
     expect(CachedUser.read()?.credit).toBe(3);
+  });
+
+  it('a charge whose outcome is unknown still marks the buyer, so the post is never paid for twice', async () => {
+    const { log, tap } = await confirm(10, { charge: async () => Promise.reject(new Error('network')) });
+    await tap('Devam Et');
+    await flush();
+    expect(log.filter((l) => l.startsWith('markJoined') || l.startsWith('readPosts'))).toEqual(['markJoined paid u1', 'readPosts 10']);
   });
 
   it('ignores a second "Devam Et" while the first purchase is under way', async () => {

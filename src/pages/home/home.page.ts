@@ -362,7 +362,7 @@ export class HomePage implements OnInit, OnDestroy {
       // The charge may have gone through all the same; the join mark keeps it from being taken twice.
       outcome = 'unknown';
     }
-    if (outcome === 'insufficient' || outcome === 'missing') {
+    if (outcome !== 'charged' && outcome !== 'unknown') {
       // Another device spent the balance first: nothing was taken, so the post stays unbought.
       await this.refreshUserQuietly(user.uid);
       return;

@@ -25,13 +25,27 @@ export async function markJoined(postId: string, uid: string, b: Backend = backe
   await update(ref(b.database, `yazilar/${postId}/joined`), { [uid]: true });
 }
 
+/** The last join-counter increment of each client and post, which the next one waits for. */
+const pendingIncrements = new Map<string, Promise<void>>();
+
 /**
  * Raises the free join counter by one on the backend's current value, so
  * openings on several devices at once are all counted. A text such as "41"
  * still becomes the number 42.
  */
-export async function incrementJoinCount(postId: string, b: Backend = backend()): Promise<void> {
-  await runTransaction(ref(b.database, `yazilar/${postId}/joinCount`), (current) => nextJoinCount(current));
+export function incrementJoinCount(postId: string, b: Backend = backend()): Promise<void> {
+  // One client sends the transactions queued on a path as one write of +2, +3…,
+  // which the rules refuse (each write may add only one), so they go one by one.
+  const key = `${b.app.name}/${postId}`;
+  const next = (pendingIncrements.get(key) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => runTransaction(ref(b.database, `yazilar/${postId}/joinCount`), (current) => nextJoinCount(current)))
+    .then(() => undefined);
+  pendingIncrements.set(key, next);
+  void next.finally(() => {
+    if (pendingIncrements.get(key) === next) pendingIncrements.delete(key);
+  }).catch(() => undefined);
+  return next;
 }
 
 /** The children of `ayarlar` with their keys. */

@@ -28,7 +28,8 @@ export async function resetRefund(uid: string, b: Backend = backend()): Promise<
   await updateDoc(userDoc(b, uid), { refund: 0 });
 }
 
-export type ChargeOutcome = 'charged' | 'insufficient' | 'missing';
+/** 'refused': the rules turned the commit down (as when another device spent the balance first); nothing was taken. */
+export type ChargeOutcome = 'charged' | 'insufficient' | 'missing' | 'refused';
 
 /**
  * Takes a post's price from the balance the backend holds, in one transaction,
@@ -36,7 +37,7 @@ export type ChargeOutcome = 'charged' | 'insufficient' | 'missing';
  */
 export async function chargeUser(uid: string, price: unknown, b: Backend = backend()): Promise<ChargeOutcome> {
   const amount = priceOf(price);
-  return runTransaction(b.firestore, async (tx) => {
+  return runTransaction(b.firestore, async (tx): Promise<ChargeOutcome> => {
     const ref = userDoc(b, uid);
     const snap = await tx.get(ref);
     if (!snap.exists()) return 'missing';
@@ -44,6 +45,9 @@ export async function chargeUser(uid: string, price: unknown, b: Backend = backe
     if (!(balance >= amount)) return 'insufficient';
     tx.update(ref, { credit: increment(-amount), spend: increment(amount) });
     return 'charged';
+  }).catch((error: unknown) => {
+    if ((error as { code?: unknown }).code === 'permission-denied') return 'refused';
+    throw error;
   });
 }
 

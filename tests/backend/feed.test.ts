@@ -1,0 +1,178 @@
+// The home screen driven through its real gateways against the local servers:
+// free openings counted from many devices at once, and purchases made by one
+// user on two devices, as they are stored.
+import '@angular/compiler';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Navigation } from '../../src/app/navigation';
+import { environment } from '../../src/environments/environment';
+import { HomePage } from '../../src/pages/home/home.page';
+import { AdService } from '../../src/services/ad.service';
+import type { AlertService } from '../../src/services/alert.service';
+import * as auth from '../../src/services/backend/auth';
+import { Backend, openBackend } from '../../src/services/backend/connection';
+import type { PagesGateway } from '../../src/services/backend/pages';
+import * as posts from '../../src/services/backend/posts';
+import * as users from '../../src/services/backend/users';
+import type { NetworkService } from '../../src/services/network.service';
+import type { PostRecord, UserRecord } from '../../src/services/records';
+import type { ShellPlatform } from '../../src/services/shell-platform.service';
+import { createAuthUser, getFirestoreDoc, readRtdb, resetBackend, seedRtdb, setFirestoreDoc } from '../support/backend';
+
+class MemoryStorage implements Storage {
+  private items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, String(value));
+  }
+}
+(globalThis as { localStorage?: Storage }).localStorage = new MemoryStorage();
+
+let clients = 0;
+
+interface Dialog {
+  message?: string;
+  buttons: ({ text: string; handler?: () => unknown } | string)[];
+}
+
+/** A phone with its own backend client, showing the home screen of `user` (or of nobody). */
+function phone(user: UserRecord | null) {
+  const b: Backend = openBackend(environment, `feed-${++clients}`);
+  const opened: string[] = [];
+  const dialogs: Dialog[] = [];
+  const overlay = { present: async () => undefined, dismiss: async () => true };
+  const nav = {
+    push: async (_: string, params: { y: PostRecord }) => (opened.push(params.y.id), true),
+    setRoot: async () => true,
+  } as unknown as Navigation;
+  const alertCtrl = { create: async (d: Dialog) => (dialogs.push(d), overlay) };
+  const loadingCtrl = { create: async () => overlay };
+  const alertService = { showLoading: () => undefined, dismissLoading: () => undefined, showToast: () => undefined };
+  const shell = { runsFromWebAddress: () => true, isNativeShell: () => false } as unknown as ShellPlatform;
+  const network = { connectionType: async () => 'wifi', watchDisconnect: async () => undefined };
+  const postsOn = {
+    readPosts: (limit: number) => posts.readPosts(limit, b),
+    readJoined: (id: string, uid: string) => posts.readJoined(id, uid, b),
+    markJoined: (id: string, uid: string) => posts.markJoined(id, uid, b),
+    incrementJoinCount: (id: string) => posts.incrementJoinCount(id, b),
+    readAdSettings: () => posts.readAdSettings(b),
+  } as unknown as posts.PostsGateway;
+  const usersOn = {
+    readUser: (uid: string) => users.readUser(uid, b),
+    resetRefund: (uid: string) => users.resetRefund(uid, b),
+    chargeUser: (uid: string, price: unknown) => users.chargeUser(uid, price, b),
+  } as unknown as users.UsersGateway;
+  const page = new HomePage(
+    nav,
+    postsOn,
+    usersOn,
+    { readPage: async () => null } as unknown as PagesGateway,
+    new AdService(shell),
+    network as unknown as NetworkService,
+    alertCtrl as never,
+    {} as never,
+    loadingCtrl as never,
+    alertService as unknown as AlertService,
+    shell,
+  );
+  page.user = user ? { ...user } : null;
+
+  /** Taps "Detayı Gör" on the post, and "Devam Et" if the price is asked; resolves when all writes are done. */
+  async function open(post: PostRecord): Promise<unknown> {
+    const before = dialogs.length;
+    await page.getDetailPrompt(post);
+    const dialog = dialogs[before];
+    const go = dialog?.buttons.find((button) => typeof button !== 'string' && button.text === 'Devam Et');
+    const answer = typeof go === 'object' ? await go.handler?.() : undefined;
+    await settled();
+    return answer;
+  }
+  return { b, page, opened, dialogs, open };
+}
+
+/** Lets the writes that follow an opening reach the servers. */
+async function settled() {
+  for (let i = 0; i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 25));
+}
+
+async function signedInPhones(count: number, credit: number) {
+  const email = `alici-${Date.now()}-${++clients}@krelvo.test`;
+  const uid = await createAuthUser(email, 'parola123');
+  const doc: UserRecord = { uid, credit, name: 'Ayşe Yılmaz', email, phone: '5551234567' };
+  await setFirestoreDoc(`users/${uid}`, { ...doc, createDate: new Date('2026-12-01T10:00:00Z') });
+  const phones = [];
+  for (let i = 0; i < count; i++) {
+    const p = phone(doc);
+    await auth.signIn(email, 'parola123', p.b);
+    phones.push(p);
+  }
+  return { uid, phones };
+}
+
+const FEED: Record<string, PostRecord> = {
+  free: { id: 'free', baslik: 'Ücretsiz', order: 1, joinCount: '41' },
+  paid: { id: 'paid', baslik: 'Beş kredi', order: 2, credit: 5, joined: { other: true } },
+  second: { id: 'second', baslik: 'Yine beş', order: 3, credit: '5' },
+};
+
+describe('home screen against the local servers', () => {
+  beforeAll(async () => {
+    await resetBackend();
+  });
+  beforeEach(async () => {
+    await seedRtdb('yazilar', FEED);
+  });
+  afterAll(async () => {
+    await resetBackend();
+  });
+
+  it('counts every free opening when ten devices open a post fifty times at once', async () => {
+    const devices = Array.from({ length: 10 }, () => phone(null));
+    await Promise.all(devices.flatMap((d) => Array.from({ length: 5 }, () => d.open(FEED.free))));
+    await settled();
+    // "41" as stored by the operator's tools, then fifty openings, as a number.
+    expect(await readRtdb('yazilar/free/joinCount')).toBe(91);
+    expect(devices.flatMap((d) => d.opened)).toHaveLength(50);
+  });
+
+  it('a post bought on one device opens on the other without a second charge', async () => {
+    const { uid, phones } = await signedInPhones(2, 20);
+    const [first, second] = phones;
+    expect(await first.open(FEED.paid)).toBe(true);
+    expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 15, spend: 5 });
+    expect(await readRtdb('yazilar/paid/joined')).toEqual({ other: true, [uid]: true });
+    expect(first.page.yazilar.find((p) => p.id === 'paid')?.joined).toEqual({ other: true, [uid]: true });
+
+    // The second device still holds the feed and the balance from before the purchase.
+    expect(await second.open(FEED.paid)).toBe(true);
+    expect(second.opened).toEqual(['paid']);
+    expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 15, spend: 5 });
+  });
+
+  it('two devices spending the last credits at once: one purchase goes through, the balance never goes below 0', async () => {
+    const { uid, phones } = await signedInPhones(2, 5);
+    const [first, second] = phones;
+    await Promise.all([first.open(FEED.paid), second.open(FEED.second)]);
+    await settled();
+    expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 0, spend: 5 });
+    const paidBuyers = ((await readRtdb('yazilar/paid/joined')) ?? {}) as Record<string, boolean>;
+    const secondBuyers = ((await readRtdb('yazilar/second/joined')) ?? {}) as Record<string, boolean>;
+    // Exactly one of the two posts lists the buyer; the refused one stays unbought.
+    expect([!!paidBuyers[uid], !!secondBuyers[uid]].filter(Boolean)).toHaveLength(1);
+    // Each device holds the backend's balance again.
+    expect([first.page.user?.credit, second.page.user?.credit]).toEqual([0, 0]);
+  });
+});
