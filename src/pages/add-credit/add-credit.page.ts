@@ -108,7 +108,8 @@ export class AddCreditPage implements OnInit {
     }
     this.loadedCredit = result.amount;
     // Shown at once; the re-read below brings the balance the backend computed.
-    user.credit = priceOf(user.credit) + result.credit;
+    const shown = this.user?.uid === user.uid ? this.user : user;
+    shown.credit = priceOf(shown.credit) + result.credit;
     void this.getUser();
     this.alertService.dismissLoading();
     setTimeout(() => this.closeSuccess(), SUCCESS_MS);
