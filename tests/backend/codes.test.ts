@@ -48,11 +48,12 @@ describe('redeemCode against the local servers', () => {
   it.each([
     ['a number', 10, 10],
     ['a decimal text', '25', 25],
-  ])('redeems a code whose credit is %s: both totals rise by it in one commit and the code is marked', async (_, stored, amount) => {
+  ])('redeems a code whose credit is %s: both totals rise by it in the commit that marks the code', async (_, stored, amount) => {
     await setFirestoreDoc('codes/AB-CD-12-34-EF', { credit: stored, isUsed: false });
     const before = await userOf(ayse);
     expect(await redeemCode(ayse.uid, 'AB-CD-12-34-EF', ayse.b)).toEqual({ outcome: 'redeemed', amount: stored, credit: amount });
-    expect(await userOf(ayse)).toEqual({ ...before, credit: 5 + amount, totalAddedCredit: amount });
+    // lastCode tells the access rules which code pays for the rise.
+    expect(await userOf(ayse)).toEqual({ ...before, credit: 5 + amount, totalAddedCredit: amount, lastCode: 'AB-CD-12-34-EF' });
     expect(await getFirestoreDoc('codes/AB-CD-12-34-EF')).toEqual({ credit: stored, isUsed: true, user: ayse.uid });
   });
 
