@@ -1,0 +1,146 @@
+// Races between devices, through the app's own gateways, against the local
+// servers with the access rules loaded. Each test prints its figure.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { environment } from '../../src/environments/environment';
+import { createAccount, signIn } from '../../src/services/backend/auth';
+import { redeemCode } from '../../src/services/backend/codes';
+import { Backend, openBackend } from '../../src/services/backend/connection';
+import { incrementJoinCount, markJoined, readJoined } from '../../src/services/backend/posts';
+import { chargeUser, newUserRecord, writeNewUser } from '../../src/services/backend/users';
+import { getFirestoreDoc, readRtdb, resetBackend, seedRtdb, setFirestoreDoc } from '../support/backend';
+
+const PASSWORD = 'parola123';
+let clients = 0;
+
+interface Account {
+  b: Backend;
+  uid: string;
+  email: string;
+}
+
+const client = () => openBackend(environment, `reliability-${++clients}`);
+
+/** A new account with its sign-up document, signed in on a client of its own. */
+async function account(name: string): Promise<Account> {
+  const email = `${name}-${Date.now()}@krelvo.test`;
+  const b = client();
+  const { uid } = await createAccount(email, PASSWORD, b);
+  await writeNewUser(newUserRecord(uid, name, email, '5551234567'), b);
+  return { b, uid, email };
+}
+
+/** Another device signed in to the same account. */
+async function device(a: Account): Promise<Backend> {
+  const b = client();
+  await signIn(a.email, PASSWORD, b);
+  return b;
+}
+
+async function setCredit(uid: string, credit: number): Promise<void> {
+  await setFirestoreDoc(`users/${uid}`, { ...(await getFirestoreDoc(`users/${uid}`)), credit });
+}
+
+const creditOf = async (uid: string) => Number((await getFirestoreDoc(`users/${uid}`))!.credit);
+
+describe('reliability under races', () => {
+  let ayse: Account;
+  let burak: Account;
+  let ayseTablet: Backend;
+
+  beforeAll(async () => {
+    await resetBackend();
+    ayse = await account('ayse');
+    burak = await account('burak');
+    ayseTablet = await device(ayse);
+  });
+  afterAll(() => resetBackend());
+
+  it('two clients redeeming one code at the same moment add its credit exactly once, 20 rounds in 20', async () => {
+    const ROUNDS = 20;
+    let once = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      // Odd rounds: two devices of one user; even rounds: two users.
+      const [first, second] = round % 2 ? [ayse, { ...ayse, b: ayseTablet }] : [ayse, burak];
+      const code = `RA-CE-00-00-${String(round).padStart(2, '0')}`;
+      await setFirestoreDoc(`codes/${code}`, { credit: '10', isUsed: false });
+      const before = (await creditOf(ayse.uid)) + (await creditOf(burak.uid));
+      const results = await Promise.allSettled([
+        redeemCode(first.uid, code, first.b),
+        redeemCode(second.uid, code, second.b),
+      ]);
+      const outcomes = results.map((r) => (r.status === 'fulfilled' ? r.value.outcome : 'failed')).sort();
+      const added = (await creditOf(ayse.uid)) + (await creditOf(burak.uid)) - before;
+      const marked = await getFirestoreDoc(`codes/${code}`);
+      const winner = results.findIndex((r) => r.status === 'fulfilled' && r.value.outcome === 'redeemed');
+      if (
+        added === 10 &&
+        outcomes.join() === 'redeemed,refused' &&
+        marked?.['isUsed'] === true &&
+        marked['user'] === [first, second][winner].uid
+      ) {
+        once++;
+      }
+    }
+    console.log(`redemption race: credit added exactly once in ${once}/${ROUNDS} rounds`);
+    expect(once).toBe(ROUNDS);
+  });
+
+  it('50 free openings of one post at once, 10 from each of 5 clients, raise joinCount by exactly 50', async () => {
+    // A number, so that the rules hold every write to one above the value before.
+    await seedRtdb('yazilar/serbest', { id: 'serbest', baslik: 'Serbest', order: 1, joinCount: 41 });
+    const devices = [ayse.b, ayseTablet, burak.b, client(), client()];
+    const results = await Promise.allSettled(
+      devices.flatMap((b) => Array.from({ length: 10 }, () => incrementJoinCount('serbest', b))),
+    );
+    const count = await readRtdb<number>('yazilar/serbest/joinCount');
+    const failed = results.filter((r) => r.status === 'rejected').length;
+    console.log(`free openings: joinCount 41 → ${count} after 50 concurrent openings (${failed} refused)`);
+    expect(count).toBe(91);
+    expect(failed).toBe(0);
+  });
+
+  describe('two devices of one user buying one post at once', () => {
+    const PRICE = 5;
+
+    /** The purchase as the home screen runs it: the buyers list first, then the charge, then the join mark. */
+    async function buy(postId: string, uid: string, b: Backend): Promise<string> {
+      if (await readJoined(postId, uid, b)) return 'joined';
+      const charged = await chargeUser(uid, PRICE, b);
+      if (charged === 'charged') await markJoined(postId, uid, b);
+      return charged;
+    }
+
+    async function race(post: string, balance: number) {
+      await seedRtdb(`yazilar/${post}`, { id: post, baslik: 'Ücretli', order: 2, credit: String(PRICE) });
+      await setCredit(ayse.uid, balance);
+      const spendBefore = Number((await getFirestoreDoc(`users/${ayse.uid}`))!.spend ?? 0);
+      const outcomes = await Promise.all([buy(post, ayse.uid, ayse.b), buy(post, ayse.uid, ayseTablet)]);
+      const after = (await getFirestoreDoc(`users/${ayse.uid}`))!;
+      const charges = (Number(after.spend) - spendBefore) / PRICE;
+      return { outcomes, charges, credit: after.credit, joined: await readRtdb(`yazilar/${post}/joined`) };
+    }
+
+    it('with a balance for one purchase: charged once', async () => {
+      const { outcomes, charges, credit, joined } = await race('tek', PRICE);
+      console.log(`purchase race, balance for one: charged ${charges} time(s) (${outcomes.join(', ')})`);
+      expect(charges).toBe(1);
+      expect(credit).toBe(0);
+      // The other device finds the balance spent, or has its commit turned down by the rules for it.
+      expect(outcomes.filter((o) => o === 'charged')).toHaveLength(1);
+      expect(outcomes.filter((o) => o === 'insufficient' || o === 'refused')).toHaveLength(1);
+      expect(joined).toEqual({ [ayse.uid]: true });
+    });
+
+    // Charged twice today: both devices find no `joined` entry before either
+    // writes one, and the balance (Firestore) and the buyers (Realtime
+    // Database) share no transaction. Turn this into `it` once a purchase is
+    // claimed inside the charge's own transaction.
+    it.fails('with a balance for two purchases: charged once', async () => {
+      const { outcomes, charges, credit, joined } = await race('cift', 2 * PRICE);
+      console.log(`purchase race, balance for two: charged ${charges} time(s) (${outcomes.join(', ')})`);
+      expect(charges).toBe(1);
+      expect(credit).toBe(PRICE);
+      expect(joined).toEqual({ [ayse.uid]: true });
+    });
+  });
+});
