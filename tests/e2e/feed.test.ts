@@ -1,0 +1,142 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getFirestoreDoc, readRtdb } from '../support/backend';
+import { AppSession, launchBrowser, openApp } from '../support/browser';
+
+const DEMO = { uid: 'demo-kullanici', email: 'demo@krelvo.test', password: 'demo1234' };
+// Demo posts: a free one, a paid one nobody here has bought, both without a result for the second.
+const FREE = { id: '-Nkrelvo001', title: 'Galatasaray - Fenerbahçe: KG Var' };
+const PAID = { id: '-Nkrelvo005', title: 'Göztepe - Antalyaspor: MS X' };
+
+// The seed wipes the stores and writes the demo data; the script has no type declarations.
+async function seedDemo(): Promise<void> {
+  const seed = (await import('../../scripts/seed.mjs' as string)) as { seedDemo(o: { log(): void }): Promise<void> };
+  await seed.seedDemo({ log: () => undefined });
+}
+
+const cards = (page: Page) => page.locator('page-home ion-card.post');
+const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
+const detailButton = (c: Locator) => c.locator('ion-button.detail-button');
+const creditInHeader = (page: Page) => page.locator('page-home ion-header .credit-amount');
+
+async function scrollToEnd(page: Page) {
+  await page.locator('page-home ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+}
+
+async function openAndReturn(page: Page, c: Locator) {
+  await detailButton(c).click();
+  await page.locator('page-detail').waitFor();
+  await page.locator('page-detail ion-back-button').click();
+  await page.locator('page-detail').waitFor({ state: 'detached' });
+}
+
+async function logIn(page: Page) {
+  await page.locator('page-tabs ion-tab-button').nth(4).click();
+  await page.locator('page-login:visible ion-input[label="Email"] input').fill(DEMO.email);
+  await page.locator('page-login:visible ion-input[label="Şifre"] input').fill(DEMO.password);
+  const restarted = page.waitForEvent('load');
+  await page.locator('page-login:visible ion-button', { hasText: 'Giriş Yap' }).click();
+  await restarted;
+}
+
+describe('the feed in a browser', () => {
+  let browser: Browser;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    await seedDemo();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await seedDemo();
+  });
+
+  describe('signed out', () => {
+    beforeAll(async () => {
+      app = await openApp(browser);
+    });
+    afterAll(async () => {
+      await app?.context.close();
+    });
+
+    it('shows the announcement and ten cards, then ten more at the end of the list', async () => {
+      const { page } = app;
+      await page.locator('page-home ion-card', { hasText: 'Duyurular' }).waitFor();
+      await expect.poll(() => cards(page).count()).toBe(10);
+      expect(await creditInHeader(page).count()).toBe(0);
+      const first = card(page, FREE.title);
+      expect(await first.locator('.price').innerText()).toBe('Ücretsiz');
+      expect(await first.locator('.meta').innerText()).toBe('Paylaşım Tarihi : 20.12.2026\nKatılım: 128');
+      await scrollToEnd(page);
+      await expect.poll(() => cards(page).count()).toBe(20);
+      await scrollToEnd(page);
+      await expect.poll(() => cards(page).count()).toBe(26);
+      expect(app.errors).toEqual([]);
+    });
+
+    it('opens a free post at once, with its full text, and counts the opening', async () => {
+      const { page } = app;
+      await detailButton(card(page, FREE.title)).click();
+      const detail = page.locator('page-detail');
+      await detail.waitFor();
+      expect(await detail.locator('ion-title').innerText()).toBe('Detay');
+      expect(await detail.locator('.son').innerText()).toContain('Tahminimiz: KG Var');
+      expect(await detail.locator('.son li').count()).toBe(2);
+      await expect.poll(() => readRtdb(`yazilar/${FREE.id}/joinCount`)).toBe(129);
+      // The overlay of the opening does not stay behind.
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await detail.locator('ion-back-button').click();
+      await detail.waitFor({ state: 'detached' });
+    });
+
+    it('asks a signed-out user to sign in for a paid post, and opens nothing', async () => {
+      const { page } = app;
+      await detailButton(card(page, PAID.title)).click();
+      const alert = page.locator('ion-alert');
+      await alert.waitFor();
+      expect(await alert.innerText()).toContain('Üyelik Gerektirir');
+      expect(await alert.innerText()).toContain('İçeriği görmek için üye girişi yapmalısınız.');
+      await alert.locator('button', { hasText: 'Tamam' }).click();
+      await alert.waitFor({ state: 'detached' });
+      expect(await page.locator('page-detail').count()).toBe(0);
+    });
+  });
+
+  describe('signed in', () => {
+    beforeAll(async () => {
+      app = await openApp(browser);
+      await logIn(app.page);
+    });
+    afterAll(async () => {
+      await app?.context.close();
+    });
+
+    it('buys a paid post once: the balance drops in the header, the button turns green, the next opening is free', async () => {
+      const { page } = app;
+      await expect.poll(() => creditInHeader(page).innerText()).toBe('20');
+      const paid = card(page, PAID.title);
+      expect(await detailButton(paid).getAttribute('color')).toBe('brand');
+
+      await detailButton(paid).click();
+      const dialog = page.locator('ion-alert');
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toContain('Hesabınızdan 5 kredi düşülecektir. Devam etmek istiyor musunuz?');
+      await dialog.locator('button', { hasText: 'Devam Et' }).click();
+      await page.locator('page-detail').waitFor();
+      await page.locator('page-detail ion-back-button').click();
+      await page.locator('page-detail').waitFor({ state: 'detached' });
+
+      expect(await creditInHeader(page).innerText()).toBe('15');
+      await expect.poll(() => detailButton(paid).getAttribute('color')).toBe('success');
+      expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 15, spend: 10 });
+      expect(await readRtdb(`yazilar/${PAID.id}/joined/${DEMO.uid}`)).toBe(true);
+
+      await openAndReturn(page, paid);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 15, spend: 10 });
+      expect(await creditInHeader(page).innerText()).toBe('15');
+      expect(app.errors).toEqual([]);
+    });
+  });
+});
