@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, hasJoined, isFree, joinCountOf, nextJoinCount, readDate, readLeadingInteger, readNumber } from './records';
+import { formatDate, hasJoined, hasResult, isFree, isPaid, joinCountOf, nextJoinCount, readDate, readLeadingInteger, readNumber } from './records';
+import type { PostRecord } from './records';
 import { creditWarning } from './records';
 
 describe('reading stored numbers', () => {
@@ -114,5 +115,54 @@ describe('profile credit warning', () => {
     ['yok', 'none'],
   ] as const)('%j → %s', (credit, expected) => {
     expect(creditWarning(credit)).toBe(expected);
+  });
+});
+
+describe('posts with bad stored values', () => {
+  // What the feed card and the unlock decision read from a post the operator's
+  // tools stored badly; none of it may throw.
+  it.each([
+    ['only an id', {}, { free: true, result: false, figure: undefined, date: '' }],
+    ['credit "abc"', { credit: 'abc' }, { free: true, result: false, figure: undefined, date: '' }],
+    ['credit -5', { credit: -5, joinCount: 3 }, { free: true, result: false, figure: 3, date: '' }],
+    ['credit "-5"', { credit: '-5' }, { free: true, result: false, figure: undefined, date: '' }],
+    ['credit "5abc"', { credit: '5abc' }, { free: true, result: false, figure: undefined, date: '' }],
+    ['credit true', { credit: true }, { free: true, result: false, figure: undefined, date: '' }],
+    ['credit " 5 "', { credit: ' 5 ' }, { free: false, result: false, figure: 0, date: '' }],
+    ['paid, joinCount "12abc"', { credit: 5, joined: { b: true }, joinCount: '12abc' }, { free: false, result: false, figure: 13, date: '' }],
+    ['paid, joinCount "-3"', { credit: 5, joined: { b: true }, joinCount: '-3' }, { free: false, result: false, figure: -2, date: '' }],
+    ['paid, joinCount "  7"', { credit: 5, joined: { b: true }, joinCount: '  7' }, { free: false, result: false, figure: 8, date: '' }],
+    ['paid, joined a text', { credit: 5, joined: 'abc', joinCount: 2 }, { free: false, result: false, figure: 2, date: '' }],
+    ['paid, joined true', { credit: 5, joined: true }, { free: false, result: false, figure: 0, date: '' }],
+    ['status unknown', { credit: 5, status: 'iptal' }, { free: false, result: true, figure: 0, date: '' }],
+    ['status empty', { credit: 5, status: '' }, { free: false, result: false, figure: 0, date: '' }],
+    ['status null', { credit: 5, status: null }, { free: false, result: false, figure: 0, date: '' }],
+    ['tarih NaN', { tarih: NaN }, { free: true, result: false, figure: undefined, date: '' }],
+    ['tarih Infinity', { tarih: Infinity }, { free: true, result: false, figure: undefined, date: '' }],
+    ['tarih beyond the calendar', { tarih: 1e20 }, { free: true, result: false, figure: undefined, date: '' }],
+    ['tarih "2026-13-45"', { tarih: '2026-13-45' }, { free: true, result: false, figure: undefined, date: '' }],
+    ['tarih blank', { tarih: '   ' }, { free: true, result: false, figure: undefined, date: '' }],
+    ['tarih true', { tarih: true }, { free: true, result: false, figure: undefined, date: '' }],
+  ])('%s', (_name, fields, expected) => {
+    const post = { id: 'p', ...fields } as unknown as PostRecord;
+    expect({
+      free: isFree(post),
+      result: hasResult(post),
+      figure: joinCountOf(post),
+      date: formatDate(post.tarih),
+    }).toEqual(expected);
+    expect(isPaid(post)).toBe(!expected.free);
+    expect(hasJoined(post, { uid: 'a' })).toBe(false);
+  });
+
+  it.each([
+    ['12abc', 13],
+    ['-3', -2],
+    ['  7', 8],
+    [null, 1],
+    [NaN, 1],
+    [{}, 1],
+  ])('a free opening after joinCount %j writes the number %j', (current, next) => {
+    expect(nextJoinCount(current)).toBe(next);
   });
 });
