@@ -5,7 +5,7 @@ import { environment } from '../../src/environments/environment';
 import { createAccount, signIn } from '../../src/services/backend/auth';
 import { redeemCode } from '../../src/services/backend/codes';
 import { Backend, openBackend } from '../../src/services/backend/connection';
-import { incrementJoinCount, markJoined, readJoined } from '../../src/services/backend/posts';
+import { incrementJoinCount, markJoined, readAdSettings, readJoined } from '../../src/services/backend/posts';
 import { chargeUser, newUserRecord, writeNewUser } from '../../src/services/backend/users';
 import { getFirestoreDoc, readRtdb, resetBackend, seedRtdb, setFirestoreDoc } from '../support/backend';
 
@@ -142,5 +142,30 @@ describe('reliability under races', () => {
       expect(credit).toBe(PRICE);
       expect(joined).toEqual({ [ayse.uid]: true });
     });
+  });
+});
+
+describe('bad input at the gateways', () => {
+  afterAll(() => resetBackend());
+
+  it.each([
+    ['absent', null, {}],
+    ['an empty text', '', {}],
+    ['a number', 42, {}],
+    ['a text', 'banner', {}],
+    ['an empty banner id', { banner: '' }, { banner: '' }],
+  ])('reads an `ayarlar` node that is %s without failing', async (_name, stored, expected) => {
+    await seedRtdb('ayarlar', stored);
+    expect(await readAdSettings(client())).toEqual(expected);
+  });
+
+  it.each(['', '/', 'AB-CD/12-34-EF', '__name__'])('refuses the code %j without sending a request', async (code) => {
+    // Any use of this client throws, so a refusal proves nothing was asked of the store.
+    const untouchable = new Proxy({} as Backend, {
+      get: () => {
+        throw new Error('the store was asked');
+      },
+    });
+    expect(await redeemCode('uid', code, untouchable)).toEqual({ outcome: 'refused' });
   });
 });
