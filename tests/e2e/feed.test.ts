@@ -103,6 +103,48 @@ describe('the feed in a browser', () => {
     });
   });
 
+  describe('without a connection', () => {
+    beforeAll(async () => {
+      app = await openApp(browser);
+      await app.page.locator('page-home ion-card.post').first().waitFor();
+    });
+    afterAll(async () => {
+      await app?.context.close();
+    });
+
+    const noConnection = (page: Page) => page.locator('ion-alert', { hasText: 'Bağlantı Sorunu' });
+
+    it('a lost connection replaces the feed and its detail screen; "Tekrar Dene" starts over', async () => {
+      const { page, context } = app;
+      await detailButton(card(page, FREE.title)).click();
+      await page.locator('page-detail').waitFor();
+
+      await context.setOffline(true);
+      await noConnection(page).waitFor();
+      expect(await noConnection(page).innerText()).toContain(
+        'Uygulamanın kullanılabilmesi için aktif internet bağlantısı gereklidir. Uygulama servislere erişemiyor. Lütfen bağlantınızı kontrol edin.',
+      );
+      expect(await page.locator('page-detail').count()).toBe(0);
+      expect(await page.locator('page-home').count()).toBe(0);
+
+      // Still offline: the fresh shell's home screen finds no connection either.
+      await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
+      await expect.poll(() => noConnection(page).count()).toBe(1);
+      await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).waitFor();
+
+      await context.setOffline(false);
+      await page.waitForTimeout(300);
+      expect(await noConnection(page).count()).toBe(1);
+      await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
+      // The fresh home screen loads. (Its posts are not awaited here: once a
+      // WebSocket has failed, the Realtime Database client falls back to long
+      // polling, which the local server does not offer.)
+      await page.locator('page-home:visible ion-card', { hasText: 'Duyurular' }).waitFor();
+      await expect.poll(() => noConnection(page).count()).toBe(0);
+      expect(app.errors).toEqual([]);
+    });
+  });
+
   describe('signed in', () => {
     beforeAll(async () => {
       app = await openApp(browser);

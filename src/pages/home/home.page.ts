@@ -22,6 +22,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle, checkmarkCircle, closeCircle, sync, time } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
+import { preparePage } from '../../app/page-registry';
 import { TrustedHtmlPipe } from '../../components/trusted-html.pipe';
 import { adUnitId, AdService, RewardedReactions } from '../../services/ad.service';
 import { AlertService } from '../../services/alert.service';
@@ -148,6 +149,9 @@ export class HomePage implements OnInit, OnDestroy {
     this.getData();
     this.ads.listenRewarded(this.rewarded);
     this.getAnnouncement();
+    // Fetched now, while there is a connection: served from a web address,
+    // the screen could not be fetched once the connection has gone.
+    void preparePage('NoInternetPage').catch(() => undefined);
   }
 
   ionViewWillEnter(): void {
