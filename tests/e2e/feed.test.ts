@@ -30,9 +30,9 @@ async function openAndReturn(page: Page, c: Locator) {
   await page.locator('page-detail').waitFor({ state: 'detached' });
 }
 
-async function logIn(page: Page) {
+async function logIn(page: Page, email = DEMO.email) {
   await page.locator('page-tabs ion-tab-button').nth(4).click();
-  await page.locator('page-login:visible ion-input[label="Email"] input').fill(DEMO.email);
+  await page.locator('page-login:visible ion-input[label="Email"] input').fill(email);
   await page.locator('page-login:visible ion-input[label="Şifre"] input').fill(DEMO.password);
   const restarted = page.waitForEvent('load');
   await page.locator('page-login:visible ion-button', { hasText: 'Giriş Yap' }).click();
@@ -179,6 +179,31 @@ describe('the feed in a browser', () => {
       expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 15, spend: 10 });
       expect(await creditInHeader(page).innerText()).toBe('15');
       expect(app.errors).toEqual([]);
+    });
+  });
+
+  describe('with a refund waiting', () => {
+    beforeAll(async () => {
+      app = await openApp(browser);
+      await logIn(app.page, 'iade@krelvo.test');
+    });
+    afterAll(async () => {
+      await app?.context.close();
+    });
+
+    it('tells of the refund until the user closes the notice, also on another tab, and the backend forgets it', async () => {
+      const { page } = app;
+      const notice = page.locator('ion-toast.refund-toast');
+      await notice.waitFor();
+      expect(await notice.evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe('15 kredi hesabınıza iade edildi.');
+      await expect.poll(async () => (await getFirestoreDoc('users/demo-iade'))?.['refund']).toBe(0);
+      expect(await getFirestoreDoc('users/demo-iade')).toMatchObject({ credit: 8 });
+
+      await page.locator('page-tabs ion-tab-button').nth(3).click();
+      await page.waitForTimeout(300);
+      expect(await notice.count()).toBe(1);
+      await notice.locator('button', { hasText: 'Tamam' }).click();
+      await notice.waitFor({ state: 'detached' });
     });
   });
 });

@@ -329,7 +329,12 @@ describe('HomePage user refresh', () => {
     await page.getUser();
     await flush();
     expect(toasts).toEqual([
-      { message: '15 kredi hesabınıza iade edildi.', cssClass: 'refund-toast', buttons: [{ text: 'Tamam', role: 'cancel' }] },
+      {
+        message: '15 kredi hesabınıza iade edildi.',
+        cssClass: 'refund-toast',
+        buttons: [{ text: 'Tamam', role: 'cancel' }],
+        positionAnchor: undefined,
+      },
     ]);
     expect(log.indexOf('toast shown')).toBeLessThan(log.indexOf('resetRefund u1'));
     expect(page.user).toEqual(read);

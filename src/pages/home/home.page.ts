@@ -249,6 +249,8 @@ export class HomePage implements OnInit, OnDestroy {
         message: `${amount} kredi hesabınıza iade edildi.`,
         cssClass: 'refund-toast',
         buttons: [{ text: 'Tamam', role: 'cancel' }],
+        // Above the tab bar, not over it: the notice stays while the user moves between tabs.
+        positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
       });
       await toast.present();
     } catch {
