@@ -1,23 +1,21 @@
 import { Injectable } from '@angular/core';
-import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import { ConnectionStatus, Network } from '@capacitor/network';
 
 /**
- * The platform's network status. The plugin is fetched on first use so it
- * does not weigh on the first render; in a browser its fallback follows
- * navigator.onLine and the online/offline events.
+ * The platform's network status. The home screen's first read waits for it,
+ * so the plugin's small registration is part of the start-up code (inside the
+ * phone shell nothing more is fetched); its browser fallback, which follows
+ * navigator.onLine and the online/offline events, is fetched on first use.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
-  // Held in a box: a Capacitor plugin answers every property, `then` included,
-  // so a promise resolved with the plugin itself would never settle.
-  private plugin?: Promise<{ network: NetworkPlugin }>;
   private onDisconnect: (() => void) | null = null;
   private watching = false;
 
   /** The current connection type; "none" means no connection. A status that cannot be read counts as connected. */
   async connectionType(): Promise<string> {
     try {
-      const status = await (await this.network()).network.getStatus();
+      const status = await Network.getStatus();
       return status.connectionType;
     } catch {
       return 'unknown';
@@ -35,7 +33,7 @@ export class NetworkService {
     if (this.watching) return;
     this.watching = true;
     try {
-      await (await this.network()).network.addListener('networkStatusChange', (status) => this.report(status));
+      await Network.addListener('networkStatusChange', (status) => this.report(status));
     } catch {
       this.watching = false;
     }
@@ -44,13 +42,5 @@ export class NetworkService {
   /** The platform's report of a change; only a lost connection matters. */
   report(status: ConnectionStatus): void {
     if (!status.connected || status.connectionType === 'none') this.onDisconnect?.();
-  }
-
-  private network(): Promise<{ network: NetworkPlugin }> {
-    if (!this.plugin) {
-      this.plugin = import('@capacitor/network').then((m) => ({ network: m.Network }));
-      this.plugin.catch(() => (this.plugin = undefined));
-    }
-    return this.plugin;
   }
 }
