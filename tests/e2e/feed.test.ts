@@ -4,7 +4,7 @@ import { getFirestoreDoc, readRtdb } from '../support/backend';
 import { AppSession, launchBrowser, openApp } from '../support/browser';
 
 const DEMO = { uid: 'demo-kullanici', email: 'demo@krelvo.test', password: 'demo1234' };
-// Demo posts: a free one, a paid one nobody here has bought, both without a result for the second.
+// Demo posts: a free one, and a paid one without a result that the demo user has not bought.
 const FREE = { id: '-Nkrelvo001', title: 'Galatasaray - Fenerbahçe: KG Var' };
 const PAID = { id: '-Nkrelvo005', title: 'Göztepe - Antalyaspor: MS X' };
 

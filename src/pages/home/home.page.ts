@@ -106,7 +106,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Set once the connection check has let this screen load. */
   private connected = false;
-  /** A purchase between "Devam Et" and its join mark; a second one waits for nothing and is ignored. */
+  /** A purchase under way, from "Devam Et" to its join mark; another "Devam Et" meanwhile is ignored. */
   private purchasing = false;
   private loadingShown: Promise<unknown> = Promise.resolve();
   private loadingGeneration = 0;
