@@ -73,7 +73,7 @@ function phone(user: UserRecord | null) {
   const usersOn = {
     readUser: (uid: string) => users.readUser(uid, b),
     resetRefund: (uid: string) => users.resetRefund(uid, b),
-    chargeUser: (uid: string, price: unknown) => users.chargeUser(uid, price, b),
+    chargeUser: (uid: string, price: unknown, postId: string) => users.chargeUser(uid, price, postId, b),
   } as unknown as users.UsersGateway;
   const page = new HomePage(
     nav,

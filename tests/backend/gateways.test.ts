@@ -66,9 +66,10 @@ describe('gateways against the local servers', () => {
 
     it('charges a price given as text by increments, and refuses to overdraw', async () => {
       await setFirestoreDoc(`users/${uid}`, { ...(await getFirestoreDoc(`users/${uid}`)), credit: 7 });
-      expect(await chargeUser(uid, '5', client)).toBe('charged');
-      expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 2, spend: 5 });
-      expect(await chargeUser(uid, 3, client)).toBe('insufficient');
+      expect(await chargeUser(uid, '5', 'p1', client)).toBe('charged');
+      expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 2, spend: 5, lastPurchase: 'p1' });
+      expect(await chargeUser(uid, 3, 'p2', client)).toBe('insufficient');
+      expect(await chargeUser(uid, 1, 'p1', client)).toBe('bought');
       expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 2, spend: 5 });
     });
   });

@@ -105,7 +105,7 @@ describe('reliability under races', () => {
     /** The purchase as the home screen runs it: the buyers list first, then the charge, then the join mark. */
     async function buy(postId: string, uid: string, b: Backend): Promise<string> {
       if (await readJoined(postId, uid, b)) return 'joined';
-      const charged = await chargeUser(uid, PRICE, b);
+      const charged = await chargeUser(uid, PRICE, postId, b);
       if (charged === 'charged') await markJoined(postId, uid, b);
       return charged;
     }
@@ -131,11 +131,9 @@ describe('reliability under races', () => {
       expect(joined).toEqual({ [ayse.uid]: true });
     });
 
-    // Charged twice today: both devices find no `joined` entry before either
-    // writes one, and the balance (Firestore) and the buyers (Realtime
-    // Database) share no transaction. Turn this into `it` once a purchase is
-    // claimed inside the charge's own transaction.
-    it.fails('with a balance for two purchases: charged once', async () => {
+    // Both devices find no `joined` entry before either writes one; the charge's
+    // own transaction sees the post named as the last purchase and takes nothing.
+    it('with a balance for two purchases: charged once', async () => {
       const { outcomes, charges, credit, joined } = await race('cift', 2 * PRICE);
       console.log(`purchase race, balance for two: charged ${charges} time(s) (${outcomes.join(', ')})`);
       expect(charges).toBe(1);

@@ -155,8 +155,8 @@ describe('Firestore: the app’s own writes pass', () => {
   });
 
   it.each([
-    ['increments', () => ({ credit: increment(-5), spend: increment(5) })],
-    ['plain numbers', (cur: Record<string, number>) => ({ credit: cur.credit - 5, spend: (cur.spend ?? 0) + 5 })],
+    ['increments', () => ({ credit: increment(-5), spend: increment(5), lastPurchase: 'p1' })],
+    ['plain numbers', (cur: Record<string, number>) => ({ credit: cur.credit - 5, spend: (cur.spend ?? 0) + 5, lastPurchase: 'p1' })],
   ] as Array<[string, (cur: Record<string, number>) => Record<string, unknown>]>)('purchase in a transaction with %s moves the price from credit to spend', async (_n, change) => {
     await runTransaction(ayse.fs, async (tx) => {
       const cur = (await tx.get(userDoc(ayse))).data() as Record<string, number>;
@@ -220,9 +220,11 @@ describe('Firestore: forged writes are refused', () => {
     ['lastCode written without a redemption', () => updateDoc(userDoc(ayse), { lastCode: CODE_10 })],
     ['a field the app never writes added', () => updateDoc(userDoc(ayse), { vip: true })],
     ['credit raised more than totalAddedCredit', () => updateDoc(userDoc(ayse), { credit: increment(50), totalAddedCredit: increment(1) })],
-    ['credit lowered without spend', () => updateDoc(userDoc(ayse), { credit: increment(-5) })],
+    ['credit lowered without spend', () => updateDoc(userDoc(ayse), { credit: increment(-5), lastPurchase: 'p1' })],
+    ['a purchase that names no post', () => updateDoc(userDoc(ayse), { credit: increment(-5), spend: increment(5) })],
+    ['lastPurchase written without a purchase', () => updateDoc(userDoc(ayse), { lastPurchase: 'p1' })],
     ['spend lowered', () => updateDoc(userDoc(ayse), { credit: increment(5), spend: increment(-5) })],
-    ['purchase beyond the balance', () => updateDoc(userDoc(ayse), { credit: increment(-30), spend: increment(30) })],
+    ['purchase beyond the balance', () => updateDoc(userDoc(ayse), { credit: increment(-30), spend: increment(30), lastPurchase: 'p1' })],
     ['credit turned into text', () => updateDoc(userDoc(ayse), { credit: '20' })],
     ['refund raised', () => updateDoc(userDoc(ayse), { refund: 50 })],
     ['createDate changed', () => updateDoc(userDoc(ayse), { createDate: Timestamp.fromDate(new Date('2020-01-01')) })],

@@ -363,7 +363,7 @@ export class HomePage implements OnInit, OnDestroy {
     CachedUser.write(user);
     let outcome: ChargeOutcome | 'unknown';
     try {
-      outcome = await this.users.chargeUser(user.uid, post.credit);
+      outcome = await this.users.chargeUser(user.uid, post.credit, post.id);
     } catch {
       // The charge may have gone through all the same; the join mark keeps it from being taken twice.
       outcome = 'unknown';

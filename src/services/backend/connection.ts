@@ -1,7 +1,7 @@
 import { FirebaseApp, initializeApp } from 'firebase/app';
 import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, Database, getDatabase } from 'firebase/database';
-import { connectFirestoreEmulator, Firestore, getFirestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, Firestore, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import { environment } from '../../environments/environment';
 import type { AppEnvironment } from '../../app/settings';
 
@@ -14,6 +14,10 @@ export interface Backend {
 }
 
 let defaultBackend: Backend | undefined;
+
+// A refused write is reported to its caller; the SDK's own log of it would
+// print the user's document (name, email, phone) to the console.
+setLogLevel('silent');
 
 export function openBackend(settings: AppEnvironment = environment, name?: string): Backend {
   const app = initializeApp(settings.backend, name);

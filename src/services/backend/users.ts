@@ -28,22 +28,30 @@ export async function resetRefund(uid: string, b: Backend = backend()): Promise<
   await updateDoc(userDoc(b, uid), { refund: 0 });
 }
 
-/** 'refused': the rules turned the commit down (as when another device spent the balance first); nothing was taken. */
-export type ChargeOutcome = 'charged' | 'insufficient' | 'missing' | 'refused';
+/**
+ * 'refused': the rules turned the commit down (as when another device spent the balance first); nothing was taken.
+ * 'bought': this post was the user's last purchase, made a moment ago on another device; nothing was taken.
+ */
+export type ChargeOutcome = 'charged' | 'bought' | 'insufficient' | 'missing' | 'refused';
 
 /**
  * Takes a post's price from the balance the backend holds, in one transaction,
- * so two devices of one user cannot together spend more than the balance.
+ * so two devices of one user cannot together spend more than the balance. The
+ * buyers list lives in the other database, so the transaction also names the
+ * post in `lastPurchase`: a second device buying the same post at the same
+ * moment finds it there and is not charged again.
  */
-export async function chargeUser(uid: string, price: unknown, b: Backend = backend()): Promise<ChargeOutcome> {
+export async function chargeUser(uid: string, price: unknown, postId: string, b: Backend = backend()): Promise<ChargeOutcome> {
   const amount = priceOf(price);
   return runTransaction(b.firestore, async (tx): Promise<ChargeOutcome> => {
     const ref = userDoc(b, uid);
     const snap = await tx.get(ref);
     if (!snap.exists()) return 'missing';
-    const balance = readNumber(snap.data()['credit']);
+    const data = snap.data();
+    if (data['lastPurchase'] === postId) return 'bought';
+    const balance = readNumber(data['credit']);
     if (!(balance >= amount)) return 'insufficient';
-    tx.update(ref, { credit: increment(-amount), spend: increment(amount) });
+    tx.update(ref, { credit: increment(-amount), spend: increment(amount), lastPurchase: postId });
     return 'charged';
   }).catch((error: unknown) => {
     if ((error as { code?: unknown }).code === 'permission-denied') return 'refused';
