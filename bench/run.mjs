@@ -61,23 +61,34 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 // --- what was started, stopped in reverse order whatever happens ------------
 
 const cleanups = [];
-let cleaning = null;
+let cleaning = Promise.resolve();
+let interrupted = false;
+/** Stops, newest first, whatever has been registered so far; safe to call again. */
 function cleanup() {
-  cleaning ??= (async () => {
-    for (const fn of cleanups.reverse()) {
+  cleaning = cleaning.then(async () => {
+    while (cleanups.length) {
       try {
-        await fn();
+        await cleanups.pop()();
       } catch (err) {
         console.error(`cleanup: ${err.message}`);
       }
     }
-  })();
+  });
   return cleaning;
+}
+function onCleanup(fn) {
+  cleanups.push(fn);
+  if (interrupted) void cleanup(); // started after Ctrl-C: stopped at once
+}
+function checkInterrupted() {
+  if (interrupted) throw new Error('interrupted');
 }
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
+    if (interrupted) process.exit(130); // a second Ctrl-C does not wait
+    interrupted = true;
     console.error(`\n${signal}: stopping what the benchmark started…`);
-    cleanup().finally(() => process.exit(130));
+    void cleanup();
   });
 }
 
@@ -117,7 +128,7 @@ function buildApp() {
     });
     closeSync(fd);
     const kill = () => child.exitCode === null && child.kill('SIGTERM');
-    cleanups.push(kill);
+    onCleanup(kill);
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) resolve();
@@ -211,7 +222,8 @@ function probe(card) {
 // --- one run ---------------------------------------------------------------
 
 async function launch(chromium, executablePath) {
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  // Ctrl-C is handled here, so the backend is stopped too before the process ends.
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true, handleSIGINT: false, handleSIGTERM: false });
   const context = await browser.newContext(PHONE);
   await context.addInitScript((servers) => {
     globalThis.krelvoLocalServers = servers;
@@ -261,7 +273,7 @@ function readFrame(payload) {
 async function run(kind, urls, { chromium, executablePath, settings, cachedUser }, scroll = false) {
   const { browser, context, page } = await launch(chromium, executablePath);
   const stopBrowser = () => browser.close().catch(() => undefined);
-  cleanups.push(stopBrowser);
+  onCleanup(stopBrowser);
   try {
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -308,7 +320,8 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
     await page.waitForFunction(() => globalThis.__bench?.visible !== null, null, { timeout: 30_000, polling: 50 }).catch(async (err) => {
       const shot = join(ROOT, '.tmp', 'bench-failure.png');
       await page.screenshot({ path: shot }).catch(() => undefined);
-      throw new Error(`no visible ${CARD} on the ${kind} page (screenshot .tmp/bench-failure.png; page errors: ${errors.join(' | ') || 'none'}): ${err.message}`);
+      const why = err.message.split('\n')[0];
+      throw new Error(`no visible ${CARD} on the ${kind} page (screenshot .tmp/bench-failure.png; page errors: ${errors.join(' | ') || 'none'}): ${why}`);
     });
     // The element entry is delivered a little after the paint it reports.
     await page.waitForFunction(() => globalThis.__bench.element !== null, null, { timeout: 1500, polling: 50 }).catch(() => undefined);
@@ -352,7 +365,7 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
     return result;
   } finally {
     await stopBrowser();
-    cleanups.splice(cleanups.indexOf(stopBrowser), 1);
+    if (cleanups.includes(stopBrowser)) cleanups.splice(cleanups.indexOf(stopBrowser), 1);
   }
 }
 
@@ -500,22 +513,23 @@ async function main() {
 
   step(`building the app (.tmp/dist-bench) and starting the local backend (ports ${PORTS.auth}/${PORTS.firestore}/${PORTS.rtdb})…`);
   const backendUp = backendModule.start({ log: () => {} }).then(({ started: ours }) => {
-    if (ours) cleanups.push(() => backendModule.stop({ log: () => {} }));
+    if (ours) onCleanup(() => backendModule.stop({ log: () => {} }));
     else log('  (the local backend on the bench ports was already running; it is left running)');
   });
   // Both are awaited, so a failure of one does not leave the other running on.
   const [built, up] = await Promise.allSettled([buildApp(), backendUp]);
   if (built.status === 'rejected') throw built.reason;
   if (up.status === 'rejected') throw up.reason;
+  checkInterrupted();
   await buildPages();
 
   step(`seeding ${POSTS} posts, the ad settings, the announcement and the signed-in user…`);
   const cachedUser = await seed();
 
   const appServer = await serveDirectory(SERVED, 0, HOST);
-  cleanups.push(() => new Promise((r) => appServer.close(r)));
+  onCleanup(() => new Promise((r) => appServer.close(r)));
   const floorServer = await serveDirectory(FLOOR_OUT, 0, HOST);
-  cleanups.push(() => new Promise((r) => floorServer.close(r)));
+  onCleanup(() => new Promise((r) => floorServer.close(r)));
   ownPorts.add(appServer.address().port).add(floorServer.address().port);
   const urls = {
     app: `http://${HOST}:${appServer.address().port}/`,
@@ -527,10 +541,12 @@ async function main() {
   const app = [];
   const floor = [];
   for (let i = 0; i < RUNS; i++) {
+    checkInterrupted();
     step(`run ${i + 1}/${RUNS}`);
     app.push(await run('app', urls, tools));
     floor.push(await run('floor', urls, tools));
   }
+  checkInterrupted();
   step(`scrolling the feed to ${SCROLL_TARGET} posts…`);
   const scrolled = await run('app', urls, tools, true);
   step('done');
@@ -543,8 +559,8 @@ async function main() {
 try {
   await main();
 } catch (err) {
-  console.error(`\nbenchmark failed: ${err.stack ?? err}`);
-  process.exitCode = 1;
+  if (!interrupted) console.error(`\nbenchmark failed: ${err.stack ?? err}`);
+  process.exitCode = interrupted ? 130 : 1;
 } finally {
   await cleanup();
 }
