@@ -347,7 +347,7 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
       const ended = (list) => (list.length ? Math.max(...list.map((e) => e.responseEnd)) : null);
       const timeline = {
         'first paint': performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-        'start-up scripts loaded': ended(resources.filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.startTime < first)),
+        'last script fetched': ended(resources.filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.startTime < first)),
       };
       for (const e of resources.filter((x) => x.initiatorType === 'fetch' && x.startTime < first)) {
         const url = new URL(e.name);
