@@ -1,10 +1,10 @@
-import { AfterViewInit, Component, inject, OnInit, Type, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnInit, Type, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { environment } from '../environments/environment';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { ShellPlatform } from '../services/shell-platform.service';
 import { Navigation } from './navigation';
+import { defineStack, stackDelegate } from './stack-delegate';
 
 /**
  * The root: one navigation stack whose root is the tab bar. A nested AppRoot
@@ -12,13 +12,14 @@ import { Navigation } from './navigation';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [Navigation],
   template: `
     @if (nested) {
-      <ion-nav [root]="rootPage"></ion-nav>
+      <ion-nav #nav></ion-nav>
     } @else {
-      <ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>
+      <ion-app><ion-nav #nav></ion-nav></ion-app>
     }
   `,
   styles: [':host { display: block; position: absolute; inset: 0; } ion-nav { position: absolute; inset: 0; }'],
@@ -26,19 +27,26 @@ import { Navigation } from './navigation';
 export class AppRoot implements OnInit, AfterViewInit {
   rootPage: Type<unknown> = TabsPage;
   readonly nested = inject(Navigation, { optional: true, skipSelf: true }) !== null;
-  @ViewChild(IonNav) private ionNav?: IonNav;
+  @ViewChild('nav') private navRef?: ElementRef<HTMLIonNavElement>;
+  private readonly delegate = stackDelegate();
 
   constructor(
     private platform: ShellPlatform,
     private navigation: Navigation,
-  ) {}
+  ) {
+    defineStack();
+  }
 
   ngOnInit(): void {
     void this.platform.ready().then(() => this.startShell());
   }
 
   ngAfterViewInit(): void {
-    if (this.ionNav) this.navigation.attach(this.ionNav);
+    const nav = this.navRef?.nativeElement;
+    if (!nav) return;
+    nav.delegate = this.delegate;
+    this.navigation.attach(nav);
+    void nav.setRoot(this.rootPage);
   }
 
   /** Status bar, splash screen and, only inside the phone shell, push. */

@@ -1,12 +1,12 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app-root';
+import { provideIonic } from './ionic-setup';
 
 bootstrapApplication(AppRoot, {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Only the back arrow shows on iOS.
-    provideIonicAngular({ backButtonText: '' }),
+    provideIonic({ backButtonText: '' }),
   ],
 }).catch((error) => console.error(error));

@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { LoadingController, ToastController } from './overlay-controllers';
 
 type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean> };
 export interface OverlayFactory {

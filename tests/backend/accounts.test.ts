@@ -3,7 +3,7 @@
 // password change and logout, as the user would see it and as it is stored.
 import '@angular/compiler';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '../../src/services/overlay-controllers';
 import type { Navigation } from '../../src/app/navigation';
 import { environment } from '../../src/environments/environment';
 import { LoginPage } from '../../src/pages/login/login.page';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '../../services/overlay-controllers';
 import type { AlertService } from '../../services/alert.service';
 import type { AuthGateway } from '../../services/backend/auth';
 import { newUserRecord, type UsersGateway } from '../../services/backend/users';
