@@ -204,7 +204,7 @@ describe('account screens against the local servers', () => {
       await page.signup();
       expect(phone.shown).toEqual(['loading', 'dismiss', 'Bir sorun oluştu']);
       expect(storage.length).toBe(0);
-      const uid = phone.b.auth.currentUser!.uid;
+      const uid = (await phone.b.auth()).auth.currentUser!.uid;
       expect(await getFirestoreDoc(`users/${uid}`)).toBeNull();
     });
   });
@@ -254,7 +254,7 @@ describe('account screens against the local servers', () => {
       await page.logOut();
       expect(phone.shown).toEqual(['restart']);
       expect(storage.length).toBe(0);
-      expect(phone.b.auth.currentUser).toBeNull();
+      expect((await phone.b.auth()).auth.currentUser).toBeNull();
     });
   });
 });

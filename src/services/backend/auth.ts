@@ -1,11 +1,3 @@
-import {
-  createUserWithEmailAndPassword,
-  onAuthStateChanged,
-  signInWithEmailAndPassword,
-  signOut as firebaseSignOut,
-  updatePassword as firebaseUpdatePassword,
-  User,
-} from 'firebase/auth';
 import { Injectable } from '@angular/core';
 import { backend, Backend } from './connection';
 
@@ -14,30 +6,42 @@ export interface SignedInAccount {
 }
 
 export async function signIn(email: string, password: string, b: Backend = backend()): Promise<SignedInAccount> {
-  const credential = await signInWithEmailAndPassword(b.auth, email, password);
+  const { auth, sdk } = await b.auth();
+  const credential = await sdk.signInWithEmailAndPassword(auth, email, password);
   return { uid: credential.user.uid };
 }
 
 /** Creates an account; a created account is signed in at once. */
 export async function createAccount(email: string, password: string, b: Backend = backend()): Promise<SignedInAccount> {
-  const credential = await createUserWithEmailAndPassword(b.auth, email, password);
+  const { auth, sdk } = await b.auth();
+  const credential = await sdk.createUserWithEmailAndPassword(auth, email, password);
   return { uid: credential.user.uid };
 }
 
 export async function signOut(b: Backend = backend()): Promise<void> {
-  await firebaseSignOut(b.auth);
+  const { auth, sdk } = await b.auth();
+  await sdk.signOut(auth);
 }
 
 /** Sets a new password for the signed-in account. */
 export async function updatePassword(password: string, b: Backend = backend()): Promise<void> {
-  const user = b.auth.currentUser;
+  const { auth, sdk } = await b.auth();
+  const user = auth.currentUser;
   if (!user) throw new Error('no signed-in account');
-  await firebaseUpdatePassword(user, password);
+  await sdk.updatePassword(user, password);
 }
 
 /** Reports whether an account is signed in: once when known, then after each change. */
 export function watchSignedIn(report: (signedIn: boolean) => void, b: Backend = backend()): () => void {
-  return onAuthStateChanged(b.auth, (user: User | null) => report(!!user));
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  void b.auth().then(({ auth, sdk }) => {
+    if (!stopped) stop = sdk.onAuthStateChanged(auth, (user) => report(!!user));
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }
 
 /** The operations above for screens, which receive this at construction and fakes of it in tests. */

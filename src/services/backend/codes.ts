@@ -1,7 +1,7 @@
 import { doc, DocumentReference, getDoc, increment, runTransaction } from 'firebase/firestore/lite';
 import { CodeRecord, isUsed, readNumber } from '../records';
 import { Injectable } from '@angular/core';
-import { backend, Backend } from './connection';
+import { backend, Backend, signedIn } from './connection';
 
 export type Redemption =
   | { outcome: 'redeemed'; amount: CodeRecord['credit']; credit: number }
@@ -18,6 +18,7 @@ export async function redeemCode(uid: string, code: string, b: Backend = backend
   // A slash would turn the code into a path of other documents, and names
   // framed in "__" are the store's own: neither can be a code.
   if (code === '' || code.includes('/') || /^__.*__$/.test(code)) return { outcome: 'refused' };
+  await signedIn(b);
   const codeRef = doc(b.firestore, 'codes', code);
   try {
     return await redeemOnce(uid, codeRef, b);

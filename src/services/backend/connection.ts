@@ -1,16 +1,24 @@
 import { FirebaseApp, initializeApp } from 'firebase/app';
-import { Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, Database, getDatabase } from 'firebase/database';
 import { connectFirestoreEmulator, Firestore, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import { environment } from '../../environments/environment';
 import type { AppEnvironment } from '../../app/settings';
 
+export type AuthSdk = typeof import('firebase/auth');
+
+/** The authentication layer with its SDK, which loads on first use rather than at start-up. */
+export interface AuthKit {
+  auth: Auth;
+  sdk: AuthSdk;
+}
+
 /** One connection to the three stores. The app uses the default one; tests may open more. */
 export interface Backend {
   app: FirebaseApp;
-  auth: Auth;
   firestore: Firestore;
   database: Database;
+  auth(): Promise<AuthKit>;
 }
 
 let defaultBackend: Backend | undefined;
@@ -21,18 +29,35 @@ setLogLevel('silent');
 
 export function openBackend(settings: AppEnvironment = environment, name?: string): Backend {
   const app = initializeApp(settings.backend, name);
-  const auth = getAuth(app);
   const firestore = getFirestore(app);
   const database = getDatabase(app);
   const local = settings.emulators;
   if (local) {
-    connectAuthEmulator(auth, `http://${local.host}:${local.auth}`, { disableWarnings: true });
     connectFirestoreEmulator(firestore, local.host, local.firestore);
     connectDatabaseEmulator(database, local.host, local.database);
   }
-  return { app, auth, firestore, database };
+  let kit: Promise<AuthKit> | undefined;
+  // The feed is public and does not wait for the sign-in to be restored;
+  // reads and writes of the user's own records do (see signedIn below).
+  const auth = () =>
+    (kit ??= import('firebase/auth').then((sdk) => {
+      const instance =
+        typeof indexedDB === 'undefined'
+          ? sdk.getAuth(app)
+          : // No popup or redirect sign-in: that resolver would load Google's script at start.
+            sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
+      if (local) sdk.connectAuthEmulator(instance, `http://${local.host}:${local.auth}`, { disableWarnings: true });
+      return { auth: instance, sdk };
+    }));
+  return { app, firestore, database, auth };
 }
 
 export function backend(): Backend {
   return (defaultBackend ??= openBackend());
+}
+
+/** Resolves once the stored sign-in, if any, is restored, so requests carry the user's token. */
+export async function signedIn(b: Backend): Promise<void> {
+  const { auth } = await b.auth();
+  await auth.authStateReady();
 }

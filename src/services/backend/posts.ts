@@ -1,7 +1,7 @@
 import { get, limitToFirst, orderByChild, query, ref, runTransaction, update } from 'firebase/database';
 import { AdSettings, nextJoinCount, PostRecord } from '../records';
 import { Injectable } from '@angular/core';
-import { backend, Backend } from './connection';
+import { backend, Backend, signedIn } from './connection';
 
 /** The first `limit` posts ordered by `order`, values only, in feed order. */
 export async function readPosts(limit: number, b: Backend = backend()): Promise<PostRecord[]> {
@@ -22,6 +22,7 @@ export async function readJoined(postId: string, uid: string, b: Backend = backe
 
 /** Adds the user to the post's `joined`, leaving the other entries as they are. */
 export async function markJoined(postId: string, uid: string, b: Backend = backend()): Promise<void> {
+  await signedIn(b);
   await update(ref(b.database, `yazilar/${postId}/joined`), { [uid]: true });
 }
 

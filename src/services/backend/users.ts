@@ -1,12 +1,13 @@
 import { doc, getDoc, increment, runTransaction, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { priceOf, readNumber, UserRecord } from '../records';
 import { Injectable } from '@angular/core';
-import { backend, Backend } from './connection';
+import { backend, Backend, signedIn } from './connection';
 
 const userDoc = (b: Backend, uid: string) => doc(b.firestore, 'users', uid);
 
 /** The user's document, or null when it does not exist. */
 export async function readUser(uid: string, b: Backend = backend()): Promise<UserRecord | null> {
+  await signedIn(b);
   const snap = await getDoc(userDoc(b, uid));
   return snap.exists() ? (snap.data() as UserRecord) : null;
 }
@@ -17,14 +18,17 @@ export function newUserRecord(uid: string, name: string, email: string, phone: s
 }
 
 export async function writeNewUser(user: UserRecord, b: Backend = backend()): Promise<void> {
+  await signedIn(b);
   await setDoc(userDoc(b, user.uid), user);
 }
 
 export async function updateProfile(uid: string, name: string, phone: string, b: Backend = backend()): Promise<void> {
+  await signedIn(b);
   await updateDoc(userDoc(b, uid), { name, phone });
 }
 
 export async function resetRefund(uid: string, b: Backend = backend()): Promise<void> {
+  await signedIn(b);
   await updateDoc(userDoc(b, uid), { refund: 0 });
 }
 
@@ -43,6 +47,7 @@ export type ChargeOutcome = 'charged' | 'bought' | 'insufficient' | 'missing' | 
  */
 export async function chargeUser(uid: string, price: unknown, postId: string, b: Backend = backend()): Promise<ChargeOutcome> {
   const amount = priceOf(price);
+  await signedIn(b);
   return runTransaction(b.firestore, async (tx): Promise<ChargeOutcome> => {
     const ref = userDoc(b, uid);
     const snap = await tx.get(ref);
