@@ -3,16 +3,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -28,7 +25,7 @@ import { PostsGateway } from '../../services/backend/posts';
 import { ChargeOutcome, UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
 import { NetworkService } from '../../services/network.service';
-import { AlertController, LoadingController, ToastController } from '../../services/overlay-controllers';
+import { AlertController, LoadingController, prepareAlerts, ToastController } from '../../services/overlay-controllers';
 import {
   AdSettings,
   formatDate,
@@ -84,9 +81,6 @@ interface Overlay {
     IonCard,
     IonCardContent,
     IonIcon,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TrustedHtmlPipe,
@@ -149,7 +143,9 @@ export class HomePage implements OnInit, OnDestroy {
     this.getAnnouncement();
     // Fetched now, while there is a connection: served from a web address,
     // the screen could not be fetched once the connection has gone.
-    void preparePage('NoInternetPage').catch(() => undefined);
+    void preparePage('NoInternetPage')
+      .then(() => prepareAlerts())
+      .catch(() => undefined);
   }
 
   ionViewWillEnter(): void {

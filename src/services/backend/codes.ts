@@ -1,7 +1,7 @@
-import { doc, DocumentReference, getDoc, increment, runTransaction } from 'firebase/firestore/lite';
+import type { DocumentReference } from 'firebase/firestore/lite';
 import { CodeRecord, isUsed, readNumber } from '../records';
 import { Injectable } from '@angular/core';
-import { backend, Backend, signedIn } from './connection';
+import { backend, Backend, FirestoreKit, signedInStore } from './connection';
 
 export type Redemption =
   | { outcome: 'redeemed'; amount: CodeRecord['credit']; credit: number }
@@ -18,22 +18,23 @@ export async function redeemCode(uid: string, code: string, b: Backend = backend
   // A slash would turn the code into a path of other documents, and names
   // framed in "__" are the store's own: neither can be a code.
   if (code === '' || code.includes('/') || /^__.*__$/.test(code)) return { outcome: 'refused' };
-  await signedIn(b);
-  const codeRef = doc(b.firestore, 'codes', code);
+  const store = await signedInStore(b);
+  const codeRef = store.sdk.doc(store.db, 'codes', code);
   try {
-    return await redeemOnce(uid, codeRef, b);
+    return await redeemOnce(uid, codeRef, store);
   } catch (error) {
     // When another device used the code between this transaction's read and
     // its commit, the access rules refuse the commit (they see the code used)
     // before the store would have retried it. Told as a used code, not a fault.
-    const now = await getDoc(codeRef).catch(() => null);
+    const now = await store.sdk.getDoc(codeRef).catch(() => null);
     if (now && (!now.exists() || isUsed(now.data() as CodeRecord))) return { outcome: 'refused' };
     throw error;
   }
 }
 
-function redeemOnce(uid: string, codeRef: DocumentReference, b: Backend): Promise<Redemption> {
-  return runTransaction(b.firestore, async (tx) => {
+function redeemOnce(uid: string, codeRef: DocumentReference, { db, sdk }: FirestoreKit): Promise<Redemption> {
+  const { increment } = sdk;
+  return sdk.runTransaction(db, async (tx) => {
     const snap = await tx.get(codeRef);
     if (!snap.exists()) return { outcome: 'refused' } as const;
     const record = snap.data() as CodeRecord;
@@ -43,7 +44,7 @@ function redeemOnce(uid: string, codeRef: DocumentReference, b: Backend): Promis
     // A code worth nothing is only used up: the user's document keeps every field as it was.
     if (credit !== 0) {
       // lastCode names the code to the access rules, which let the balance rise only by a code used up in this commit.
-      tx.update(doc(b.firestore, 'users', uid), {
+      tx.update(sdk.doc(db, 'users', uid), {
         credit: increment(credit),
         totalAddedCredit: increment(credit),
         lastCode: codeRef.id,

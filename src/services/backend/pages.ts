@@ -1,11 +1,11 @@
-import { doc, getDoc } from 'firebase/firestore/lite';
 import { PageRecord } from '../records';
 import { Injectable } from '@angular/core';
 import { backend, Backend } from './connection';
 
 /** One of the operator's pages (`duyuru`, `destek`, `kredial`), or null when it does not exist. */
 export async function readPage(id: string, b: Backend = backend()): Promise<PageRecord | null> {
-  const snap = await getDoc(doc(b.firestore, 'sayfalar', id));
+  const { db, sdk } = await b.firestore();
+  const snap = await sdk.getDoc(sdk.doc(db, 'sayfalar', id));
   return snap.exists() ? (snap.data() as PageRecord) : null;
 }
 

@@ -1,35 +1,35 @@
-import { doc, getDoc, increment, runTransaction, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore/lite';
 import { priceOf, readNumber, UserRecord } from '../records';
 import { Injectable } from '@angular/core';
-import { backend, Backend, signedIn } from './connection';
+import { backend, Backend, FirestoreKit, signedInStore } from './connection';
 
-const userDoc = (b: Backend, uid: string) => doc(b.firestore, 'users', uid);
+const userDoc = ({ db, sdk }: FirestoreKit, uid: string) => sdk.doc(db, 'users', uid);
 
 /** The user's document, or null when it does not exist. */
 export async function readUser(uid: string, b: Backend = backend()): Promise<UserRecord | null> {
-  await signedIn(b);
-  const snap = await getDoc(userDoc(b, uid));
+  const store = await signedInStore(b);
+  const snap = await store.sdk.getDoc(userDoc(store, uid));
   return snap.exists() ? (snap.data() as UserRecord) : null;
 }
 
 /** The sign-up record: exactly these six fields, the balance starting at 0. */
 export function newUserRecord(uid: string, name: string, email: string, phone: string): UserRecord {
-  return { uid, createDate: serverTimestamp(), credit: 0, name, email, phone };
+  return { uid, createDate: null, credit: 0, name, email, phone };
 }
 
+/** Writes the sign-up record; `createDate` is the server's time of the write. */
 export async function writeNewUser(user: UserRecord, b: Backend = backend()): Promise<void> {
-  await signedIn(b);
-  await setDoc(userDoc(b, user.uid), user);
+  const store = await signedInStore(b);
+  await store.sdk.setDoc(userDoc(store, user.uid), { ...user, createDate: store.sdk.serverTimestamp() });
 }
 
 export async function updateProfile(uid: string, name: string, phone: string, b: Backend = backend()): Promise<void> {
-  await signedIn(b);
-  await updateDoc(userDoc(b, uid), { name, phone });
+  const store = await signedInStore(b);
+  await store.sdk.updateDoc(userDoc(store, uid), { name, phone });
 }
 
 export async function resetRefund(uid: string, b: Backend = backend()): Promise<void> {
-  await signedIn(b);
-  await updateDoc(userDoc(b, uid), { refund: 0 });
+  const store = await signedInStore(b);
+  await store.sdk.updateDoc(userDoc(store, uid), { refund: 0 });
 }
 
 /**
@@ -47,9 +47,10 @@ export type ChargeOutcome = 'charged' | 'bought' | 'insufficient' | 'missing' | 
  */
 export async function chargeUser(uid: string, price: unknown, postId: string, b: Backend = backend()): Promise<ChargeOutcome> {
   const amount = priceOf(price);
-  await signedIn(b);
-  return runTransaction(b.firestore, async (tx): Promise<ChargeOutcome> => {
-    const ref = userDoc(b, uid);
+  const store = await signedInStore(b);
+  const { increment } = store.sdk;
+  return store.sdk.runTransaction(store.db, async (tx): Promise<ChargeOutcome> => {
+    const ref = userDoc(store, uid);
     const snap = await tx.get(ref);
     if (!snap.exists()) return 'missing';
     const data = snap.data();
