@@ -17,28 +17,8 @@ import { CACHED_USER_KEY, CachedUser } from '../../src/services/cached-user';
 import type { UserRecord } from '../../src/services/records';
 import type { ShellPlatform } from '../../src/services/shell-platform.service';
 import { createAuthUser, getFirestoreDoc, resetBackend, setFirestoreDoc } from '../support/backend';
+import { MemoryStorage } from '../support/memory-storage';
 
-class MemoryStorage implements Storage {
-  private items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, String(value));
-  }
-}
 const storage = new MemoryStorage();
 (globalThis as { localStorage?: Storage }).localStorage = storage;
 

@@ -2,15 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
 import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { DEMO, seedDemo } from '../support/demo';
 
-const DEMO = { uid: 'demo-kullanici', email: 'demo@krelvo.test', password: 'demo1234' };
 
-// The seed wipes the stores and writes the demo data; the path is not
-// resolved by the type checker, the script has no type declarations.
-async function seedDemo(): Promise<void> {
-  const seed = (await import('../../scripts/seed.mjs' as string)) as { seedDemo(o: { log(): void }): Promise<void> };
-  await seed.seedDemo({ log: () => undefined });
-}
 
 function accountTab(page: Page) {
   return page.locator('page-tabs ion-tab-button').nth(4);
@@ -50,7 +44,7 @@ async function logIn(page: Page, email: string, password: string) {
 async function logOut(page: Page) {
   await openAccountTab(page, 'page-profile');
   await restartsAfter(page, () => button(page, 'page-profile', 'Çıkış Yap').click());
-  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
 }
 
 function infoLines(page: Page) {

@@ -2,15 +2,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
 import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { DEMO, logIn, seedDemo } from '../support/demo';
 
-const DEMO = { uid: 'demo-kullanici', email: 'demo@krelvo.test', password: 'demo1234' };
 const CODE = 'KR-DE-MO-10-AA';
 
-// The seed has no type declarations, so its path is kept from the type checker.
-async function seedDemo(): Promise<void> {
-  const seed = (await import('../../scripts/seed.mjs' as string)) as { seedDemo(o: { log(): void }): Promise<void> };
-  await seed.seedDemo({ log: () => undefined });
-}
 
 const tab = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
 const screen = (page: Page, name: string) => page.locator(`${name}:visible`);
@@ -18,17 +13,6 @@ const balance = (page: Page, name: string) => screen(page, name).locator('krelvo
 const codeField = (page: Page) => screen(page, 'page-add-credit').locator('ion-input input');
 const uploadButton = (page: Page) => screen(page, 'page-add-credit').locator('ion-button', { hasText: 'Yükle' });
 
-async function logIn(page: Page) {
-  await tab(page, 4).click();
-  const login = screen(page, 'page-login');
-  await login.locator('ion-input[label="Email"] input').fill(DEMO.email);
-  await login.locator('ion-input[label="Şifre"] input').fill(DEMO.password);
-  // Signing in starts the app over from its start page.
-  const reloaded = page.waitForEvent('load');
-  await login.locator('ion-button', { hasText: 'Giriş Yap' }).click();
-  await reloaded;
-  await page.locator('page-tabs').waitFor();
-}
 
 describe('credits in a browser', () => {
   let browser: Browser;

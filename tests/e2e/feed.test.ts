@@ -2,17 +2,12 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc, readRtdb } from '../support/backend';
 import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { DEMO, logIn, seedDemo } from '../support/demo';
 
-const DEMO = { uid: 'demo-kullanici', email: 'demo@krelvo.test', password: 'demo1234' };
 // Demo posts: a free one, and a paid one without a result that the demo user has not bought.
 const FREE = { id: '-Nkrelvo001', title: 'Galatasaray - Fenerbahçe: KG Var' };
 const PAID = { id: '-Nkrelvo005', title: 'Göztepe - Antalyaspor: MS X' };
 
-// The seed wipes the stores and writes the demo data; the script has no type declarations.
-async function seedDemo(): Promise<void> {
-  const seed = (await import('../../scripts/seed.mjs' as string)) as { seedDemo(o: { log(): void }): Promise<void> };
-  await seed.seedDemo({ log: () => undefined });
-}
 
 const cards = (page: Page) => page.locator('page-home ion-card.post');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
@@ -30,14 +25,6 @@ async function openAndReturn(page: Page, c: Locator) {
   await page.locator('page-detail').waitFor({ state: 'detached' });
 }
 
-async function logIn(page: Page, email = DEMO.email) {
-  await page.locator('page-tabs ion-tab-button').nth(4).click();
-  await page.locator('page-login:visible ion-input[label="Email"] input').fill(email);
-  await page.locator('page-login:visible ion-input[label="Şifre"] input').fill(DEMO.password);
-  const restarted = page.waitForEvent('load');
-  await page.locator('page-login:visible ion-button', { hasText: 'Giriş Yap' }).click();
-  await restarted;
-}
 
 describe('the feed in a browser', () => {
   let browser: Browser;
@@ -128,8 +115,11 @@ describe('the feed in a browser', () => {
       expect(await page.locator('page-home').count()).toBe(0);
 
       // Still offline: the fresh shell's home screen finds no connection either.
+      // The fresh shell, with its own tab bar, stands inside the home tab.
+      expect(await page.locator('page-tabs').count()).toBe(1);
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
       await expect.poll(() => noConnection(page).count()).toBe(1);
+      await expect.poll(() => page.locator('page-tabs page-tabs').count()).toBe(1);
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).waitFor();
 
       await context.setOffline(false);
@@ -141,6 +131,8 @@ describe('the feed in a browser', () => {
       // polling, which the local server does not offer.)
       await page.locator('page-home:visible ion-card', { hasText: 'Duyurular' }).waitFor();
       await expect.poll(() => noConnection(page).count()).toBe(0);
+      // A second reset from the nested shell nests one level deeper.
+      expect(await page.locator('page-tabs page-tabs page-tabs').count()).toBe(1);
       expect(app.errors).toEqual([]);
     });
   });

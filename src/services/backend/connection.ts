@@ -5,12 +5,14 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { environment } from '../../environments/environment';
 import type { AppEnvironment } from '../../app/settings';
 
-export type AuthSdk = typeof import('firebase/auth');
-export type FirestoreSdk = typeof import('firebase/firestore/lite');
+export type AuthSdk = typeof import('./auth-sdk');
+export type FirestoreSdk = typeof import('./firestore-sdk');
 
 /** Cloud Firestore with its SDK, loaded on first use so that it does not weigh on start-up. */
 export interface FirestoreKit {
   db: Firestore;
+  /** The same store through a connection without sign-in, for the operator's public pages. */
+  publicDb: Firestore;
   sdk: FirestoreSdk;
 }
 
@@ -23,7 +25,13 @@ export interface AuthKit {
 /** One connection to the three stores. The app uses the default one; tests may open more. */
 export interface Backend {
   app: FirebaseApp;
+  /** For the app's writes, made as the signed-in user. */
   database: Database;
+  /**
+   * For the public feed and settings. Its connection carries no sign-in, so
+   * the first feed read does not wait for a stored sign-in to be restored.
+   */
+  publicDatabase: Database;
   firestore(): Promise<FirestoreKit>;
   auth(): Promise<AuthKit>;
 }
@@ -32,24 +40,34 @@ let defaultBackend: Backend | undefined;
 
 export function openBackend(settings: AppEnvironment = environment, name?: string): Backend {
   const app = initializeApp(settings.backend, name);
+  // A second app instance never gets the authentication layer.
+  const publicApp = initializeApp(settings.backend, `${name ?? 'krelvo'}-public`);
   const database = getDatabase(app);
+  const publicDatabase = getDatabase(publicApp);
   const local = settings.emulators;
-  if (local) connectDatabaseEmulator(database, local.host, local.database);
+  if (local) {
+    connectDatabaseEmulator(database, local.host, local.database);
+    connectDatabaseEmulator(publicDatabase, local.host, local.database);
+  }
   let store: Promise<FirestoreKit> | undefined;
   const firestore = () =>
-    (store ??= import('firebase/firestore/lite').then((sdk) => {
+    (store ??= import('./firestore-sdk').then((sdk) => {
       // A refused write is reported to its caller; the SDK's own log of it
       // would print the user's document (name, email, phone) to the console.
       sdk.setLogLevel('silent');
       const db = sdk.getFirestore(app);
-      if (local) sdk.connectFirestoreEmulator(db, local.host, local.firestore);
-      return { db, sdk };
+      const publicDb = sdk.getFirestore(publicApp);
+      if (local) {
+        sdk.connectFirestoreEmulator(db, local.host, local.firestore);
+        sdk.connectFirestoreEmulator(publicDb, local.host, local.firestore);
+      }
+      return { db, publicDb, sdk };
     }));
   let kit: Promise<AuthKit> | undefined;
   // The feed is public and does not wait for the sign-in to be restored;
   // reads and writes of the user's own records do (see signedIn below).
   const auth = () =>
-    (kit ??= import('firebase/auth').then((sdk) => {
+    (kit ??= import('./auth-sdk').then((sdk) => {
       const instance =
         typeof indexedDB === 'undefined'
           ? sdk.getAuth(app)
@@ -58,7 +76,7 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
       if (local) sdk.connectAuthEmulator(instance, `http://${local.host}:${local.auth}`, { disableWarnings: true });
       return { auth: instance, sdk };
     }));
-  return { app, firestore, database, auth };
+  return { app, database, publicDatabase, firestore, auth };
 }
 
 export function backend(): Backend {

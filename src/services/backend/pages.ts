@@ -4,8 +4,8 @@ import { backend, Backend } from './connection';
 
 /** One of the operator's pages (`duyuru`, `destek`, `kredial`), or null when it does not exist. */
 export async function readPage(id: string, b: Backend = backend()): Promise<PageRecord | null> {
-  const { db, sdk } = await b.firestore();
-  const snap = await sdk.getDoc(sdk.doc(db, 'sayfalar', id));
+  const { publicDb, sdk } = await b.firestore();
+  const snap = await sdk.getDoc(sdk.doc(publicDb, 'sayfalar', id));
   return snap.exists() ? (snap.data() as PageRecord) : null;
 }
 

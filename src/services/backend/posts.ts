@@ -5,7 +5,7 @@ import { backend, Backend, signedIn } from './connection';
 
 /** The first `limit` posts ordered by `order`, values only, in feed order. */
 export async function readPosts(limit: number, b: Backend = backend()): Promise<PostRecord[]> {
-  const snap = await get(query(ref(b.database, 'yazilar'), orderByChild('order'), limitToFirst(limit)));
+  const snap = await get(query(ref(b.publicDatabase, 'yazilar'), orderByChild('order'), limitToFirst(limit)));
   const posts: PostRecord[] = [];
   snap.forEach((child) => {
     const value = child.val();
@@ -16,7 +16,7 @@ export async function readPosts(limit: number, b: Backend = backend()): Promise<
 
 /** Whether the backend lists the user among the post's buyers. */
 export async function readJoined(postId: string, uid: string, b: Backend = backend()): Promise<boolean> {
-  const snap = await get(ref(b.database, `yazilar/${postId}/joined/${uid}`));
+  const snap = await get(ref(b.publicDatabase, `yazilar/${postId}/joined/${uid}`));
   return snap.val() === true;
 }
 
@@ -51,7 +51,7 @@ export function incrementJoinCount(postId: string, b: Backend = backend()): Prom
 
 /** The children of `ayarlar` with their keys. */
 export async function readAdSettings(b: Backend = backend()): Promise<AdSettings> {
-  const snap = await get(ref(b.database, 'ayarlar'));
+  const snap = await get(ref(b.publicDatabase, 'ayarlar'));
   const settings: AdSettings = {};
   snap.forEach((child) => {
     if (child.key) settings[child.key] = child.val();
