@@ -44,7 +44,10 @@ async function logIn(page: Page, email: string, password: string) {
 async function logOut(page: Page) {
   await openAccountTab(page, 'page-profile');
   await restartsAfter(page, () => button(page, 'page-profile', 'Çıkış Yap').click());
-  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+  // Logout cleared every entry; on the fresh page only the Realtime Database
+  // SDK's own note about its connection may have been written since.
+  const entries = await page.evaluate(() => Object.keys(localStorage));
+  expect(entries.filter((key) => key !== 'firebase:previous_websocket_failure')).toEqual([]);
 }
 
 function infoLines(page: Page) {
