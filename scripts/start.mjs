@@ -15,13 +15,19 @@ const port = process.env.KRELVO_APP_PORT ?? '4310';
 const server = spawn('npx', ['ng', 'serve', '--configuration', 'local', '--host', '127.0.0.1', '--port', port], {
   cwd: ROOT,
   stdio: 'inherit',
+  // Its own process group, so that stopping takes the dev server's children too.
+  detached: true,
 });
 
 let stopping = false;
 async function shutdown(code = 0) {
   if (stopping) return;
   stopping = true;
-  server.kill('SIGTERM');
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
   await backend.stop().catch(() => undefined);
   process.exit(code);
 }
