@@ -13,7 +13,6 @@ const balance = (page: Page, name: string) => screen(page, name).locator('krelvo
 const codeField = (page: Page) => screen(page, 'page-add-credit').locator('ion-input input');
 const uploadButton = (page: Page) => screen(page, 'page-add-credit').locator('ion-button', { hasText: 'Yükle' });
 
-
 describe('credits in a browser', () => {
   let browser: Browser;
   let app: AppSession;
