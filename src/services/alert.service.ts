@@ -1,10 +1,6 @@
 import { Injectable } from '@angular/core';
 import { LoadingController, ToastController } from './overlay-controllers';
-
-type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean> };
-export interface OverlayFactory {
-  create(options: { message?: string; backdropDismiss?: boolean; duration?: number; position?: 'bottom' }): Promise<Overlay>;
-}
+import { Overlay, OverlaySlot } from './overlay-slot';
 
 /**
  * App-wide feedback: short toasts and one modal loading overlay.
@@ -13,44 +9,30 @@ export interface OverlayFactory {
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  /** The overlay most recently opened by showLoading, or null. */
-  loading: Overlay | null = null;
-  private generation = 0;
+  private readonly slot = new OverlaySlot();
 
   constructor(
     private loadingCtrl: LoadingController,
     private toastCtrl: ToastController,
   ) {}
 
+  /** The overlay most recently opened by showLoading, or null. */
+  get loading(): Overlay | null {
+    return this.slot.current;
+  }
+
   showToast(message: string, duration = 3000): void {
-    void (this.toastCtrl as unknown as OverlayFactory)
+    void this.toastCtrl
       .create({ message, duration, position: 'bottom' })
       .then((toast) => toast.present())
       .catch(() => undefined);
   }
 
   showLoading(content?: string): void {
-    this.closeCurrent();
-    const generation = this.generation;
-    void (this.loadingCtrl as unknown as OverlayFactory)
-      .create({ message: content, backdropDismiss: false })
-      .then(async (overlay) => {
-        // A dismiss or a newer overlay came while this one was being made.
-        if (generation !== this.generation) return;
-        this.loading = overlay;
-        await overlay.present();
-      })
-      .catch(() => undefined);
+    void this.slot.open(() => this.loadingCtrl.create({ message: content, backdropDismiss: false }));
   }
 
   dismissLoading(): void {
-    this.closeCurrent();
-  }
-
-  private closeCurrent(): void {
-    this.generation++;
-    const overlay = this.loading;
-    this.loading = null;
-    overlay?.dismiss().catch(() => undefined);
+    this.slot.close();
   }
 }

@@ -25,6 +25,7 @@ import { PostsGateway } from '../../services/backend/posts';
 import { ChargeOutcome, UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
 import { NetworkService } from '../../services/network.service';
+import { Overlay, OverlaySlot } from '../../services/overlay-slot';
 import { AlertController, LoadingController, prepareAlerts, ToastController } from '../../services/overlay-controllers';
 import {
   AdSettings,
@@ -59,11 +60,6 @@ const STATUS_BUTTONS = new Map<string, StatusButton>([
   ['delay', { icon: 'sync', color: 'warning', text: 'Ertelendi ve krediler iade edildi' }],
 ]);
 
-interface Overlay {
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-}
-
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
@@ -94,14 +90,12 @@ export class HomePage implements OnInit, OnDestroy {
   duyuru: string | null = null;
   ayarlar: AdSettings | null = null;
   y: PostRecord | null = null;
-  loading: Overlay | null = null;
+  private readonly homeLoading = new OverlaySlot();
 
   /** Set once the connection check has let this screen load. */
   private connected = false;
   /** A purchase under way, from "Devam Et" to its join mark; another "Devam Et" meanwhile is ignored. */
   private purchasing = false;
-  private loadingShown: Promise<unknown> = Promise.resolve();
-  private loadingGeneration = 0;
 
   readonly formatDate = formatDate;
 
@@ -460,30 +454,18 @@ export class HomePage implements OnInit, OnDestroy {
     void this.ads.showRewarded(adId);
   }
 
+  /** The home screen's own loading overlay that was created last, or null. */
+  get loading(): Overlay | null {
+    return this.homeLoading.current;
+  }
+
   /** The home screen's own overlay: a tap on its backdrop removes it. */
-  async showLoading(): Promise<void> {
-    this.dismissHomeLoading();
-    const generation = this.loadingGeneration;
-    try {
-      const overlay: Overlay = await this.loadingCtrl.create({ message: 'Yükleniyor', backdropDismiss: true });
-      // Dismissed, or replaced, while it was being made: it never shows.
-      if (generation !== this.loadingGeneration) {
-        (overlay as Partial<ChildNode>).remove?.();
-        return;
-      }
-      this.loading = overlay;
-      this.loadingShown = overlay.present();
-      await this.loadingShown;
-    } catch {
-      // An overlay that cannot be shown leaves nothing to remove.
-    }
+  showLoading(): Promise<void> {
+    return this.homeLoading.open(() => this.loadingCtrl.create({ message: 'Yükleniyor', backdropDismiss: true }));
   }
 
   /** Removing an overlay that is already gone does nothing. */
   dismissHomeLoading(): void {
-    this.loadingGeneration++;
-    const overlay = this.loading;
-    this.loading = null;
-    if (overlay) void this.loadingShown.then(() => overlay.dismiss()).catch(() => undefined);
+    this.homeLoading.close();
   }
 }
