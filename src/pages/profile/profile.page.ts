@@ -44,8 +44,6 @@ export interface PasswordChange {
 /** How long logout waits for the sign-out to be stored before it starts over anyway. */
 const SIGN_OUT_WAIT_MS = 2000;
 
-type Dialogs = Pick<AlertController, 'create'>;
-
 @Component({
   selector: 'page-profile',
   templateUrl: './profile.page.html',
@@ -143,7 +141,7 @@ export class ProfilePage implements OnInit {
   }
 
   async updatePass(): Promise<void> {
-    const dialog = await (this.alertCtrl as Dialogs).create({
+    const dialog = await this.alertCtrl.create({
       subHeader: 'Şifremi Değiştir',
       message: 'En az 6 haneli yeni şifre seçiniz.',
       inputs: [

@@ -15,7 +15,6 @@ import { AlertService } from '../../services/alert.service';
 import { AuthGateway, SignedInAccount } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
-import { UserRecord } from '../../services/records';
 import { ShellPlatform } from '../../services/shell-platform.service';
 
 export type SignupForm = FormGroup<{
@@ -35,13 +34,6 @@ export function createSignupForm(): SignupForm {
     password: field(Validators.minLength(6)),
   });
 }
-
-/** The copy kept on the device: the server's timestamp placeholder means nothing outside a write. */
-export function cachedCopy(record: UserRecord): UserRecord {
-  return { ...record, createDate: null };
-}
-
-type Dialogs = Pick<AlertController, 'create'>;
 
 @Component({
   selector: 'page-signup',
@@ -94,12 +86,13 @@ export class SignupPage {
       return;
     }
     this.alertService.dismissLoading();
-    CachedUser.write(cachedCopy(record));
+    // The record as sent; the server fills in createDate only in the stored document.
+    CachedUser.write(record);
     await this.showSuccess();
   }
 
   private async showSuccess(): Promise<void> {
-    const alert = await (this.alertCtrl as Dialogs).create({
+    const alert = await this.alertCtrl.create({
       subHeader: 'Kayıt Başarılı',
       message: 'Artık tüm hizmetlerden faydalanabilirsiniz.',
       // Only "Tamam" closes it, so the app always starts over as the new user.
