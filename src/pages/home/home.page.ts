@@ -132,11 +132,15 @@ export class HomePage implements OnInit, OnDestroy {
     if (!(await this.checkConnection())) return;
     this.getUser();
     this.getSettings();
-    this.getData();
+    // Fetched while there is a connection (served from a web address, the
+    // screen could not be fetched once it has gone), but after the first
+    // feed, so that it does not compete with it.
+    void this.getData().then(() => this.prepareNoInternet());
     this.ads.listenRewarded(this.rewarded);
     this.getAnnouncement();
-    // Fetched now, while there is a connection: served from a web address,
-    // the screen could not be fetched once the connection has gone.
+  }
+
+  private prepareNoInternet(): void {
     void preparePage('NoInternetPage')
       .then(() => prepareAlerts())
       .catch(() => undefined);
