@@ -20,20 +20,79 @@ export const BENCH_ANNOUNCEMENT = {
   baslik: 'Duyuru',
   icerik:
     '<p><strong>Hafta sonu bülteni yayında!</strong></p>' +
-    '<p>Süper Lig, Premier Lig ve La Liga\'dan <b>24 yeni tahmin</b> eklendi. ' +
+    "<p>Süper Lig, Premier Lig ve La Liga'dan <b>24 yeni tahmin</b> eklendi. " +
     'Ücretsiz tahminleri video izleyerek açabilirsiniz; kredili tahminlerde sonuç kaybederse krediniz iade edilir.</p>',
 };
 
 const LEAGUES = [
-  ['Süper Lig', ['Galatasaray', 'Fenerbahçe', 'Beşiktaş', 'Trabzonspor', 'Başakşehir', 'Samsunspor', 'Göztepe', 'Kasımpaşa', 'Konyaspor', 'Antalyaspor', 'Sivasspor', 'Alanyaspor', 'Kayserispor', 'Rizespor', 'Eyüpspor', 'Gaziantep FK']],
-  ['Premier Lig', ['Manchester City', 'Arsenal', 'Liverpool', 'Chelsea', 'Tottenham', 'Newcastle', 'Aston Villa', 'Manchester United']],
-  ['La Liga', ['Real Madrid', 'Barcelona', 'Atletico Madrid', 'Sevilla', 'Villarreal', 'Real Sociedad', 'Athletic Bilbao', 'Valencia']],
+  [
+    'Süper Lig',
+    [
+      'Galatasaray',
+      'Fenerbahçe',
+      'Beşiktaş',
+      'Trabzonspor',
+      'Başakşehir',
+      'Samsunspor',
+      'Göztepe',
+      'Kasımpaşa',
+      'Konyaspor',
+      'Antalyaspor',
+      'Sivasspor',
+      'Alanyaspor',
+      'Kayserispor',
+      'Rizespor',
+      'Eyüpspor',
+      'Gaziantep FK',
+    ],
+  ],
+  [
+    'Premier Lig',
+    [
+      'Manchester City',
+      'Arsenal',
+      'Liverpool',
+      'Chelsea',
+      'Tottenham',
+      'Newcastle',
+      'Aston Villa',
+      'Manchester United',
+    ],
+  ],
+  [
+    'La Liga',
+    [
+      'Real Madrid',
+      'Barcelona',
+      'Atletico Madrid',
+      'Sevilla',
+      'Villarreal',
+      'Real Sociedad',
+      'Athletic Bilbao',
+      'Valencia',
+    ],
+  ],
   ['Serie A', ['Inter', 'Milan', 'Juventus', 'Napoli', 'Roma', 'Lazio', 'Atalanta', 'Fiorentina']],
   ['Bundesliga', ['Bayern München', 'Dortmund', 'Leverkusen', 'Leipzig', 'Stuttgart', 'Frankfurt']],
   ['1. Lig', ['Bandırmaspor', 'Kocaelispor', 'Erzurumspor', 'Manisa FK', 'Boluspor', 'Ankaragücü']],
 ];
 
-const PICKS = ['MS 1', 'MS X', 'MS 2', 'KG Var', 'KG Yok', '2.5 Üst', '2.5 Alt', '1.5 Üst', '3.5 Üst', 'İY 0.5 Üst', 'İY X', 'MS 1 & 1.5 Üst', 'Çifte Şans 1X', 'Çifte Şans X2'];
+const PICKS = [
+  'MS 1',
+  'MS X',
+  'MS 2',
+  'KG Var',
+  'KG Yok',
+  '2.5 Üst',
+  '2.5 Alt',
+  '1.5 Üst',
+  '3.5 Üst',
+  'İY 0.5 Üst',
+  'İY X',
+  'MS 1 & 1.5 Üst',
+  'Çifte Şans 1X',
+  'Çifte Şans X2',
+];
 
 const OPENINGS = [
   '{home} iç sahada son {n} maçında yenilgi yüzü görmedi.',
@@ -55,7 +114,14 @@ const DETAILS = [
   'İki takımın da ligde kalan hedefleri düşünüldüğünde tempolu bir maç bekleniyor.',
 ];
 
-const REFEREES = ['Halil Umut Meler', 'Ali Palabıyık', 'Arda Kardeşler', 'Cüneyt Çakır', 'Atilla Karaoğlan', 'Zorbay Küçük'];
+const REFEREES = [
+  'Halil Umut Meler',
+  'Ali Palabıyık',
+  'Arda Kardeşler',
+  'Cüneyt Çakır',
+  'Atilla Karaoğlan',
+  'Zorbay Küçük',
+];
 const STATUSES = [undefined, undefined, '', 'win', 'win', 'lose', 'delay', 'iptal'];
 const CREDITS = [undefined, undefined, 0, '0', 3, 5, '5', 8, 10, '15', 20];
 const OTHER_BUYERS = ['u-ali', 'u-ayse', 'u-mehmet', 'u-zeynep', 'u-can', 'u-deniz', 'u-elif', 'u-burak'];

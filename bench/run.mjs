@@ -52,7 +52,13 @@ const PHONE = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36',
 };
 // The machine's network is closed; these keep Chromium from reaching out.
-const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
 const localServers = { host: HOST, auth: PORTS.auth, firestore: PORTS.firestore, database: PORTS.rtdb };
 
 const log = (...args) => console.log(...args);
@@ -121,11 +127,15 @@ function buildApp() {
   return new Promise((resolve, reject) => {
     mkdirSync(dirname(BUILD_LOG), { recursive: true });
     const fd = openSync(BUILD_LOG, 'w');
-    const child = spawn('npx', ['ng', 'build', '--configuration', 'local', '--output-path', '.tmp/dist-bench', '--stats-json'], {
-      cwd: ROOT,
-      stdio: ['ignore', fd, fd],
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
-    });
+    const child = spawn(
+      'npx',
+      ['ng', 'build', '--configuration', 'local', '--output-path', '.tmp/dist-bench', '--stats-json'],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', fd, fd],
+        env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+      },
+    );
     closeSync(fd);
     const kill = () => child.exitCode === null && child.kill('SIGTERM');
     onCleanup(kill);
@@ -143,7 +153,14 @@ function buildApp() {
 /** The floor page and the sign-in helper, bundled and minified like an app would ship them. */
 async function buildPages() {
   const esbuild = loadEsbuild();
-  const common = { bundle: true, minify: true, format: 'esm', platform: 'browser', target: 'es2022', logLevel: 'error' };
+  const common = {
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'error',
+  };
   rmSync(FLOOR_OUT, { recursive: true, force: true });
   mkdirSync(FLOOR_OUT, { recursive: true });
   await esbuild.build({
@@ -159,7 +176,11 @@ async function buildPages() {
   // The sign-in helper lives on the app's origin: the stored sign-in is per origin.
   const signinOut = join(SERVED, 'bench-signin');
   mkdirSync(signinOut, { recursive: true });
-  await esbuild.build({ ...common, entryPoints: [join(ROOT, 'bench/signin/main.mjs')], outfile: join(signinOut, 'signin.js') });
+  await esbuild.build({
+    ...common,
+    entryPoints: [join(ROOT, 'bench/signin/main.mjs')],
+    outfile: join(signinOut, 'signin.js'),
+  });
   copyFileSync(join(ROOT, 'bench/signin/index.html'), join(signinOut, 'index.html'));
 }
 
@@ -168,7 +189,8 @@ function appSettings() {
   const source = readFileSync(join(ROOT, 'src/environments/environment.ts'), 'utf8');
   const block = source.match(/backend:\s*\{([^}]*)\}/)?.[1] ?? '';
   const settings = Object.fromEntries([...block.matchAll(/(\w+):\s*'([^']*)'/g)].map((m) => [m[1], m[2]]));
-  if (!settings.apiKey || !settings.projectId) throw new Error('could not read the backend settings of src/environments/environment.ts');
+  if (!settings.apiKey || !settings.projectId)
+    throw new Error('could not read the backend settings of src/environments/environment.ts');
   return settings;
 }
 
@@ -206,14 +228,20 @@ function probe(card) {
   const shown = () => {
     for (const el of document.querySelectorAll(card)) {
       const r = el.getBoundingClientRect();
-      if (r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      if (
+        r.height > 0 &&
+        r.bottom > 0 &&
+        r.top < innerHeight &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      ) {
         return true;
       }
     }
     return false;
   };
   const frame = () => {
-    if (shown()) setTimeout(() => (m.visible = performance.now()), 0); // after this frame's paint
+    if (shown())
+      setTimeout(() => (m.visible = performance.now()), 0); // after this frame's paint
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -223,7 +251,13 @@ function probe(card) {
 
 async function launch(chromium, executablePath) {
   // Ctrl-C is handled here, so the backend is stopped too before the process ends.
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true, handleSIGINT: false, handleSIGTERM: false });
+  const browser = await chromium.launch({
+    executablePath,
+    args: CHROMIUM_ARGS,
+    headless: true,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+  });
   const context = await browser.newContext(PHONE);
   await context.addInitScript((servers) => {
     globalThis.krelvoLocalServers = servers;
@@ -317,14 +351,20 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     await page.goto(kind === 'app' ? urls.app : `${urls.floor}index.html`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => globalThis.__bench?.visible !== null, null, { timeout: 30_000, polling: 50 }).catch(async (err) => {
-      const shot = join(ROOT, '.tmp', 'bench-failure.png');
-      await page.screenshot({ path: shot }).catch(() => undefined);
-      const why = err.message.split('\n')[0];
-      throw new Error(`no visible ${CARD} on the ${kind} page (screenshot .tmp/bench-failure.png; page errors: ${errors.join(' | ') || 'none'}): ${why}`);
-    });
+    await page
+      .waitForFunction(() => globalThis.__bench?.visible !== null, null, { timeout: 30_000, polling: 50 })
+      .catch(async (err) => {
+        const shot = join(ROOT, '.tmp', 'bench-failure.png');
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        const why = err.message.split('\n')[0];
+        throw new Error(
+          `no visible ${CARD} on the ${kind} page (screenshot .tmp/bench-failure.png; page errors: ${errors.join(' | ') || 'none'}): ${why}`,
+        );
+      });
     // The element entry is delivered a little after the paint it reports.
-    await page.waitForFunction(() => globalThis.__bench.element !== null, null, { timeout: 1500, polling: 50 }).catch(() => undefined);
+    await page
+      .waitForFunction(() => globalThis.__bench.element !== null, null, { timeout: 1500, polling: 50 })
+      .catch(() => undefined);
     // The first load's requests: until nothing has gone out for a second and a half.
     while (Date.now() - lastTraffic < 1500 && Date.now() - t0 < 20_000) await sleep(100);
 
@@ -347,17 +387,29 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
       const ended = (list) => (list.length ? Math.max(...list.map((e) => e.responseEnd)) : null);
       const timeline = {
         'first paint': performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-        'last script fetched': ended(resources.filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.startTime < first)),
+        'last script fetched': ended(
+          resources.filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.startTime < first),
+        ),
       };
       for (const e of resources.filter((x) => x.initiatorType === 'fetch' && x.startTime < first)) {
         const url = new URL(e.name);
         const what = url.pathname.split(/[/]/).pop();
         timeline[`fetch ${what} :${url.port}`] ??= e.startTime;
       }
-      return { element: m.element, visible: m.visible, first, scripts, timeline, cards: document.querySelectorAll(card).length };
+      return {
+        element: m.element,
+        visible: m.visible,
+        first,
+        scripts,
+        timeline,
+        cards: document.querySelectorAll(card).length,
+      };
     }, CARD);
     result.requests = requests;
-    result.frames = frames.map(({ timestamp, ...f }) => ({ ...f, at: navigationStart === null ? null : (timestamp - navigationStart) * 1000 }));
+    result.frames = frames.map(({ timestamp, ...f }) => ({
+      ...f,
+      at: navigationStart === null ? null : (timestamp - navigationStart) * 1000,
+    }));
     result.feedQueryAt = result.frames.find((f) => f.label.startsWith('g /yazilar'))?.at ?? null;
     result.errors = errors;
 
@@ -389,7 +441,12 @@ async function scrollFeed(page) {
     const m = globalThis.__bench;
     return m.longtasks.filter((t) => t.start >= m.scrollFrom).map((t) => t.duration);
   });
-  return { cards, seconds: (Date.now() - started) / 1000, longest: tasks.length ? Math.max(...tasks) : 0, over50: tasks.filter((d) => d > 50).length };
+  return {
+    cards,
+    seconds: (Date.now() - started) / 1000,
+    longest: tasks.length ? Math.max(...tasks) : 0,
+    over50: tasks.filter((d) => d > 50).length,
+  };
 }
 
 // --- report ---------------------------------------------------------------
@@ -436,25 +493,41 @@ function report(app, floor, scroll) {
   const ratio = median(appFirst) / median(floorFirst);
   const method = (runs) => {
     const viaElement = runs.filter((r) => r.element !== null).length;
-    return viaElement === runs.length ? 'element timing' : `element timing ${viaElement}/${runs.length}, else first visible frame`;
+    return viaElement === runs.length
+      ? 'element timing'
+      : `element timing ${viaElement}/${runs.length}, else first visible frame`;
   };
   const row = (label, value, note = '') => log(`  ${label.padEnd(34)}${String(value).padStart(12)}  ${note}`);
 
   log('');
-  log(`Krelvo start-up benchmark: ${RUNS} runs each, ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, ${CPU_SLOWDOWN}× CPU slowdown, ${POSTS} posts`);
+  log(
+    `Krelvo start-up benchmark: ${RUNS} runs each, ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, ${CPU_SLOWDOWN}× CPU slowdown, ${POSTS} posts`,
+  );
   log('  ' + '-'.repeat(100));
   row('first card, app (median)', ms(median(appFirst)), `runs ${appFirst.map(Math.round).join(' ')}; ${method(app)}`);
-  row('first card, floor (median)', ms(median(floorFirst)), `runs ${floorFirst.map(Math.round).join(' ')}; ${method(floor)}`);
+  row(
+    'first card, floor (median)',
+    ms(median(floorFirst)),
+    `runs ${floorFirst.map(Math.round).join(' ')}; ${method(floor)}`,
+  );
   row('ratio app/floor', ratio.toFixed(2), 'goal ≤ 2.0');
   const sentAt = (runs) => median(runs.map((r) => r.feedQueryAt ?? NaN));
-  row('feed query sent, app / floor', `${Math.round(sentAt(app))} / ${Math.round(sentAt(floor))} ms`, 'medians, from navigation start');
+  row(
+    'feed query sent, app / floor',
+    `${Math.round(sentAt(app))} / ${Math.round(sentAt(floor))} ms`,
+    'medians, from navigation start',
+  );
 
   // Script sizes and requests are the same in every run; the median run's are shown.
   const mid = [...app].sort((a, b) => a.first - b.first)[app.length >> 1];
   const gzip = mid.scripts.reduce((s, x) => s + x.encoded, 0);
   const wire = mid.scripts.reduce((s, x) => s + x.transfer, 0);
   const raw = mid.scripts.reduce((s, x) => s + x.decoded, 0);
-  row('JS before first card, app', kib(gzip), `gzip body (${kib(wire)} on the wire, ${kib(raw)} unzipped) in ${mid.scripts.length} scripts; goal ≤ 250 KiB`);
+  row(
+    'JS before first card, app',
+    kib(gzip),
+    `gzip body (${kib(wire)} on the wire, ${kib(raw)} unzipped) in ${mid.scripts.length} scripts; goal ≤ 250 KiB`,
+  );
   const floorMid = [...floor].sort((a, b) => a.first - b.first)[floor.length >> 1];
   row('JS before first card, floor', kib(floorMid.scripts.reduce((s, x) => s + x.encoded, 0)), 'gzip body');
 
@@ -469,10 +542,18 @@ function report(app, floor, scroll) {
   row('  rtdb reads (websocket g/q)', rtdbReads.length, countBy(rtdbReads.map((f) => f.label)));
   if (rtdbHttp.length) row('  rtdb over http', rtdbHttp.length, countBy(rtdbHttp.map((r) => r.label)));
   row('  auth', auth.length, countBy(auth.map((r) => r.label)));
-  if (rtdbOther.length) row('  (other rtdb frames, not counted)', rtdbOther.length, countBy(rtdbOther.map((f) => f.label)));
+  if (rtdbOther.length)
+    row('  (other rtdb frames, not counted)', rtdbOther.length, countBy(rtdbOther.map((f) => f.label)));
   const elsewhere = mid.requests.filter((r) => r.store === 'elsewhere');
-  if (elsewhere.length) row('  (other hosts, not counted)', elsewhere.length, `${countBy(elsewhere.map((r) => r.label))} (the network is closed here)`);
-  const varying = app.filter((r) => r.requests.length + r.frames.length !== mid.requests.length + mid.frames.length).length;
+  if (elsewhere.length)
+    row(
+      '  (other hosts, not counted)',
+      elsewhere.length,
+      `${countBy(elsewhere.map((r) => r.label))} (the network is closed here)`,
+    );
+  const varying = app.filter(
+    (r) => r.requests.length + r.frames.length !== mid.requests.length + mid.frames.length,
+  ).length;
   if (varying) row('  (runs with another count)', varying, `of ${app.length}`);
 
   if (scroll) {
@@ -497,7 +578,13 @@ function report(app, floor, scroll) {
   if (packages.length) {
     const sum = packages.reduce((s, [, b]) => s + b, 0);
     log(`  start-up JS by package (minified, before gzip; ${kib(sum)} in all):`);
-    log('    ' + packages.slice(0, 10).map(([name, b]) => `${name} ${kib(b)}`).join(', '));
+    log(
+      '    ' +
+        packages
+          .slice(0, 10)
+          .map(([name, b]) => `${name} ${kib(b)}`)
+          .join(', '),
+    );
   }
   const errors = [...new Set([...app, ...floor].flatMap((r) => r.errors))];
   if (errors.length) log(`  page errors: ${errors.slice(0, 5).join(' | ')}`);
@@ -511,7 +598,9 @@ async function main() {
   const executablePath = chromiumPath();
   const { chromium } = await import('playwright-core');
 
-  step(`building the app (.tmp/dist-bench) and starting the local backend (ports ${PORTS.auth}/${PORTS.firestore}/${PORTS.rtdb})…`);
+  step(
+    `building the app (.tmp/dist-bench) and starting the local backend (ports ${PORTS.auth}/${PORTS.firestore}/${PORTS.rtdb})…`,
+  );
   const backendUp = backendModule.start({ log: () => {} }).then(({ started: ours }) => {
     if (ours) onCleanup(() => backendModule.stop({ log: () => {} }));
     else log('  (the local backend on the bench ports was already running; it is left running)');
@@ -552,7 +641,10 @@ async function main() {
   step('done');
   report(app, floor, scrolled.scroll);
   // Every run's figures, the scripts and requests included, for a closer look.
-  writeFileSync(RESULTS, JSON.stringify({ date: new Date().toISOString(), app, floor, scroll: scrolled.scroll }, null, 1));
+  writeFileSync(
+    RESULTS,
+    JSON.stringify({ date: new Date().toISOString(), app, floor, scroll: scrolled.scroll }, null, 1),
+  );
   log(`  every run's figures: .tmp/bench-results.json`);
 }
 

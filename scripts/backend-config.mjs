@@ -25,8 +25,7 @@ export const PORTS = Object.freeze({
   rtdb: port('KRELVO_RTDB_PORT', 19001),
 });
 
-const DEFAULT_JAR =
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
 function packagedJar() {
   try {

@@ -83,14 +83,17 @@ async function request(method, port, path, body) {
         method,
         headers: {
           Authorization: 'Bearer owner',
-          ...(data === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) }),
+          ...(data === undefined
+            ? {}
+            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) }),
         },
       },
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
         res.on('end', () => {
-          if (res.statusCode >= 400) reject(new BackendError(`${method} ${path} on port ${port}: ${res.statusCode} ${text}`));
+          if (res.statusCode >= 400)
+            reject(new BackendError(`${method} ${path} on port ${port}: ${res.statusCode} ${text}`));
           else resolve(text);
         });
       },
@@ -183,7 +186,15 @@ function commands({ jar, firebaseBin }) {
     },
     rtdb: {
       cmd: process.execPath,
-      args: [join(ROOT, 'scripts', 'rtdb-server.mjs'), '--host', HOST, '--port', String(PORTS.rtdb), '--rules', DATABASE_RULES],
+      args: [
+        join(ROOT, 'scripts', 'rtdb-server.mjs'),
+        '--host',
+        HOST,
+        '--port',
+        String(PORTS.rtdb),
+        '--rules',
+        DATABASE_RULES,
+      ],
       env: { TMPDIR: tmp },
     },
   };
@@ -260,19 +271,25 @@ export async function start({ log = console.log } = {}) {
         children[name].once('exit', (code, signal) => (exited = signal || code));
         while (Date.now() < deadline) {
           if (exited !== null) {
-            throw new BackendError(`${name} server exited (${exited}) before answering. Log:\n${tail(join(BACKEND_DIR, `${name}.log`))}`);
+            throw new BackendError(
+              `${name} server exited (${exited}) before answering. Log:\n${tail(join(BACKEND_DIR, `${name}.log`))}`,
+            );
           }
           if (await answers(PORTS[name], 500)) return;
           await sleep(150);
         }
-        throw new BackendError(`${name} server did not answer on port ${PORTS[name]} within ${READY_TIMEOUT_MS / 1000}s.`);
+        throw new BackendError(
+          `${name} server did not answer on port ${PORTS[name]} within ${READY_TIMEOUT_MS / 1000}s.`,
+        );
       }),
     );
   } catch (err) {
     await stop({ log: () => {} });
     throw err;
   }
-  log(`Local backend up: auth ${HOST}:${PORTS.auth}, firestore ${HOST}:${PORTS.firestore}, rtdb ${HOST}:${PORTS.rtdb} (logs in .tmp/backend/).`);
+  log(
+    `Local backend up: auth ${HOST}:${PORTS.auth}, firestore ${HOST}:${PORTS.firestore}, rtdb ${HOST}:${PORTS.rtdb} (logs in .tmp/backend/).`,
+  );
   return { started: true };
 }
 
@@ -331,7 +348,9 @@ async function main(cmd) {
       const s = await status();
       for (const name of SERVICES) {
         const { pid, alive: up, port, answers: ok } = s[name];
-        console.log(`${name.padEnd(9)} port ${port}  pid ${pid ?? '-'}  ${up ? 'running' : 'not running'}${ok ? ', answering' : ''}`);
+        console.log(
+          `${name.padEnd(9)} port ${port}  pid ${pid ?? '-'}  ${up ? 'running' : 'not running'}${ok ? ', answering' : ''}`,
+        );
       }
       break;
     }

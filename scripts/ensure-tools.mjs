@@ -34,7 +34,8 @@ export function ensureChromium() {
   if (process.env.KRELVO_CHROMIUM || found('chromium') || found('chromium-browser')) return;
   const root = process.getuid?.() === 0;
   const apt = root ? 'apt-get' : found('sudo') ? 'sudo apt-get' : '';
-  if (!apt) throw new Error('chromium is missing: install Debian chromium, or set KRELVO_CHROMIUM to a Chromium binary');
+  if (!apt)
+    throw new Error('chromium is missing: install Debian chromium, or set KRELVO_CHROMIUM to a Chromium binary');
   try {
     run(`${apt} install -y chromium`);
   } catch {

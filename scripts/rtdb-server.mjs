@@ -237,7 +237,11 @@ export class RtdbServer extends FirebaseServer {
   adminSet(path, value) {
     const now = Date.now();
     const resolved = resolveServerValues(value, normalize(path), now, (p) => this.read(p));
-    this.keep({ rules: this.targaryen.rules, root: this.targaryen.root.$set(normalize(path), resolved, undefined, now), timestamp: now });
+    this.keep({
+      rules: this.targaryen.rules,
+      root: this.targaryen.root.$set(normalize(path), resolved, undefined, now),
+      timestamp: now,
+    });
     this.notify(normalize(path));
   }
 
@@ -247,7 +251,12 @@ export class RtdbServer extends FirebaseServer {
     let root = this.targaryen.root;
     for (const [key, value] of Object.entries(patch || {})) {
       const p = joinPath(base, key);
-      root = root.$set(p, resolveServerValues(value, p, now, (q) => this.read(q)), undefined, now);
+      root = root.$set(
+        p,
+        resolveServerValues(value, p, now, (q) => this.read(q)),
+        undefined,
+        now,
+      );
     }
     this.keep({ rules: this.targaryen.rules, root, timestamp: now });
     this.notify(base);
@@ -478,8 +487,7 @@ export class RtdbServer extends FirebaseServer {
     const path = normalize(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
 
     const bearer = /^Bearer\s+(.+)$/i.exec(req.headers.authorization || '')?.[1];
-    const admin =
-      bearer === ADMIN_TOKEN && isLoopback(req.socket.remoteAddress) && !req.headers.origin;
+    const admin = bearer === ADMIN_TOKEN && isLoopback(req.socket.remoteAddress) && !req.headers.origin;
     let auth = null;
     if (bearer && bearer !== ADMIN_TOKEN) {
       try {

@@ -63,7 +63,7 @@ const MATCHES = [
   ['Leverkusen', 'Leipzig', '3.5 Üst', 'İki takım da yüksek tempolu oyunu seviyor.'],
   ['Roma', 'Lazio', 'MS X', 'Roma derbisinde son üç maç berabere bitti.'],
   ['Tottenham', 'Newcastle', '2.5 Üst', 'Tottenham maçlarında bu sezon ortalama 3.4 gol var.'],
-  ['Fenerbahçe', 'Beşiktaş', 'MS 1', 'Fenerbahçe Kadıköy\'de Beşiktaş\'a karşı son iki maçı kazandı.'],
+  ['Fenerbahçe', 'Beşiktaş', 'MS 1', "Fenerbahçe Kadıköy'de Beşiktaş'a karşı son iki maçı kazandı."],
   ['Trabzonspor', 'Galatasaray', 'KG Var', 'Trabzon evinde gol yollarında etkili, Galatasaray her maç gol atıyor.'],
   ['Alanyaspor', 'Samsunspor', 'İY 1.5 Alt', 'Alanyaspor maçlarının ilk yarılarında az gol çıkıyor.'],
 ];

@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnInit, Type, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  OnInit,
+  Type,
+  ViewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { environment } from '../environments/environment';
 import { TabsPage } from '../pages/tabs/tabs.page';

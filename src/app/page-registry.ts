@@ -26,7 +26,9 @@ export const PageRegistry: Record<PageName, PageEntry> = {
   BuyCreditPage: entry('buy-credit', () => import('../pages/buy-credit/buy-credit.page').then((m) => m.BuyCreditPage)),
   DetailPage: entry('detail', () => import('../pages/detail/detail.page').then((m) => m.DetailPage)),
   LoginPage: entry('login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
-  NoInternetPage: entry('no-internet', () => import('../pages/no-internet/no-internet.page').then((m) => m.NoInternetPage)),
+  NoInternetPage: entry('no-internet', () =>
+    import('../pages/no-internet/no-internet.page').then((m) => m.NoInternetPage),
+  ),
   ProfilePage: entry('profile', () => import('../pages/profile/profile.page').then((m) => m.ProfilePage)),
   SignupPage: entry('signup', () => import('../pages/signup/signup.page').then((m) => m.SignupPage)),
   SupportPage: entry('support', () => import('../pages/support/support.page').then((m) => m.SupportPage)),

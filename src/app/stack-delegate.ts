@@ -1,8 +1,23 @@
-import { ApplicationRef, ComponentRef, createComponent, EnvironmentInjector, inject, Injector, NgZone, Type } from '@angular/core';
+import {
+  ApplicationRef,
+  ComponentRef,
+  createComponent,
+  EnvironmentInjector,
+  inject,
+  Injector,
+  NgZone,
+  Type,
+} from '@angular/core';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import type { FrameworkDelegate } from '@ionic/core/components';
 
-const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'] as const;
+const LIFECYCLE = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionViewWillLeave',
+  'ionViewDidLeave',
+  'ionViewWillUnload',
+] as const;
 
 /**
  * Puts Angular screens into an ion-nav: creates the component under the
@@ -19,7 +34,12 @@ export class StackDelegate implements FrameworkDelegate {
     private zone: NgZone,
   ) {}
 
-  attachViewToDom(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]) {
+  attachViewToDom(
+    container: HTMLElement,
+    component: Type<unknown>,
+    params?: Record<string, unknown>,
+    cssClasses?: string[],
+  ) {
     return this.zone.run(async () => {
       const ref = createComponent(component, { environmentInjector: this.environment, elementInjector: this.injector });
       const instance = ref.instance as Record<string, unknown>;

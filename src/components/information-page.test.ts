@@ -26,7 +26,12 @@ const screens = [
 
 describe.each(screens)('%s', (_, id, make) => {
   it.each([
-    ['a present page', { baslik: 'Başlık', icerik: '<p style="color:red">Merhaba</p>' }, 'Başlık', '<p style="color:red">Merhaba</p>'],
+    [
+      'a present page',
+      { baslik: 'Başlık', icerik: '<p style="color:red">Merhaba</p>' },
+      'Başlık',
+      '<p style="color:red">Merhaba</p>',
+    ],
     ['a page without a title', { icerik: '<b>x</b>' }, undefined, '<b>x</b>'],
     ['a page without content', { baslik: 'Boş' }, 'Boş', ''],
   ])('shows %s as stored, markup untouched', async (_case, record, title, html) => {
@@ -76,4 +81,3 @@ describe.each(screens)('%s', (_, id, make) => {
     expect(readPage).toHaveBeenCalledTimes(2);
   });
 });
-

@@ -69,7 +69,7 @@ describe('AdService', () => {
     expect(plugin.AdMob.showRewardVideoAd).toHaveBeenCalledOnce();
   });
 
-  it('passes the plugin\'s rewarded events on, and a failed load reported twice only once', async () => {
+  it("passes the plugin's rewarded events on, and a failed load reported twice only once", async () => {
     const { ads, events } = adService(true);
     plugin.AdMob.prepareRewardVideoAd.mockImplementationOnce(async () => {
       plugin.listeners.get('onRewardedVideoAdFailedToLoad')!();
@@ -93,7 +93,11 @@ describe('AdService', () => {
   it('reaches only the latest listener, and none once it has stopped', () => {
     const { ads, events } = adService(false);
     const later: string[] = [];
-    const reactions = { rewardEarned: () => later.push('reward'), videoStarted: () => undefined, videoFailedToLoad: () => undefined };
+    const reactions = {
+      rewardEarned: () => later.push('reward'),
+      videoStarted: () => undefined,
+      videoFailedToLoad: () => undefined,
+    };
     ads.listenRewarded(reactions);
     ads.rewardEarned.next();
     ads.stopListening(reactions);

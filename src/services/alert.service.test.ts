@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { AlertService } from './alert.service';
 
 function fakeOverlays() {
-  const made: { options: Record<string, unknown>; present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> }[] = [];
+  const made: {
+    options: Record<string, unknown>;
+    present: ReturnType<typeof vi.fn>;
+    dismiss: ReturnType<typeof vi.fn>;
+  }[] = [];
   let release: (() => void) | undefined;
   const factory = {
     hold: false,

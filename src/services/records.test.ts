@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, hasJoined, hasResult, isFree, isPaid, joinCountOf, nextJoinCount, readDate, readLeadingInteger, readNumber } from './records';
+import {
+  formatDate,
+  hasJoined,
+  hasResult,
+  isFree,
+  isPaid,
+  joinCountOf,
+  nextJoinCount,
+  readDate,
+  readLeadingInteger,
+  readNumber,
+} from './records';
 import type { PostRecord } from './records';
 import { creditWarning } from './records';
 
@@ -129,10 +140,26 @@ describe('posts with bad stored values', () => {
     ['credit "5abc"', { credit: '5abc' }, { free: true, result: false, figure: undefined, date: '' }],
     ['credit true', { credit: true }, { free: true, result: false, figure: undefined, date: '' }],
     ['credit " 5 "', { credit: ' 5 ' }, { free: false, result: false, figure: 0, date: '' }],
-    ['paid, joinCount "12abc"', { credit: 5, joined: { b: true }, joinCount: '12abc' }, { free: false, result: false, figure: 13, date: '' }],
-    ['paid, joinCount "-3"', { credit: 5, joined: { b: true }, joinCount: '-3' }, { free: false, result: false, figure: -2, date: '' }],
-    ['paid, joinCount "  7"', { credit: 5, joined: { b: true }, joinCount: '  7' }, { free: false, result: false, figure: 8, date: '' }],
-    ['paid, joined a text', { credit: 5, joined: 'abc', joinCount: 2 }, { free: false, result: false, figure: 2, date: '' }],
+    [
+      'paid, joinCount "12abc"',
+      { credit: 5, joined: { b: true }, joinCount: '12abc' },
+      { free: false, result: false, figure: 13, date: '' },
+    ],
+    [
+      'paid, joinCount "-3"',
+      { credit: 5, joined: { b: true }, joinCount: '-3' },
+      { free: false, result: false, figure: -2, date: '' },
+    ],
+    [
+      'paid, joinCount "  7"',
+      { credit: 5, joined: { b: true }, joinCount: '  7' },
+      { free: false, result: false, figure: 8, date: '' },
+    ],
+    [
+      'paid, joined a text',
+      { credit: 5, joined: 'abc', joinCount: 2 },
+      { free: false, result: false, figure: 2, date: '' },
+    ],
     ['paid, joined true', { credit: 5, joined: true }, { free: false, result: false, figure: 0, date: '' }],
     ['status unknown', { credit: 5, status: 'iptal' }, { free: false, result: true, figure: 0, date: '' }],
     ['status empty', { credit: 5, status: '' }, { free: false, result: false, figure: 0, date: '' }],

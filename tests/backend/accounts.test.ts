@@ -44,7 +44,11 @@ function device() {
       return { present: async () => undefined };
     },
   } as unknown as AlertController;
-  const nav = { push: async () => true, resetToShell: async () => true, selectTab: () => undefined } as unknown as Navigation;
+  const nav = {
+    push: async () => true,
+    resetToShell: async () => true,
+    selectTab: () => undefined,
+  } as unknown as Navigation;
   const authOn = {
     signIn: (e: string, p: string) => auth.signIn(e, p, b),
     createAccount: (e: string, p: string) => auth.createAccount(e, p, b),
@@ -71,7 +75,14 @@ function device() {
 async function existingUser(password = 'parola123') {
   const address = email('var');
   const uid = await createAuthUser(address, password);
-  const doc = { uid, createDate: new Date('2026-12-01T10:00:00Z'), credit: 12, name: 'Ayşe Yılmaz', email: address, phone: '5551234567' };
+  const doc = {
+    uid,
+    createDate: new Date('2026-12-01T10:00:00Z'),
+    credit: 12,
+    name: 'Ayşe Yılmaz',
+    email: address,
+    phone: '5551234567',
+  };
   await setFirestoreDoc(`users/${uid}`, doc);
   return { uid, email: address, password, doc };
 }
@@ -103,7 +114,13 @@ describe('account screens against the local servers', () => {
       await page.login();
       expect(phone.shown).toEqual(['loading', 'dismiss', 'restart']);
       const cached = JSON.parse(storage.getItem(CACHED_USER_KEY)!);
-      expect(cached).toMatchObject({ uid: user.uid, credit: 12, name: 'Ayşe Yılmaz', email: user.email, phone: '5551234567' });
+      expect(cached).toMatchObject({
+        uid: user.uid,
+        credit: 12,
+        name: 'Ayşe Yılmaz',
+        email: user.email,
+        phone: '5551234567',
+      });
       expect(JSON.stringify(cached)).not.toContain(user.password);
     });
 
@@ -135,7 +152,13 @@ describe('account screens against the local servers', () => {
 
   describe('sign-up', () => {
     function fill(page: SignupPage, values: Partial<Record<'name' | 'email' | 'phone' | 'password', string>>) {
-      page.signupForm.setValue({ name: 'Ali Veli', email: email('yeni'), phone: '5550001122', password: 'parola123', ...values });
+      page.signupForm.setValue({
+        name: 'Ali Veli',
+        email: email('yeni'),
+        phone: '5550001122',
+        password: 'parola123',
+        ...values,
+      });
     }
 
     it('writes the six-field document with the balance at 0 and the server time, caches the record, confirms', async () => {
@@ -150,9 +173,22 @@ describe('account screens against the local servers', () => {
       const cached = CachedUser.read()!;
       const stored = await getFirestoreDoc<Record<string, unknown>>(`users/${cached.uid}`);
       expect(Object.keys(stored!).sort()).toEqual(['createDate', 'credit', 'email', 'name', 'phone', 'uid']);
-      expect(stored).toMatchObject({ uid: cached.uid, credit: 0, name: 'Ali Veli', email: address, phone: '5550001122' });
+      expect(stored).toMatchObject({
+        uid: cached.uid,
+        credit: 0,
+        name: 'Ali Veli',
+        email: address,
+        phone: '5550001122',
+      });
       expect((stored!.createDate as Date).getTime()).toBeGreaterThan(before - 60_000);
-      expect(cached).toEqual({ uid: cached.uid, createDate: null, credit: 0, name: 'Ali Veli', email: address, phone: '5550001122' });
+      expect(cached).toEqual({
+        uid: cached.uid,
+        createDate: null,
+        credit: 0,
+        name: 'Ali Veli',
+        email: address,
+        phone: '5550001122',
+      });
       expect(JSON.stringify(stored)).not.toContain('parola123');
       expect(storage.getItem(CACHED_USER_KEY)).not.toContain('parola123');
 
@@ -212,7 +248,11 @@ describe('account screens against the local servers', () => {
       await page.updateProfile();
       expect(page.newUser).toBeNull();
       expect(page.user).toMatchObject({ name: 'Ayşe Kaya', phone: '5559998877' });
-      expect(await getFirestoreDoc(`users/${user.uid}`)).toEqual({ ...user.doc, name: 'Ayşe Kaya', phone: '5559998877' });
+      expect(await getFirestoreDoc(`users/${user.uid}`)).toEqual({
+        ...user.doc,
+        name: 'Ayşe Kaya',
+        phone: '5559998877',
+      });
       expect(storage.getItem(CACHED_USER_KEY)).toBe(cachedBefore);
     });
 

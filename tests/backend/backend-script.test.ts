@@ -26,7 +26,11 @@ afterAll(() => rmSync(bareBin, { recursive: true, force: true }));
 
 describe('backend start without its prerequisites', () => {
   it.each([
-    ['the Firestore JAR', { KRELVO_FIRESTORE_JAR: '/nonexistent/emulator.jar' }, /JAR not found.*KRELVO_FIRESTORE_JAR/s],
+    [
+      'the Firestore JAR',
+      { KRELVO_FIRESTORE_JAR: '/nonexistent/emulator.jar' },
+      /JAR not found.*KRELVO_FIRESTORE_JAR/s,
+    ],
     ['java', { PATH: bareBin }, /java was not found/],
   ])('fails at once when %s is missing', (_what, env, message) => {
     const run = start(env);

@@ -48,14 +48,26 @@ describe('redeemCode against the local servers', () => {
   it.each([
     ['a number', 10, 10],
     ['a decimal text', '25', 25],
-  ])('redeems a code whose credit is %s: both totals rise by it in the commit that marks the code', async (_, stored, amount) => {
-    await setFirestoreDoc('codes/AB-CD-12-34-EF', { credit: stored, isUsed: false });
-    const before = await userOf(ayse);
-    expect(await redeemCode(ayse.uid, 'AB-CD-12-34-EF', ayse.b)).toEqual({ outcome: 'redeemed', amount: stored, credit: amount });
-    // lastCode tells the access rules which code pays for the rise.
-    expect(await userOf(ayse)).toEqual({ ...before, credit: 5 + amount, totalAddedCredit: amount, lastCode: 'AB-CD-12-34-EF' });
-    expect(await getFirestoreDoc('codes/AB-CD-12-34-EF')).toEqual({ credit: stored, isUsed: true, user: ayse.uid });
-  });
+  ])(
+    'redeems a code whose credit is %s: both totals rise by it in the commit that marks the code',
+    async (_, stored, amount) => {
+      await setFirestoreDoc('codes/AB-CD-12-34-EF', { credit: stored, isUsed: false });
+      const before = await userOf(ayse);
+      expect(await redeemCode(ayse.uid, 'AB-CD-12-34-EF', ayse.b)).toEqual({
+        outcome: 'redeemed',
+        amount: stored,
+        credit: amount,
+      });
+      // lastCode tells the access rules which code pays for the rise.
+      expect(await userOf(ayse)).toEqual({
+        ...before,
+        credit: 5 + amount,
+        totalAddedCredit: amount,
+        lastCode: 'AB-CD-12-34-EF',
+      });
+      expect(await getFirestoreDoc('codes/AB-CD-12-34-EF')).toEqual({ credit: stored, isUsed: true, user: ayse.uid });
+    },
+  );
 
   it('uses up a code worth 0 and leaves every field of the user as it was', async () => {
     await setFirestoreDoc('codes/ZE-RO-00-00-00', { credit: 0 });

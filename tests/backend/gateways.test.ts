@@ -5,7 +5,13 @@ import { createAccount, signIn, signOut, watchSignedIn } from '../../src/service
 import { redeemCode } from '../../src/services/backend/codes';
 import { Backend, openBackend } from '../../src/services/backend/connection';
 import { readPage } from '../../src/services/backend/pages';
-import { incrementJoinCount, markJoined, readAdSettings, readJoined, readPosts } from '../../src/services/backend/posts';
+import {
+  incrementJoinCount,
+  markJoined,
+  readAdSettings,
+  readJoined,
+  readPosts,
+} from '../../src/services/backend/posts';
 import {
   chargeUser,
   newUserRecord,
@@ -77,7 +83,11 @@ describe('gateways against the local servers', () => {
   describe('codes and pages', () => {
     it('redeems a code once: balance and total rise together, the code is marked', async () => {
       await setFirestoreDoc('codes/AB-CD-12-34-EF', { credit: '25', isUsed: false });
-      expect(await redeemCode(uid, 'AB-CD-12-34-EF', client)).toMatchObject({ outcome: 'redeemed', amount: '25', credit: 25 });
+      expect(await redeemCode(uid, 'AB-CD-12-34-EF', client)).toMatchObject({
+        outcome: 'redeemed',
+        amount: '25',
+        credit: 25,
+      });
       expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 25, totalAddedCredit: 25 });
       expect(await getFirestoreDoc('codes/AB-CD-12-34-EF')).toMatchObject({ isUsed: true, user: uid });
       expect(await redeemCode(uid, 'AB-CD-12-34-EF', client)).toEqual({ outcome: 'refused' });

@@ -106,13 +106,48 @@ describe('get() of queries', () => {
   // Each query with the wire form the SDK sends for it, so that the server's own
   // filtering is checked too (the SDK would re-filter a too-large answer).
   const cases: Array<[string, (r: ReturnType<typeof ref>) => Query, Record<string, unknown>, string[]]> = [
-    ['orderByChild + limitToFirst over mixed values', (r) => query(r, orderByChild('order'), limitToFirst(7)), { i: 'order', l: 7, vf: 'l' }, expectedOrder.slice(0, 7)],
-    ['the whole order', (r) => query(r, orderByChild('order'), limitToFirst(50)), { i: 'order', l: 50, vf: 'l' }, expectedOrder],
-    ['limitToLast', (r) => query(r, orderByChild('order'), limitToLast(3)), { i: 'order', l: 3, vf: 'r' }, expectedOrder.slice(-3)],
-    ['startAt a number', (r) => query(r, orderByChild('order'), startAt(2), limitToFirst(4)), { i: 'order', sp: 2, sin: true, l: 4, vf: 'l' }, ['n2', 'tieA', 'tieB', 'n10']],
-    ['startAfter a number', (r) => query(r, orderByChild('order'), startAfter(2)), { i: 'order', sp: 2, sn: MAX_NAME, sin: false }, expectedOrder.slice(7)],
-    ['a number range', (r) => query(r, orderByChild('order'), startAt(0), endAt(10)), { i: 'order', sp: 0, sin: true, ep: 10, ein: true }, ['n2', 'tieA', 'tieB', 'n10']],
-    ['equalTo a text', (r) => query(r, orderByChild('order'), equalTo('10')), { i: 'order', sp: '10', sin: true, ep: '10', ein: true }, ['t10']],
+    [
+      'orderByChild + limitToFirst over mixed values',
+      (r) => query(r, orderByChild('order'), limitToFirst(7)),
+      { i: 'order', l: 7, vf: 'l' },
+      expectedOrder.slice(0, 7),
+    ],
+    [
+      'the whole order',
+      (r) => query(r, orderByChild('order'), limitToFirst(50)),
+      { i: 'order', l: 50, vf: 'l' },
+      expectedOrder,
+    ],
+    [
+      'limitToLast',
+      (r) => query(r, orderByChild('order'), limitToLast(3)),
+      { i: 'order', l: 3, vf: 'r' },
+      expectedOrder.slice(-3),
+    ],
+    [
+      'startAt a number',
+      (r) => query(r, orderByChild('order'), startAt(2), limitToFirst(4)),
+      { i: 'order', sp: 2, sin: true, l: 4, vf: 'l' },
+      ['n2', 'tieA', 'tieB', 'n10'],
+    ],
+    [
+      'startAfter a number',
+      (r) => query(r, orderByChild('order'), startAfter(2)),
+      { i: 'order', sp: 2, sn: MAX_NAME, sin: false },
+      expectedOrder.slice(7),
+    ],
+    [
+      'a number range',
+      (r) => query(r, orderByChild('order'), startAt(0), endAt(10)),
+      { i: 'order', sp: 0, sin: true, ep: 10, ein: true },
+      ['n2', 'tieA', 'tieB', 'n10'],
+    ],
+    [
+      'equalTo a text',
+      (r) => query(r, orderByChild('order'), equalTo('10')),
+      { i: 'order', sp: '10', sin: true, ep: '10', ein: true },
+      ['t10'],
+    ],
     ['orderByKey', (r) => query(r, orderByKey(), limitToFirst(3)), { i: '.key', l: 3, vf: 'l' }, ['f', 'n10', 'n2']],
   ];
 
@@ -161,7 +196,10 @@ describe('listeners and writes', () => {
     server.adminSet('open/post/joinCount', '41');
     const [a, b] = [client(), client()];
     const step = (db: Database) =>
-      runTransaction(ref(db, 'open/post/joinCount'), (cur) => (typeof cur === 'number' ? cur : parseInt(cur ?? '0', 10) || 0) + 1);
+      runTransaction(
+        ref(db, 'open/post/joinCount'),
+        (cur) => (typeof cur === 'number' ? cur : parseInt(cur ?? '0', 10) || 0) + 1,
+      );
     await Promise.all(Array.from({ length: 15 }, (_, i) => step(i % 2 ? a : b)));
     expect(server.read('open/post/joinCount')).toBe(56);
   });
@@ -170,7 +208,9 @@ describe('listeners and writes', () => {
     const [a, b] = [client(), client()];
     await update(ref(a, 'open/counts'), { fresh: increment(3) });
     expect(server.read('open/counts/fresh')).toBe(3);
-    await Promise.all(Array.from({ length: 20 }, (_, i) => set(ref(i % 2 ? a : b, 'open/counts/shared'), increment(1))));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => set(ref(i % 2 ? a : b, 'open/counts/shared'), increment(1))),
+    );
     expect(server.read('open/counts/shared')).toBe(20);
   });
 

@@ -96,11 +96,23 @@ beforeEach(async () => {
   await resetData();
   const created = new Date('2026-01-05T10:00:00Z');
   await setFirestoreDoc(`users/${ayse.uid}`, {
-    uid: ayse.uid, createDate: created, credit: 20, name: 'Ayşe', email: 'ayse@krelvo.test',
-    phone: '5321112233', spend: 5, totalAddedCredit: 25, refund: 15,
+    uid: ayse.uid,
+    createDate: created,
+    credit: 20,
+    name: 'Ayşe',
+    email: 'ayse@krelvo.test',
+    phone: '5321112233',
+    spend: 5,
+    totalAddedCredit: 25,
+    refund: 15,
   });
   await setFirestoreDoc(`users/${burak.uid}`, {
-    uid: burak.uid, createDate: created, credit: 3, name: 'Burak', email: 'burak@krelvo.test', phone: '5324445566',
+    uid: burak.uid,
+    createDate: created,
+    credit: 3,
+    name: 'Burak',
+    email: 'burak@krelvo.test',
+    phone: '5324445566',
   });
   await setFirestoreDoc(`codes/${CODE_10}`, { credit: 10, isUsed: false });
   await setFirestoreDoc(`codes/${CODE_TEXT_15}`, { credit: '15' });
@@ -125,7 +137,11 @@ function redeem(c: Client, code: string, opts: { forUid?: string; amount?: numbe
   return runTransaction(c.fs, async (tx) => {
     const snap = await tx.get(codeDoc(c, code));
     const credit = opts.amount ?? Number(snap.data()?.credit);
-    tx.update(userDoc(c), { credit: increment(credit), totalAddedCredit: increment(credit), lastCode: opts.lastCode ?? code });
+    tx.update(userDoc(c), {
+      credit: increment(credit),
+      totalAddedCredit: increment(credit),
+      lastCode: opts.lastCode ?? code,
+    });
     tx.update(codeDoc(c, code), { isUsed: true, user: opts.forUid ?? c.uid });
   });
 }
@@ -136,7 +152,12 @@ const raiseNaming = (c: Client, lastCode: string, amount: number) =>
 
 const signup = (c: Client, overrides: Record<string, unknown> = {}) =>
   setDoc(userDoc(c), {
-    uid: c.uid, createDate: serverTimestamp(), credit: 0, name: 'Cem Yılmaz', email: 'cem@krelvo.test', phone: '5327778899',
+    uid: c.uid,
+    createDate: serverTimestamp(),
+    credit: 0,
+    name: 'Cem Yılmaz',
+    email: 'cem@krelvo.test',
+    phone: '5327778899',
     ...overrides,
   });
 
@@ -156,21 +177,31 @@ describe('Firestore: the app’s own writes pass', () => {
 
   it.each([
     ['increments', () => ({ credit: increment(-5), spend: increment(5), lastPurchase: 'p1' })],
-    ['plain numbers', (cur: Record<string, number>) => ({ credit: cur.credit - 5, spend: (cur.spend ?? 0) + 5, lastPurchase: 'p1' })],
-  ] as Array<[string, (cur: Record<string, number>) => Record<string, unknown>]>)('purchase in a transaction with %s moves the price from credit to spend', async (_n, change) => {
-    await runTransaction(ayse.fs, async (tx) => {
-      const cur = (await tx.get(userDoc(ayse))).data() as Record<string, number>;
-      tx.update(userDoc(ayse), change(cur));
-    });
-    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 15, spend: 10 });
-  });
+    [
+      'plain numbers',
+      (cur: Record<string, number>) => ({ credit: cur.credit - 5, spend: (cur.spend ?? 0) + 5, lastPurchase: 'p1' }),
+    ],
+  ] as Array<[string, (cur: Record<string, number>) => Record<string, unknown>]>)(
+    'purchase in a transaction with %s moves the price from credit to spend',
+    async (_n, change) => {
+      await runTransaction(ayse.fs, async (tx) => {
+        const cur = (await tx.get(userDoc(ayse))).data() as Record<string, number>;
+        tx.update(userDoc(ayse), change(cur));
+      });
+      expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 15, spend: 10 });
+    },
+  );
 
   it.each([
     [CODE_10, 10],
     [CODE_TEXT_15, 15],
   ])('redeeming %s adds %i credits and marks the code for the user', async (code, amount) => {
     await redeem(ayse, code);
-    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 20 + amount, totalAddedCredit: 25 + amount, lastCode: code });
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({
+      credit: 20 + amount,
+      totalAddedCredit: 25 + amount,
+      lastCode: code,
+    });
     expect(await getFirestoreDoc(`codes/${code}`)).toMatchObject({ isUsed: true, user: ayse.uid });
   });
 
@@ -212,19 +243,31 @@ describe('Firestore: forged writes are refused', () => {
     ['reading another user’s document', () => getDoc(userDoc(burak, ayse.uid))],
     ['editing another user’s document', () => updateDoc(userDoc(burak, ayse.uid), { name: 'Burak was here' })],
     ['balance raised without a code', () => updateDoc(userDoc(ayse), { credit: 1000 })],
-    ['both balances raised together without a code', () => updateDoc(userDoc(ayse), { credit: increment(10), totalAddedCredit: increment(10) })],
+    [
+      'both balances raised together without a code',
+      () => updateDoc(userDoc(ayse), { credit: increment(10), totalAddedCredit: increment(10) }),
+    ],
     ['both balances raised naming an unused code left unused', () => raiseNaming(ayse, CODE_10, 10)],
     ['both balances raised naming a code used before', () => raiseNaming(ayse, CODE_USED, 10)],
     ['both balances raised naming a code that does not exist', () => raiseNaming(ayse, 'NO-NE-00-00-00', 10)],
-    ['a small code used while a bigger one is named', () => redeem(ayse, CODE_10, { amount: 15, lastCode: CODE_TEXT_15 })],
+    [
+      'a small code used while a bigger one is named',
+      () => redeem(ayse, CODE_10, { amount: 15, lastCode: CODE_TEXT_15 }),
+    ],
     ['lastCode written without a redemption', () => updateDoc(userDoc(ayse), { lastCode: CODE_10 })],
     ['a field the app never writes added', () => updateDoc(userDoc(ayse), { vip: true })],
-    ['credit raised more than totalAddedCredit', () => updateDoc(userDoc(ayse), { credit: increment(50), totalAddedCredit: increment(1) })],
+    [
+      'credit raised more than totalAddedCredit',
+      () => updateDoc(userDoc(ayse), { credit: increment(50), totalAddedCredit: increment(1) }),
+    ],
     ['credit lowered without spend', () => updateDoc(userDoc(ayse), { credit: increment(-5), lastPurchase: 'p1' })],
     ['a purchase that names no post', () => updateDoc(userDoc(ayse), { credit: increment(-5), spend: increment(5) })],
     ['lastPurchase written without a purchase', () => updateDoc(userDoc(ayse), { lastPurchase: 'p1' })],
     ['spend lowered', () => updateDoc(userDoc(ayse), { credit: increment(5), spend: increment(-5) })],
-    ['purchase beyond the balance', () => updateDoc(userDoc(ayse), { credit: increment(-30), spend: increment(30), lastPurchase: 'p1' })],
+    [
+      'purchase beyond the balance',
+      () => updateDoc(userDoc(ayse), { credit: increment(-30), spend: increment(30), lastPurchase: 'p1' }),
+    ],
     ['credit turned into text', () => updateDoc(userDoc(ayse), { credit: '20' })],
     ['refund raised', () => updateDoc(userDoc(ayse), { refund: 50 })],
     ['createDate changed', () => updateDoc(userDoc(ayse), { createDate: Timestamp.fromDate(new Date('2020-01-01')) })],
@@ -233,7 +276,10 @@ describe('Firestore: forged writes are refused', () => {
     ['the codes listed', () => getDocs(collection(ayse.fs, 'codes'))],
     ['a code read while signed out', () => getDoc(codeDoc(guest, CODE_10))],
     ['a code marked for someone else', () => redeem(ayse, CODE_10, { forUid: burak.uid })],
-    ['a code marked used without the credit', () => updateDoc(codeDoc(ayse, CODE_10), { isUsed: true, user: ayse.uid })],
+    [
+      'a code marked used without the credit',
+      () => updateDoc(codeDoc(ayse, CODE_10), { isUsed: true, user: ayse.uid }),
+    ],
     ['a code redeemed for more than it holds', () => redeem(ayse, CODE_10, { amount: 100 })],
     ['a used code redeemed again', () => redeem(ayse, CODE_USED)],
     ['a code’s credit changed', () => updateDoc(codeDoc(ayse, CODE_10), { credit: 500 })],
@@ -242,9 +288,13 @@ describe('Firestore: forged writes are refused', () => {
   ];
 
   it.each(forged)('%s', async (_name, attempt) => {
-    const before = await Promise.all([`users/${ayse.uid}`, `users/${burak.uid}`, `codes/${CODE_10}`].map((p) => getFirestoreDoc(p)));
+    const before = await Promise.all(
+      [`users/${ayse.uid}`, `users/${burak.uid}`, `codes/${CODE_10}`].map((p) => getFirestoreDoc(p)),
+    );
     await expect(attempt()).rejects.toMatchObject({ code: 'permission-denied' });
-    const after = await Promise.all([`users/${ayse.uid}`, `users/${burak.uid}`, `codes/${CODE_10}`].map((p) => getFirestoreDoc(p)));
+    const after = await Promise.all(
+      [`users/${ayse.uid}`, `users/${burak.uid}`, `codes/${CODE_10}`].map((p) => getFirestoreDoc(p)),
+    );
     expect(after).toEqual(before);
   });
 });
@@ -260,7 +310,9 @@ describe('Realtime Database rules', () => {
   it('anyone reads the feed query and the ad settings', async () => {
     const feed = await rtdbGetValue(query(ref(guest.db, 'yazilar'), orderByChild('order'), limitToFirst(2)));
     expect(Object.keys(feed.val())).toEqual(['p1', 'p2']);
-    expect((await rtdbGetValue(ref(guest.db, 'ayarlar'))).val()).toEqual({ banner: 'ca-app-pub-3940256099942544/6300978111' });
+    expect((await rtdbGetValue(ref(guest.db, 'ayarlar'))).val()).toEqual({
+      banner: 'ca-app-pub-3940256099942544/6300978111',
+    });
   });
 
   it('a paid unlock adds the user’s own joined entry beside the others', async () => {
@@ -286,7 +338,10 @@ describe('Realtime Database rules', () => {
   const forged: Array<[string, () => Promise<unknown>]> = [
     ['a joined entry for another uid', () => rtdbUpdate(ref(ayse.db, 'yazilar/p1/joined'), { [cem.uid]: true })],
     ['a joined entry while signed out', () => rtdbUpdate(ref(guest.db, 'yazilar/p1/joined'), { anyone: true })],
-    ['a joined entry set to something but true', () => rtdbUpdate(ref(ayse.db, 'yazilar/p1/joined'), { [ayse.uid]: 'evet' })],
+    [
+      'a joined entry set to something but true',
+      () => rtdbUpdate(ref(ayse.db, 'yazilar/p1/joined'), { [ayse.uid]: 'evet' }),
+    ],
     ['another user’s joined entry removed', () => rtdbSetValue(ref(ayse.db, `yazilar/p1/joined/${burak.uid}`), null)],
     ['the whole joined map replaced', () => rtdbSetValue(ref(ayse.db, 'yazilar/p1/joined'), { [ayse.uid]: true })],
     ['joinCount jumped by 5', () => rtdbUpdate(ref(ayse.db, 'yazilar/p1'), { joinCount: 12 })],

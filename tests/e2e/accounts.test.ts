@@ -4,8 +4,6 @@ import { getFirestoreDoc } from '../support/backend';
 import { AppSession, launchBrowser, openApp } from '../support/browser';
 import { DEMO, seedDemo } from '../support/demo';
 
-
-
 function accountTab(page: Page) {
   return page.locator('page-tabs ion-tab-button').nth(4);
 }
@@ -90,16 +88,17 @@ describe('accounts in a browser', () => {
     await expect.poll(() => dialog.innerText()).toContain('Artık tüm hizmetlerden faydalanabilirsiniz.');
     const cached = JSON.parse((await page.evaluate(() => localStorage.getItem('KRELVOuser')))!);
     expect(cached).toMatchObject({ credit: 0, name: 'Yeni Üye', email: 'yeni.uye@krelvo.test', phone: '5551234567' });
-    expect(await getFirestoreDoc(`users/${cached.uid}`)).toMatchObject({ uid: cached.uid, credit: 0, name: 'Yeni Üye' });
+    expect(await getFirestoreDoc(`users/${cached.uid}`)).toMatchObject({
+      uid: cached.uid,
+      credit: 0,
+      name: 'Yeni Üye',
+    });
 
     await restartsAfter(page, () => dialog.locator('button', { hasText: 'Tamam' }).click());
     await openAccountTab(page, 'page-profile');
-    await expect.poll(() => infoLines(page)).toEqual([
-      'İsim : Yeni Üye',
-      'Tel : 5551234567',
-      'Email : yeni.uye@krelvo.test',
-      'Kredi : 0',
-    ]);
+    await expect
+      .poll(() => infoLines(page))
+      .toEqual(['İsim : Yeni Üye', 'Tel : 5551234567', 'Email : yeni.uye@krelvo.test', 'Kredi : 0']);
     await expect
       .poll(() => page.locator('page-profile:visible .credit-warning').innerText())
       .toContain('Krediniz kalmamış. İçeriklere erişmek için kredi yüklemelisiniz.');
@@ -113,25 +112,23 @@ describe('accounts in a browser', () => {
     const { page } = app;
     await restartsAfter(page, () => logIn(page, DEMO.email, DEMO.password));
     await openAccountTab(page, 'page-profile');
-    await expect.poll(() => infoLines(page)).toEqual([
-      'İsim : Demo Kullanıcı',
-      'Tel : 5321234567',
-      'Email : demo@krelvo.test',
-      'Kredi : 20',
-    ]);
+    await expect
+      .poll(() => infoLines(page))
+      .toEqual(['İsim : Demo Kullanıcı', 'Tel : 5321234567', 'Email : demo@krelvo.test', 'Kredi : 20']);
     expect(await page.locator('page-profile:visible .credit-warning').count()).toBe(0);
 
     await button(page, 'page-profile', 'Güncelle').click();
     await input(page, 'page-profile', 'Ad Soyad').fill('Demo Yeni Ad');
     await input(page, 'page-profile', 'Telefon').fill('5009998877');
     await page.locator('page-profile:visible .edit-card ion-button[type="submit"]').click();
-    await expect.poll(() => infoLines(page)).toEqual([
-      'İsim : Demo Yeni Ad',
-      'Tel : 5009998877',
-      'Email : demo@krelvo.test',
-      'Kredi : 20',
-    ]);
-    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ name: 'Demo Yeni Ad', phone: '5009998877', credit: 20 });
+    await expect
+      .poll(() => infoLines(page))
+      .toEqual(['İsim : Demo Yeni Ad', 'Tel : 5009998877', 'Email : demo@krelvo.test', 'Kredi : 20']);
+    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({
+      name: 'Demo Yeni Ad',
+      phone: '5009998877',
+      credit: 20,
+    });
 
     // The edit went to the backend only: back on the tab, the cached values show again.
     await page.locator('page-tabs ion-tab-button').nth(0).click();

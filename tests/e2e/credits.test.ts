@@ -6,7 +6,6 @@ import { DEMO, logIn, seedDemo } from '../support/demo';
 
 const CODE = 'KR-DE-MO-10-AA';
 
-
 const tab = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
 const screen = (page: Page, name: string) => page.locator(`${name}:visible`);
 const balance = (page: Page, name: string) => screen(page, name).locator('krelvo-balance-card');
@@ -33,14 +32,16 @@ describe('credits in a browser', () => {
     const { page } = app;
     await tab(page, 3).click();
     await expect.poll(() => screen(page, 'page-support').locator('ion-title').innerText()).toBe('Destek');
-    expect(await screen(page, 'page-support').locator('.page-content h3').innerText()).toBe('Size nasıl yardımcı olabiliriz?');
+    expect(await screen(page, 'page-support').locator('.page-content h3').innerText()).toBe(
+      'Size nasıl yardımcı olabiliriz?',
+    );
     await tab(page, 1).click();
     await expect.poll(() => screen(page, 'page-buy-credit').locator('ion-title').innerText()).toBe('Kredi Al');
     expect(await balance(page, 'page-buy-credit').count()).toBe(0);
     await tab(page, 2).click();
-    await expect.poll(() => screen(page, 'page-add-credit').locator('ion-card').innerText()).toBe(
-      'Bu alana erişmek için üye girişi yapmalısınız.',
-    );
+    await expect
+      .poll(() => screen(page, 'page-add-credit').locator('ion-card').innerText())
+      .toBe('Bu alana erişmek için üye girişi yapmalısınız.');
     expect(await codeField(page).count()).toBe(0);
   });
 
@@ -48,9 +49,13 @@ describe('credits in a browser', () => {
     const { page, errors } = app;
     await logIn(page);
     await tab(page, 1).click();
-    await expect.poll(() => balance(page, 'page-buy-credit').innerText()).toBe('Hesabınızda şuan 20 kredi bulunmaktadır.');
+    await expect
+      .poll(() => balance(page, 'page-buy-credit').innerText())
+      .toBe('Hesabınızda şuan 20 kredi bulunmaktadır.');
     await tab(page, 2).click();
-    await expect.poll(() => balance(page, 'page-add-credit').innerText()).toBe('Hesabınızda şuan 20 kredi bulunmaktadır.');
+    await expect
+      .poll(() => balance(page, 'page-add-credit').innerText())
+      .toBe('Hesabınızda şuan 20 kredi bulunmaktadır.');
 
     await codeField(page).click();
     await page.keyboard.type('KR.DE MO/10-A', { delay: 15 });
@@ -84,7 +89,9 @@ describe('credits in a browser', () => {
 
     // Back on its tab, the buy-credit screen shows the balance the cached user now holds.
     await tab(page, 1).click();
-    await expect.poll(() => balance(page, 'page-buy-credit').innerText()).toBe('Hesabınızda şuan 30 kredi bulunmaktadır.');
+    await expect
+      .poll(() => balance(page, 'page-buy-credit').innerText())
+      .toBe('Hesabınızda şuan 30 kredi bulunmaktadır.');
     expect(errors).toEqual([]);
   });
 });

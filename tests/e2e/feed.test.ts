@@ -8,14 +8,15 @@ import { DEMO, logIn, seedDemo } from '../support/demo';
 const FREE = { id: '-Nkrelvo001', title: 'Galatasaray - Fenerbahçe: KG Var' };
 const PAID = { id: '-Nkrelvo005', title: 'Göztepe - Antalyaspor: MS X' };
 
-
 const cards = (page: Page) => page.locator('page-home ion-card.post');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
 const detailButton = (c: Locator) => c.locator('ion-button.detail-button');
 const creditInHeader = (page: Page) => page.locator('page-home ion-header .credit-amount');
 
 async function scrollToEnd(page: Page) {
-  await page.locator('page-home ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+  await page
+    .locator('page-home ion-content')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
 }
 
 async function openAndReturn(page: Page, c: Locator) {
@@ -24,7 +25,6 @@ async function openAndReturn(page: Page, c: Locator) {
   await page.locator('page-detail ion-back-button').click();
   await page.locator('page-detail').waitFor({ state: 'detached' });
 }
-
 
 describe('the feed in a browser', () => {
   let browser: Browser;
@@ -187,7 +187,9 @@ describe('the feed in a browser', () => {
       const { page } = app;
       const notice = page.locator('ion-toast.refund-toast');
       await notice.waitFor();
-      expect(await notice.evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe('15 kredi hesabınıza iade edildi.');
+      expect(await notice.evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe(
+        '15 kredi hesabınıza iade edildi.',
+      );
       await expect.poll(async () => (await getFirestoreDoc('users/demo-iade'))?.['refund']).toBe(0);
       expect(await getFirestoreDoc('users/demo-iade')).toMatchObject({ credit: 8 });
 

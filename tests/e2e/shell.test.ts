@@ -23,7 +23,10 @@ describe('the app shell in a browser', () => {
 
     const screens = ['page-buy-credit', 'page-add-credit', 'page-support', 'page-login', 'page-home'];
     for (const [i, selector] of screens.entries()) {
-      await tabBar.locator('ion-tab-button').nth(i === 4 ? 0 : i + 1).click();
+      await tabBar
+        .locator('ion-tab-button')
+        .nth(i === 4 ? 0 : i + 1)
+        .click();
       await expect.poll(() => page.locator(`${selector}:visible`).count()).toBe(1);
     }
     // Each tab keeps its screen: nothing was made twice.

@@ -7,7 +7,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
   selector: 'krelvo-balance-card',
   imports: [IonCard, IonCardContent],
   template: `<ion-card>
-    <ion-card-content class="ion-text-center">Hesabınızda şuan <b>{{ credit ?? 0 }} kredi</b> bulunmaktadır.</ion-card-content>
+    <ion-card-content class="ion-text-center"
+      >Hesabınızda şuan <b>{{ credit ?? 0 }} kredi</b> bulunmaktadır.</ion-card-content
+    >
   </ion-card>`,
 })
 export class BalanceCard {

@@ -30,7 +30,18 @@ export interface CodeField {
   selector: 'page-add-credit',
   templateUrl: './add-credit.page.html',
   styleUrl: './add-credit.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonIcon, BalanceCard],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    BalanceCard,
+  ],
 })
 export class AddCreditPage implements OnInit {
   user: UserRecord | null;

@@ -19,7 +19,17 @@ import { ShellPlatform } from '../../services/shell-platform.service';
   selector: 'page-detail',
   templateUrl: './detail.page.html',
   styleUrl: './detail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, TrustedHtmlPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    TrustedHtmlPipe,
+  ],
 })
 export class DetailPage implements OnInit {
   /** The navigation parameter, set on the screen before its first load. */

@@ -159,7 +159,11 @@ describe('HomePage cards', () => {
 
   it.each([
     ['paid, two buyers and "10"', { credit: 5, joined: { a: true, b: true }, joinCount: '10' }, 12],
-    ['paid, two buyers and a text without a leading digit', { credit: 5, joined: { a: true, b: true }, joinCount: 'x9' }, 2],
+    [
+      'paid, two buyers and a text without a leading digit',
+      { credit: 5, joined: { a: true, b: true }, joinCount: 'x9' },
+      2,
+    ],
     ['paid, neither buyers nor count', { credit: 5 }, 0],
     ['paid, "3.9" is cut to 3', { credit: 5, joined: { a: true }, joinCount: '3.9' }, 4],
     ['free, 7', { joinCount: 7 }, 7],
@@ -356,7 +360,11 @@ describe('HomePage unlock decision', () => {
     const { page, log } = homeScreen();
     page.ayarlar = SETTINGS;
     await page.getDetailPrompt(free);
-    expect(log).toEqual(['incrementJoinCount free', 'showRewarded unit-video', 'home loading "Yükleniyor" backdrop true shown']);
+    expect(log).toEqual([
+      'incrementJoinCount free',
+      'showRewarded unit-video',
+      'home loading "Yükleniyor" backdrop true shown',
+    ]);
     expect(page.y).toBe(free);
   });
 
@@ -493,25 +501,31 @@ describe('HomePage purchase', () => {
     expect(log.at(-1)).toBe('home loading "Yükleniyor" backdrop true dismissed');
   });
 
-  it.each(['insufficient', 'refused', 'missing'] as const)('a charge that ends %s marks nothing and takes the balance from the backend', async (outcome) => {
-    let reads = 0;
-    const { page, log, tap } = await confirm(10, {
-      charge: async () => outcome,
-      readUser: async () => ({ ...user, credit: reads++ === 0 ? 10 : 3 }),
-    });
-    await tap('Devam Et');
-    await flush();
-    expect(log).toContain('chargeUser u1 5, cached credit 5');
-    expect(log.some((l) => l.startsWith('markJoined') || l.startsWith('readPosts'))).toBe(false);
-    expect(page.user?.credit).toBe(3);
-    expect(CachedUser.read()?.credit).toBe(3);
-  });
+  it.each(['insufficient', 'refused', 'missing'] as const)(
+    'a charge that ends %s marks nothing and takes the balance from the backend',
+    async (outcome) => {
+      let reads = 0;
+      const { page, log, tap } = await confirm(10, {
+        charge: async () => outcome,
+        readUser: async () => ({ ...user, credit: reads++ === 0 ? 10 : 3 }),
+      });
+      await tap('Devam Et');
+      await flush();
+      expect(log).toContain('chargeUser u1 5, cached credit 5');
+      expect(log.some((l) => l.startsWith('markJoined') || l.startsWith('readPosts'))).toBe(false);
+      expect(page.user?.credit).toBe(3);
+      expect(CachedUser.read()?.credit).toBe(3);
+    },
+  );
 
   it('a charge whose outcome is unknown still marks the buyer, so the post is never paid for twice', async () => {
     const { log, tap } = await confirm(10, { charge: async () => Promise.reject(new Error('network')) });
     await tap('Devam Et');
     await flush();
-    expect(log.filter((l) => l.startsWith('markJoined') || l.startsWith('readPosts'))).toEqual(['markJoined paid u1', 'readPosts 10']);
+    expect(log.filter((l) => l.startsWith('markJoined') || l.startsWith('readPosts'))).toEqual([
+      'markJoined paid u1',
+      'readPosts 10',
+    ]);
   });
 
   it('ignores a second "Devam Et" while the first purchase is under way', async () => {
@@ -558,7 +572,11 @@ describe('HomePage rewarded video', () => {
     const { log, ads } = await afterTap();
     ads.videoFailedToLoad.next();
     await flush();
-    expect(log).toEqual(['showInterstitial unit-gecis', 'push DetailPage free', 'home loading "Yükleniyor" backdrop true dismissed']);
+    expect(log).toEqual([
+      'showInterstitial unit-gecis',
+      'push DetailPage free',
+      'home loading "Yükleniyor" backdrop true dismissed',
+    ]);
   });
 
   it('a video closed before its reward opens nothing', async () => {

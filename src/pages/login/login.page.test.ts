@@ -8,10 +8,18 @@ import type { UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
 import { createLoginForm, LoginPage } from './login.page';
 
-const stored: UserRecord = { uid: 'u1', credit: 7, name: 'Ayşe Yılmaz', email: 'ayse@example.com', phone: '5551234567' };
+const stored: UserRecord = {
+  uid: 'u1',
+  credit: 7,
+  name: 'Ayşe Yılmaz',
+  email: 'ayse@example.com',
+  phone: '5551234567',
+};
 
 /** A login screen whose collaborators write what happens, in order, to `log`. */
-function loginScreen(backend: { signIn?: () => Promise<{ uid: string }>; readUser?: () => Promise<UserRecord | null> } = {}) {
+function loginScreen(
+  backend: { signIn?: () => Promise<{ uid: string }>; readUser?: () => Promise<UserRecord | null> } = {},
+) {
   const log: string[] = [];
   const alert = {
     showLoading: () => log.push('loading'),
@@ -109,7 +117,9 @@ describe('LoginPage sign-in', () => {
   });
 
   it('never prints the password', async () => {
-    const printed = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) => vi.spyOn(console, name).mockImplementation(() => undefined));
+    const printed = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation(() => undefined),
+    );
     for (const signIn of [undefined, () => Promise.reject(new Error('refused'))]) {
       const { page } = loginScreen({ signIn });
       fill(page, 'ayse@example.com', 'çokgizli9');

@@ -21,7 +21,11 @@ describe('NoInternetPage', () => {
         return { present: async () => void log.push('alert shown') };
       }),
     };
-    const page = new NoInternetPage(nav as unknown as Navigation, alertCtrl as never, shell as unknown as ShellPlatform);
+    const page = new NoInternetPage(
+      nav as unknown as Navigation,
+      alertCtrl as never,
+      shell as unknown as ShellPlatform,
+    );
     await page.ngOnInit();
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0].header).toBe('Bağlantı Sorunu');

@@ -208,7 +208,12 @@ describe('ProfilePage', () => {
     });
 
     it.each([
-      ['different repetition', { oldpass: 'eski12', pass: 'yeni12', repass: 'yeni13' }, {}, ['toast Yeni parolanız eşleşmiyor']],
+      [
+        'different repetition',
+        { oldpass: 'eski12', pass: 'yeni12', repass: 'yeni13' },
+        {},
+        ['toast Yeni parolanız eşleşmiyor'],
+      ],
       [
         'success',
         { oldpass: 'eski12', pass: 'yeni12', repass: 'yeni12' },

@@ -16,7 +16,9 @@ interface DialogOptions {
   buttons: { text: string; handler?: () => unknown }[];
 }
 
-function signupScreen(backend: { createAccount?: () => Promise<{ uid: string }>; writeNewUser?: () => Promise<void> } = {}) {
+function signupScreen(
+  backend: { createAccount?: () => Promise<{ uid: string }>; writeNewUser?: () => Promise<void> } = {},
+) {
   const log: string[] = [];
   const dialogs: DialogOptions[] = [];
   const alert = {
@@ -92,12 +94,31 @@ describe('SignupPage sign-up', () => {
   it('creates the account, writes the six-field record, caches it, then shows the success dialog', async () => {
     const { page, log, dialogs, written, shell } = signupScreen();
     await page.signup();
-    expect(log).toEqual(['loading', 'createAccount ali@example.com gizli12', 'write', 'dismiss', 'dialog Kayıt Başarılı, cached true']);
+    expect(log).toEqual([
+      'loading',
+      'createAccount ali@example.com gizli12',
+      'write',
+      'dismiss',
+      'dialog Kayıt Başarılı, cached true',
+    ]);
     expect(Object.keys(written[0])).toEqual(['uid', 'createDate', 'credit', 'name', 'email', 'phone']);
-    expect(written[0]).toMatchObject({ uid: 'new-uid', credit: 0, name: 'Ali Veli', email: 'ali@example.com', phone: '5551234567' });
+    expect(written[0]).toMatchObject({
+      uid: 'new-uid',
+      credit: 0,
+      name: 'Ali Veli',
+      email: 'ali@example.com',
+      phone: '5551234567',
+    });
 
     const cached = JSON.parse(localStorage.getItem(CACHED_USER_KEY)!);
-    expect(cached).toEqual({ uid: 'new-uid', createDate: null, credit: 0, name: 'Ali Veli', email: 'ali@example.com', phone: '5551234567' });
+    expect(cached).toEqual({
+      uid: 'new-uid',
+      createDate: null,
+      credit: 0,
+      name: 'Ali Veli',
+      email: 'ali@example.com',
+      phone: '5551234567',
+    });
     expect(JSON.stringify(written)).not.toContain('gizli12');
 
     const [dialog] = dialogs;
@@ -111,7 +132,9 @@ describe('SignupPage sign-up', () => {
 
   it('tells of a failed creation, writes nothing and leaves the cache alone', async () => {
     localStorage.setItem(CACHED_USER_KEY, '{"uid":"other"}');
-    const { page, log, written } = signupScreen({ createAccount: () => Promise.reject(new Error('auth/email-already-in-use')) });
+    const { page, log, written } = signupScreen({
+      createAccount: () => Promise.reject(new Error('auth/email-already-in-use')),
+    });
     await page.signup();
     expect(log.slice(-2)).toEqual(['toast Bu email zaten kayıtlı', 'dismiss']);
     expect(written).toEqual([]);

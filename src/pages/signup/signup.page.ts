@@ -26,7 +26,8 @@ export type SignupForm = FormGroup<{
 
 /** The phone check counts characters only, whatever they are. */
 export function createSignupForm(): SignupForm {
-  const field = (...checks: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators: [Validators.required, ...checks] });
+  const field = (...checks: ValidatorFn[]) =>
+    new FormControl('', { nonNullable: true, validators: [Validators.required, ...checks] });
   return new FormGroup({
     name: field(),
     email: field(Validators.email),

@@ -1,4 +1,14 @@
-import { AfterViewInit, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, Inject, InjectionToken, Input, Type, ViewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  Inject,
+  InjectionToken,
+  Input,
+  Type,
+  ViewChild,
+} from '@angular/core';
 import { Navigation, TabSelector } from '../../app/navigation';
 import { PageName } from '../../app/page-registry';
 import { defineStack, stackDelegate } from '../../app/stack-delegate';

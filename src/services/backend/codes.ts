@@ -3,9 +3,7 @@ import { CodeRecord, isUsed, readNumber } from '../records';
 import { Injectable } from '@angular/core';
 import { backend, Backend, FirestoreKit, signedInStore } from './connection';
 
-export type Redemption =
-  | { outcome: 'redeemed'; amount: CodeRecord['credit']; credit: number }
-  | { outcome: 'refused' };
+export type Redemption = { outcome: 'redeemed'; amount: CodeRecord['credit']; credit: number } | { outcome: 'refused' };
 
 /**
  * Redeems a code in one transaction: the check that it is unused, the two

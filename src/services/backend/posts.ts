@@ -43,9 +43,11 @@ export function incrementJoinCount(postId: string, b: Backend = backend()): Prom
     .then(() => runTransaction(ref(b.database, `yazilar/${postId}/joinCount`), (current) => nextJoinCount(current)))
     .then(() => undefined);
   pendingIncrements.set(key, next);
-  void next.finally(() => {
-    if (pendingIncrements.get(key) === next) pendingIncrements.delete(key);
-  }).catch(() => undefined);
+  void next
+    .finally(() => {
+      if (pendingIncrements.get(key) === next) pendingIncrements.delete(key);
+    })
+    .catch(() => undefined);
   return next;
 }
 

@@ -45,24 +45,31 @@ export type ChargeOutcome = 'charged' | 'bought' | 'insufficient' | 'missing' | 
  * post in `lastPurchase`: a second device buying the same post at the same
  * moment finds it there and is not charged again.
  */
-export async function chargeUser(uid: string, price: unknown, postId: string, b: Backend = backend()): Promise<ChargeOutcome> {
+export async function chargeUser(
+  uid: string,
+  price: unknown,
+  postId: string,
+  b: Backend = backend(),
+): Promise<ChargeOutcome> {
   const amount = priceOf(price);
   const store = await signedInStore(b);
   const { increment } = store.sdk;
-  return store.sdk.runTransaction(store.db, async (tx): Promise<ChargeOutcome> => {
-    const ref = userDoc(store, uid);
-    const snap = await tx.get(ref);
-    if (!snap.exists()) return 'missing';
-    const data = snap.data();
-    if (data['lastPurchase'] === postId) return 'bought';
-    const balance = readNumber(data['credit']);
-    if (!(balance >= amount)) return 'insufficient';
-    tx.update(ref, { credit: increment(-amount), spend: increment(amount), lastPurchase: postId });
-    return 'charged';
-  }).catch((error: unknown) => {
-    if ((error as { code?: unknown }).code === 'permission-denied') return 'refused';
-    throw error;
-  });
+  return store.sdk
+    .runTransaction(store.db, async (tx): Promise<ChargeOutcome> => {
+      const ref = userDoc(store, uid);
+      const snap = await tx.get(ref);
+      if (!snap.exists()) return 'missing';
+      const data = snap.data();
+      if (data['lastPurchase'] === postId) return 'bought';
+      const balance = readNumber(data['credit']);
+      if (!(balance >= amount)) return 'insufficient';
+      tx.update(ref, { credit: increment(-amount), spend: increment(amount), lastPurchase: postId });
+      return 'charged';
+    })
+    .catch((error: unknown) => {
+      if ((error as { code?: unknown }).code === 'permission-denied') return 'refused';
+      throw error;
+    });
 }
 
 /** The operations above for screens, which receive this at construction and fakes of it in tests. */
