@@ -85,18 +85,28 @@ describe('reliability under races', () => {
     expect(once).toBe(ROUNDS);
   });
 
-  it('50 free openings of one post at once, 10 from each of 5 clients, raise joinCount by exactly 50', async () => {
-    // A number, so that the rules hold every write to one above the value before.
-    await seedRtdb('yazilar/serbest', { id: 'serbest', baslik: 'Serbest', order: 1, joinCount: 41 });
-    const devices = [ayse.b, ayseTablet, burak.b, client(), client()];
-    const results = await Promise.allSettled(
-      devices.flatMap((b) => Array.from({ length: 10 }, () => incrementJoinCount('serbest', b))),
-    );
-    const count = await readRtdb<number>('yazilar/serbest/joinCount');
+  // Each opening from a client of its own, as 50 phones would: a count stored
+  // as a number and one stored as text (which the first opening turns into a number).
+  it.each([
+    ['a number', 41, 91],
+    ['a text', '41', 91],
+  ])('50 free openings of one post at once from 50 clients, the count stored as %s, raise it by exactly 50', async (_, stored, expected) => {
+    const post = `serbest-${typeof stored}`;
+    await seedRtdb(`yazilar/${post}`, { id: post, baslik: 'Serbest', order: 1, joinCount: stored });
+    const phones = Array.from({ length: 50 }, () => client());
+    const results = await Promise.allSettled(phones.map((b) => incrementJoinCount(post, b)));
+    const count = await readRtdb<number>(`yazilar/${post}/joinCount`);
     const failed = results.filter((r) => r.status === 'rejected').length;
-    console.log(`free openings: joinCount 41 → ${count} after 50 concurrent openings (${failed} refused)`);
-    expect(count).toBe(91);
+    console.log(`free openings: joinCount ${JSON.stringify(stored)} → ${count} after 50 concurrent openings (${failed} failed)`);
     expect(failed).toBe(0);
+    expect(count).toBe(expected);
+  });
+
+  it('10 openings at once from one client count 10', async () => {
+    await seedRtdb('yazilar/tek-cihaz', { id: 'tek-cihaz', baslik: 'Serbest', order: 1 });
+    const b = client();
+    await Promise.all(Array.from({ length: 10 }, () => incrementJoinCount('tek-cihaz', b)));
+    expect(await readRtdb<number>('yazilar/tek-cihaz/joinCount')).toBe(10);
   });
 
   describe('two devices of one user buying one post at once', () => {

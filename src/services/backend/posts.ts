@@ -1,4 +1,15 @@
-import { get, limitToFirst, orderByChild, query, ref, runTransaction, update } from 'firebase/database';
+import {
+  DatabaseReference,
+  get,
+  increment,
+  limitToFirst,
+  orderByChild,
+  query,
+  ref,
+  runTransaction,
+  set,
+  update,
+} from 'firebase/database';
 import { AdSettings, nextJoinCount, PostRecord } from '../records';
 import { Injectable } from '@angular/core';
 import { backend, Backend, signedIn } from './connection';
@@ -31,8 +42,11 @@ const pendingIncrements = new Map<string, Promise<void>>();
 
 /**
  * Raises the free join counter by one on the backend's current value, so
- * openings on several devices at once are all counted. A text such as "41"
- * still becomes the number 42.
+ * openings on several devices at once are all counted. A count stored as a
+ * number (or none yet) is raised by the database's own atomic increment; a
+ * text such as "41" is turned into the number 42 by a transaction, tried
+ * again until it lands, since after the first such write the count is a
+ * number and every later opening is a plain increment.
  */
 export function incrementJoinCount(postId: string, b: Backend = backend()): Promise<void> {
   // One client sends the transactions queued on a path as one write of +2, +3…,
@@ -40,8 +54,7 @@ export function incrementJoinCount(postId: string, b: Backend = backend()): Prom
   const key = `${b.app.name}/${postId}`;
   const next = (pendingIncrements.get(key) ?? Promise.resolve())
     .catch(() => undefined)
-    .then(() => runTransaction(ref(b.database, `yazilar/${postId}/joinCount`), (current) => nextJoinCount(current)))
-    .then(() => undefined);
+    .then(() => raiseJoinCount(ref(b.database, `yazilar/${postId}/joinCount`)));
   pendingIncrements.set(key, next);
   void next
     .finally(() => {
@@ -49,6 +62,26 @@ export function incrementJoinCount(postId: string, b: Backend = backend()): Prom
     })
     .catch(() => undefined);
   return next;
+}
+
+/** How often a text count's transaction is started again after the database gave up on it. */
+const TEXT_COUNT_ATTEMPTS = 5;
+
+async function raiseJoinCount(count: DatabaseReference): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const stored = (await get(count)).val();
+    if (typeof stored !== 'string') {
+      await set(count, increment(1));
+      return;
+    }
+    try {
+      await runTransaction(count, (current) => nextJoinCount(current));
+      return;
+    } catch (error) {
+      // "maxretry": other devices kept changing the count; by now it is a number.
+      if (attempt >= TEXT_COUNT_ATTEMPTS || !String((error as Error)?.message).includes('maxretry')) throw error;
+    }
+  }
 }
 
 /** The children of `ayarlar` with their keys. */
