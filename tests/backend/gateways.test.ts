@@ -78,6 +78,13 @@ describe('gateways against the local servers', () => {
       expect(await chargeUser(uid, 1, 'p1', client)).toBe('bought');
       expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 2, spend: 5 });
     });
+    it('spends a balance stored as text and leaves it a number', async () => {
+      await setFirestoreDoc(`users/${uid}`, { ...(await getFirestoreDoc(`users/${uid}`)), credit: '10' });
+      expect(await chargeUser(uid, '3', 'p1', client)).toBe('charged');
+      expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 7, spend: 3, lastPurchase: 'p1' });
+      await setFirestoreDoc(`users/${uid}`, { ...(await getFirestoreDoc(`users/${uid}`)), credit: '2' });
+      expect(await chargeUser(uid, 3, 'p2', client)).toBe('insufficient');
+    });
   });
 
   describe('codes and pages', () => {

@@ -192,6 +192,22 @@ describe('Firestore: the app’s own writes pass', () => {
     },
   );
 
+  it('a purchase turns a balance stored as text into the number left, and into nothing else', async () => {
+    await setFirestoreDoc(`users/${ayse.uid}`, { ...(await getFirestoreDoc(`users/${ayse.uid}`)), credit: '20' });
+    const stored = await getFirestoreDoc(`users/${ayse.uid}`);
+    for (const forged of [
+      { credit: 16, spend: increment(5), lastPurchase: 'p1' },
+      { credit: '15', spend: increment(5), lastPurchase: 'p1' },
+      { credit: 25, spend: increment(5), lastPurchase: 'p1' },
+      { credit: increment(-5), spend: increment(5), lastPurchase: 'p1' },
+    ]) {
+      await expect(updateDoc(userDoc(ayse), forged)).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toEqual(stored);
+    await updateDoc(userDoc(ayse), { credit: 15, spend: increment(5), lastPurchase: 'p1' });
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 15, spend: 10 });
+  });
+
   it.each([
     [CODE_10, 10],
     [CODE_TEXT_15, 15],
@@ -269,6 +285,7 @@ describe('Firestore: forged writes are refused', () => {
       () => updateDoc(userDoc(ayse), { credit: increment(-30), spend: increment(30), lastPurchase: 'p1' }),
     ],
     ['credit turned into text', () => updateDoc(userDoc(ayse), { credit: '20' })],
+
     ['refund raised', () => updateDoc(userDoc(ayse), { refund: 50 })],
     ['createDate changed', () => updateDoc(userDoc(ayse), { createDate: Timestamp.fromDate(new Date('2020-01-01')) })],
     ['email changed', () => updateDoc(userDoc(ayse), { email: 'other@krelvo.test' })],

@@ -63,7 +63,10 @@ export async function chargeUser(
       if (data['lastPurchase'] === postId) return 'bought';
       const balance = readNumber(data['credit']);
       if (!(balance >= amount)) return 'insufficient';
-      tx.update(ref, { credit: increment(-amount), spend: increment(amount), lastPurchase: postId });
+      // A balance the operator's tools stored as text cannot be incremented:
+      // it becomes the number left, which this transaction's read makes exact.
+      const credit = typeof data['credit'] === 'number' ? increment(-amount) : balance - amount;
+      tx.update(ref, { credit, spend: increment(amount), lastPurchase: postId });
       return 'charged';
     })
     .catch((error: unknown) => {
