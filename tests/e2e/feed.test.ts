@@ -90,6 +90,50 @@ describe('the feed in a browser', () => {
     });
   });
 
+  describe('when the first feed read fails', () => {
+    beforeAll(async () => {
+      // The Realtime Database refuses the first read of the feed; every other
+      // message passes through to the local server.
+      app = await openApp(browser, '', (context) =>
+        context.routeWebSocket(/\/\.ws/, (ws) => {
+          const server = ws.connectToServer();
+          ws.onMessage((message) => {
+            const text = String(message);
+            const request = /"a":"g".*"p":"\/?yazilar"/.test(text) ? JSON.parse(text).d : null;
+            if (request && !refused) {
+              refused = true;
+              ws.send(JSON.stringify({ t: 'd', d: { r: request.r, b: { s: 'permission_denied', d: 'refused' } } }));
+              return;
+            }
+            server.send(message);
+          });
+        }),
+      );
+    });
+    let refused = false;
+    afterAll(async () => {
+      await app?.context.close();
+    });
+
+    it('says "Bir sorun oluştu" in place of the cards, and a pull loads the feed', async () => {
+      const { page } = app;
+      const message = page.locator('page-home .feed-failed');
+      await message.waitFor();
+      expect(await message.innerText()).toBe('Bir sorun oluştu');
+      expect(await cards(page).count()).toBe(0);
+      expect(await page.locator('page-home .waiting').count()).toBe(0);
+
+      const content = await page.locator('page-home ion-content').boundingBox();
+      const x = content!.x + content!.width / 2;
+      await page.mouse.move(x, content!.y + 20);
+      await page.mouse.down();
+      for (let y = 40; y <= 400; y += 20) await page.mouse.move(x, content!.y + y);
+      await page.mouse.up();
+      await expect.poll(() => cards(page).count()).toBe(10);
+      expect(await message.count()).toBe(0);
+    });
+  });
+
   describe('without a connection', () => {
     beforeAll(async () => {
       app = await openApp(browser);

@@ -39,9 +39,18 @@ export interface AppSession {
   errors: string[];
 }
 
-/** A fresh phone-sized browser context on the app, pointed at this run's servers. */
-export async function openApp(browser: Browser, path = ''): Promise<AppSession> {
+/**
+ * A fresh phone-sized browser context on the app, pointed at this run's
+ * servers. `prepare` runs on the context before the app is opened (routes,
+ * init scripts).
+ */
+export async function openApp(
+  browser: Browser,
+  path = '',
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<AppSession> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
+  await prepare?.(context);
   await context.addInitScript((servers) => {
     (globalThis as { krelvoLocalServers?: unknown }).krelvoLocalServers = servers;
   }, localServers);

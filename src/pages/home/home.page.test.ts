@@ -294,6 +294,23 @@ describe('HomePage feed', () => {
     expect(page.waitingData).toBe(false);
   });
 
+  it('a failed first read says so until a read brings posts', async () => {
+    let fail = true;
+    const { page } = homeScreen({
+      readPosts: async () => (fail ? Promise.reject(new Error('offline')) : [free]),
+    });
+    await page.getData();
+    expect(page.feedFailed).toBe(true);
+    expect(page.waitingData).toBe(false);
+    fail = false;
+    await page.getData({ complete: vi.fn() });
+    expect(page.feedFailed).toBe(false);
+    expect(page.yazilar).toEqual([free]);
+    fail = true;
+    await page.getData();
+    expect(page.feedFailed).toBe(false);
+  });
+
   it('the last result to arrive is shown, whatever its limit', async () => {
     const answers: ((posts: PostRecord[]) => void)[] = [];
     const { page } = homeScreen({ readPosts: () => new Promise((resolve) => answers.push(resolve)) });

@@ -87,6 +87,8 @@ export class HomePage implements OnInit, OnDestroy {
   limit = 10;
   waitingData = true;
   yazilar: PostRecord[] = [];
+  /** The last feed read failed and there are no posts to show in its place. */
+  feedFailed = false;
   duyuru: string | null = null;
   ayarlar: AdSettings | null = null;
   y: PostRecord | null = null;
@@ -189,9 +191,12 @@ export class HomePage implements OnInit, OnDestroy {
       .readPosts(this.limit)
       .then((posts) => {
         this.yazilar = posts;
+        this.feedFailed = false;
       })
       .catch(() => {
-        // No message: the list stays as it was, and a pull tries again.
+        // A list already shown stays as it was; an empty screen says why.
+        // Either way a pull tries again.
+        this.feedFailed = this.yazilar.length === 0;
       })
       .finally(() => {
         gesture?.complete();
