@@ -36,10 +36,29 @@ describe('AlertService', () => {
     alert.showToast('Uzun', 5000);
     await settle();
     expect(toasts.made.map((t) => t.options)).toEqual([
-      { message: 'Merhaba', duration: 3000, position: 'bottom' },
-      { message: 'Uzun', duration: 5000, position: 'bottom' },
+      { message: 'Merhaba', duration: 3000, position: 'bottom', positionAnchor: undefined },
+      { message: 'Uzun', duration: 5000, position: 'bottom', positionAnchor: undefined },
     ]);
     expect(toasts.made.every((t) => t.present.mock.calls.length === 1)).toBe(true);
+  });
+
+  it('puts a toast above the tab bar, and above the refund notice while it is up', async () => {
+    const tabBar = document.body.appendChild(document.createElement('ion-tab-bar'));
+    const notice = document.body.appendChild(document.createElement('ion-toast'));
+    notice.className = 'refund-toast';
+    const wrapper = notice.attachShadow({ mode: 'open' }).appendChild(document.createElement('div'));
+    wrapper.className = 'toast-wrapper';
+    const { alert, toasts } = service();
+    try {
+      alert.showToast('Kazandı', 5000);
+      notice.remove();
+      alert.showToast('Kazandı', 5000);
+      await settle();
+      expect(toasts.made.map((t) => t.options['positionAnchor'])).toEqual([wrapper, tabBar]);
+    } finally {
+      tabBar.remove();
+      notice.remove();
+    }
   });
 
   it('opens a modal overlay, with the spinner alone when there is no text, and closes it', async () => {

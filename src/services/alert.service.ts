@@ -3,6 +3,15 @@ import { LoadingController, ToastController } from './overlay-controllers';
 import { Overlay, OverlaySlot } from './overlay-slot';
 
 /**
+ * Where a short toast sits: above the refund notice while it is up, else above
+ * the tab bar, so that it hides neither the tabs nor the notice.
+ */
+export function toastAnchor(doc: Document = document): HTMLElement | undefined {
+  const notice = doc.querySelector('ion-toast.refund-toast')?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+  return notice ?? doc.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
+}
+
+/**
  * App-wide feedback: short toasts and one modal loading overlay.
  * The overlay has a single slot: a second showLoading replaces the first, and
  * dismissLoading with nothing open does nothing, so no overlay can be orphaned.
@@ -23,7 +32,7 @@ export class AlertService {
 
   showToast(message: string, duration = 3000): void {
     void this.toastCtrl
-      .create({ message, duration, position: 'bottom' })
+      .create({ message, duration, position: 'bottom', positionAnchor: toastAnchor() })
       .then((toast) => toast.present())
       .catch(() => undefined);
   }

@@ -19,6 +19,22 @@ async function scrollToEnd(page: Page) {
     .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
 }
 
+/** The visible box of a toast (its wrapper inside the shadow root) or of any element. */
+const box = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = (el.shadowRoot?.querySelector('.toast-wrapper') ?? el).getBoundingClientRect();
+    return { top: Math.round(r.top), bottom: Math.round(r.bottom) };
+  });
+const statusToast = (page: Page) => page.locator('ion-toast:not(.refund-toast)');
+const tabBar = (page: Page) => page.locator('page-tabs ion-tab-bar').first();
+
+/** Taps the status button of the first card and waits for its toast to settle in place. */
+async function showStatus(page: Page) {
+  await cards(page).first().locator('ion-button.status-button').click();
+  await statusToast(page).waitFor();
+  await page.waitForTimeout(500);
+}
+
 async function openAndReturn(page: Page, c: Locator) {
   await detailButton(c).click();
   await page.locator('page-detail').waitFor();
@@ -75,6 +91,12 @@ describe('the feed in a browser', () => {
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
       await detail.locator('ion-back-button').click();
       await detail.waitFor({ state: 'detached' });
+    });
+
+    it('shows a status toast above the tab bar, not over it', async () => {
+      const { page } = app;
+      await showStatus(page);
+      expect((await box(statusToast(page))).bottom).toBeLessThanOrEqual((await box(tabBar(page))).top);
     });
 
     it('asks a signed-out user to sign in for a paid post, and opens nothing', async () => {
@@ -236,6 +258,12 @@ describe('the feed in a browser', () => {
       );
       await expect.poll(async () => (await getFirestoreDoc('users/demo-iade'))?.['refund']).toBe(0);
       expect(await getFirestoreDoc('users/demo-iade')).toMatchObject({ credit: 8 });
+
+      // A status toast meanwhile sits above the notice, which sits above the tabs.
+      await showStatus(page);
+      const [status, refund, tabs] = await Promise.all([box(statusToast(page)), box(notice), box(tabBar(page))]);
+      expect(status.bottom).toBeLessThanOrEqual(refund.top);
+      expect(refund.bottom).toBeLessThanOrEqual(tabs.top);
 
       await page.locator('page-tabs ion-tab-button').nth(3).click();
       await page.waitForTimeout(300);
