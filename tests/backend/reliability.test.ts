@@ -90,17 +90,22 @@ describe('reliability under races', () => {
   it.each([
     ['a number', 41, 91],
     ['a text', '41', 91],
-  ])('50 free openings of one post at once from 50 clients, the count stored as %s, raise it by exactly 50', async (_, stored, expected) => {
-    const post = `serbest-${typeof stored}`;
-    await seedRtdb(`yazilar/${post}`, { id: post, baslik: 'Serbest', order: 1, joinCount: stored });
-    const phones = Array.from({ length: 50 }, () => client());
-    const results = await Promise.allSettled(phones.map((b) => incrementJoinCount(post, b)));
-    const count = await readRtdb<number>(`yazilar/${post}/joinCount`);
-    const failed = results.filter((r) => r.status === 'rejected').length;
-    console.log(`free openings: joinCount ${JSON.stringify(stored)} → ${count} after 50 concurrent openings (${failed} failed)`);
-    expect(failed).toBe(0);
-    expect(count).toBe(expected);
-  });
+  ])(
+    '50 free openings of one post at once from 50 clients, the count stored as %s, raise it by exactly 50',
+    async (_, stored, expected) => {
+      const post = `serbest-${typeof stored}`;
+      await seedRtdb(`yazilar/${post}`, { id: post, baslik: 'Serbest', order: 1, joinCount: stored });
+      const phones = Array.from({ length: 50 }, () => client());
+      const results = await Promise.allSettled(phones.map((b) => incrementJoinCount(post, b)));
+      const count = await readRtdb<number>(`yazilar/${post}/joinCount`);
+      const failed = results.filter((r) => r.status === 'rejected').length;
+      console.log(
+        `free openings: joinCount ${JSON.stringify(stored)} → ${count} after 50 concurrent openings (${failed} failed)`,
+      );
+      expect(failed).toBe(0);
+      expect(count).toBe(expected);
+    },
+  );
 
   it('10 openings at once from one client count 10', async () => {
     await seedRtdb('yazilar/tek-cihaz', { id: 'tek-cihaz', baslik: 'Serbest', order: 1 });
