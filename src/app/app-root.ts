@@ -11,6 +11,7 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { environment } from '../environments/environment';
 import { TabsPage } from '../pages/tabs/tabs.page';
+import { PushService } from '../services/push.service';
 import { ShellPlatform } from '../services/shell-platform.service';
 import { Navigation } from './navigation';
 import { defineStack, stackDelegate } from './stack-delegate';
@@ -42,6 +43,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   constructor(
     private platform: ShellPlatform,
     private navigation: Navigation,
+    private push: PushService,
   ) {
     defineStack();
   }
@@ -62,7 +64,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   async startShell(): Promise<void> {
     await this.platform.styleStatusBar('#13293D');
     await this.platform.hideSplash();
-    if (this.platform.isNativeShell()) await this.platform.startPush(environment.push);
+    if (this.platform.isNativeShell()) await this.push.start(environment.push);
   }
 }
 

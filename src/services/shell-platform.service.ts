@@ -1,15 +1,18 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import type { PushSettings } from '../app/settings';
 
 /**
- * The phone shell: ready report, status bar, splash screen, push, app exit.
+ * The phone shell: ready report, status bar, splash screen, app exit.
  * Plugins are loaded only when needed, so none of them weighs on the first
  * render. In a plain browser the status bar and splash calls reach the
  * plugins' web fallbacks, which may refuse; that is not an error for the app.
  */
 @Injectable({ providedIn: 'root' })
 export class ShellPlatform {
+  private showFirstScreen!: () => void;
+  /** Settles once the first home screen has shown its feed (or found it cannot): the moment for what can wait. */
+  readonly firstScreen = new Promise<void>((resolve) => (this.showFirstScreen = resolve));
+
   ready(): Promise<void> {
     if (document.readyState !== 'loading') return Promise.resolve();
     return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
@@ -36,18 +39,21 @@ export class ShellPlatform {
     await quietly(() => SplashScreen.hide());
   }
 
-  /** Starts push with no handlers, identity or tags; notifications in front show as system ones. */
-  async startPush(settings: PushSettings): Promise<void> {
-    const OneSignal = (await import('onesignal-cordova-plugin')).default;
-    await quietly(async () => {
-      OneSignal.initialize(settings.appId);
-      OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => event.getNotification().display());
-    });
+  /** Called by the home screen once its first feed read has ended; later calls change nothing. */
+  firstScreenShown(): void {
+    this.showFirstScreen();
   }
 
+  /**
+   * Ends the app inside the phone shell. A browser page cannot close itself,
+   * so there it does nothing; it never fails (offline, its code may not load).
+   */
   async exitApp(): Promise<void> {
-    const { App } = await import('@capacitor/app');
-    await quietly(() => App.exitApp());
+    if (!this.isNativeShell()) return;
+    await quietly(async () => {
+      const { App } = await import('@capacitor/app');
+      await App.exitApp();
+    });
   }
 
   /** Loads the start page anew; only local storage and the stored sign-in survive. */

@@ -112,7 +112,11 @@ function homeScreen(options: Options = {}) {
     dismissLoading: vi.fn(() => log.push('AlertService dismissed')),
     showToast: vi.fn((text: string, duration: number) => log.push(`toast "${text}" ${duration}`)),
   };
-  const shell = { runsFromWebAddress: () => options.web ?? false, isNativeShell: () => false };
+  const shell = {
+    runsFromWebAddress: () => options.web ?? false,
+    isNativeShell: () => false,
+    firstScreenShown: () => undefined,
+  };
   const ads = options.ads ?? new AdService(shell as unknown as ShellPlatform);
   vi.spyOn(ads, 'showBanner').mockImplementation(async (id) => void log.push(`showBanner ${id}`));
   vi.spyOn(ads, 'showInterstitial').mockImplementation(async (id) => void log.push(`showInterstitial ${id}`));

@@ -137,7 +137,10 @@ export class HomePage implements OnInit, OnDestroy {
     // Fetched while there is a connection (served from a web address, the
     // screen could not be fetched once it has gone), but after the first
     // feed, so that it does not compete with it.
-    void this.getData().then(() => this.prepareNoInternet());
+    void this.getData().then(() => {
+      this.shell.firstScreenShown();
+      this.prepareNoInternet();
+    });
     this.ads.listenRewarded(this.rewarded);
     this.getAnnouncement();
   }

@@ -23,7 +23,8 @@ export class NoInternetPage implements OnInit {
       message:
         'Uygulamanın kullanılabilmesi için aktif internet bağlantısı gereklidir. Uygulama servislere erişemiyor. Lütfen bağlantınızı kontrol edin.',
       buttons: [
-        { text: 'Uygulamayı Kapat', handler: () => this.shell.exitApp() },
+        // Neither handler holds the alert open: each closes it, whatever its action does.
+        { text: 'Uygulamayı Kapat', handler: () => void this.shell.exitApp().catch(() => undefined) },
         { text: 'Tekrar Dene', handler: () => this.retry() },
       ],
     });
