@@ -1,11 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DomSanitizer } from '@angular/platform-browser';
 import type { PagesGateway } from '../services/backend/pages';
 import type { PageRecord } from '../services/records';
 import { BuyCreditPage } from '../pages/buy-credit/buy-credit.page';
 import { SupportPage } from '../pages/support/support.page';
-
-const sanitizer = { bypassSecurityTrustHtml: (html: string) => ({ trusted: html }) } as unknown as DomSanitizer;
 
 /** Lets a started read finish. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -20,8 +17,8 @@ function gateway(...answers: Array<PageRecord | null | Error>) {
 }
 
 const screens = [
-  ['SupportPage', 'destek', (p: PagesGateway) => new SupportPage(p, sanitizer)],
-  ['BuyCreditPage', 'kredial', (p: PagesGateway) => new BuyCreditPage(p, sanitizer)],
+  ['SupportPage', 'destek', (p: PagesGateway) => new SupportPage(p)],
+  ['BuyCreditPage', 'kredial', (p: PagesGateway) => new BuyCreditPage(p)],
 ] as const;
 
 describe.each(screens)('%s', (_, id, make) => {
@@ -34,7 +31,7 @@ describe.each(screens)('%s', (_, id, make) => {
     ],
     ['a page without a title', { icerik: '<b>x</b>' }, undefined, '<b>x</b>'],
     ['a page without content', { baslik: 'Boş' }, 'Boş', ''],
-  ])('shows %s as stored, markup untouched', async (_case, record, title, html) => {
+  ])('keeps %s as stored for the operator-HTML pipe', async (_case, record, title, html) => {
     const { pages, readPage } = gateway(record);
     const page = make(pages);
     expect(page.pageInfo).toBeNull();
@@ -43,7 +40,7 @@ describe.each(screens)('%s', (_, id, make) => {
     expect(page.pageInfo).not.toBeNull();
     expect(readPage).toHaveBeenCalledWith(id);
     expect(page.pageInfo?.baslik).toBe(title);
-    expect(page.content).toEqual({ trusted: html });
+    expect(page.pageInfo?.icerik ?? '').toBe(html);
   });
 
   it('keeps spinning for a missing page and does not read it again on entry', async () => {

@@ -1,25 +1,24 @@
 import { Directive, OnInit } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { PagesGateway } from '../services/backend/pages';
+import { prepareOperatorHtml } from '../services/operator-html';
 import { PageRecord } from '../services/records';
 
 /**
  * What the support and buy-credit screens share: one of the operator's pages,
- * read on the first load and shown as its markup is written (the operator's
- * HTML is trusted, inline styles and all). Until it arrives, the screen spins.
+ * read on the first load and shown through the operator-HTML pipe (inline
+ * styles, images and links kept, nothing that runs). Until it arrives, the
+ * screen spins.
  */
 @Directive()
 export abstract class InformationPage implements OnInit {
   /** The page as read; null until it arrives, and for good when it does not exist. */
   pageInfo: PageRecord | null = null;
-  content: SafeHtml = '';
   /** A read that failed (as opposed to a page that does not exist) is tried again at the next entry. */
   private retryOnEntry = false;
   private reading = false;
 
   protected constructor(
     private pages: PagesGateway,
-    private sanitizer: DomSanitizer,
     private readonly pageId: string,
   ) {}
 
@@ -36,9 +35,8 @@ export abstract class InformationPage implements OnInit {
   async loadPage(id: string): Promise<void> {
     this.reading = true;
     try {
-      const page = await this.pages.readPage(id);
+      const [page] = await Promise.all([this.pages.readPage(id), prepareOperatorHtml()]);
       if (!page) return;
-      this.content = this.sanitizer.bypassSecurityTrustHtml(typeof page.icerik === 'string' ? page.icerik : '');
       this.pageInfo = page;
     } catch {
       this.retryOnEntry = true;

@@ -1,18 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DomSanitizer } from '@angular/platform-browser';
 import type { PagesGateway } from '../../services/backend/pages';
 import { CachedUser } from '../../services/cached-user';
 import { BuyCreditPage } from './buy-credit.page';
 
 // The page itself is shared with SupportPage and tested in components/information-page.test.ts.
 const pages = { readPage: async () => null } as unknown as PagesGateway;
-const sanitizer = { bypassSecurityTrustHtml: (html: string) => html } as unknown as DomSanitizer;
 
 describe('BuyCreditPage balance', () => {
   beforeEach(() => localStorage.clear());
 
   it('follows the cached user at creation and at every entry', () => {
-    const page = new BuyCreditPage(pages, sanitizer);
+    const page = new BuyCreditPage(pages);
     expect(page.user).toBeNull();
     CachedUser.write({ uid: 'u1', credit: 12 });
     page.ionViewWillEnter();

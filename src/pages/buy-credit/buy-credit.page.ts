@@ -1,5 +1,4 @@
 import { Component } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -7,6 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BalanceCard } from '../../components/balance-card/balance-card.component';
 import { InformationPage } from '../../components/information-page';
+import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { PagesGateway } from '../../services/backend/pages';
 import { CachedUser } from '../../services/cached-user';
 import { UserRecord } from '../../services/records';
@@ -15,13 +15,13 @@ import { UserRecord } from '../../services/records';
   selector: 'page-buy-credit',
   templateUrl: './buy-credit.page.html',
   styleUrl: './buy-credit.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, BalanceCard],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, BalanceCard, OperatorHtmlPipe],
 })
 export class BuyCreditPage extends InformationPage {
   user: UserRecord | null;
 
-  constructor(pages: PagesGateway, sanitizer: DomSanitizer) {
-    super(pages, sanitizer, 'kredial');
+  constructor(pages: PagesGateway) {
+    super(pages, 'kredial');
     this.user = CachedUser.read();
   }
 

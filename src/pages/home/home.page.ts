@@ -17,13 +17,14 @@ import { addIcons } from 'ionicons';
 import { arrowForwardCircle, checkmarkCircle, closeCircle, sync, time } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { preparePage } from '../../app/page-registry';
-import { TrustedHtmlPipe } from '../../components/trusted-html.pipe';
+import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { adUnitId, AdService, RewardedReactions } from '../../services/ad.service';
 import { AlertService } from '../../services/alert.service';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { ChargeOutcome, UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
+import { prepareOperatorHtml } from '../../services/operator-html';
 import { NetworkService } from '../../services/network.service';
 import { Overlay, OverlaySlot } from '../../services/overlay-slot';
 import { AlertController, LoadingController, prepareAlerts, ToastController } from '../../services/overlay-controllers';
@@ -79,7 +80,7 @@ const STATUS_BUTTONS = new Map<string, StatusButton>([
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    TrustedHtmlPipe,
+    OperatorHtmlPipe,
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -190,9 +191,12 @@ export class HomePage implements OnInit, OnDestroy {
   // Feed
 
   getData(gesture?: Gesture): Promise<void> {
+    // The cards' HTML sanitizer loads beside the first read; a feed without it would show empty teasers.
+    const sanitizer = prepareOperatorHtml().catch(() => undefined);
     return this.posts
       .readPosts(this.limit)
-      .then((posts) => {
+      .then(async (posts) => {
+        await sanitizer;
         this.yazilar = posts;
         this.feedFailed = false;
       })

@@ -1,21 +1,21 @@
 import { Component } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InformationPage } from '../../components/information-page';
+import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { PagesGateway } from '../../services/backend/pages';
 
 @Component({
   selector: 'page-support',
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, OperatorHtmlPipe],
 })
 export class SupportPage extends InformationPage {
-  constructor(pages: PagesGateway, sanitizer: DomSanitizer) {
-    super(pages, sanitizer, 'destek');
+  constructor(pages: PagesGateway) {
+    super(pages, 'destek');
   }
 }

@@ -1,0 +1,37 @@
+import createDOMPurify, { type Config } from 'dompurify';
+import type { OPERATOR_HTML_POLICY } from './operator-html';
+
+// Blanks and control characters that the browser skips inside an address, so
+// "java\tscript:" is tested as the scheme the browser will see.
+const ADDRESS_NOISE = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
+
+/** A DOMPurify instance of its own for the policy, so its hooks touch nothing else. */
+export function createPurifier(policy: typeof OPERATOR_HTML_POLICY): (html: string) => string {
+  const { tags, attributes, addresses, link } = policy;
+  const config: Config = {
+    ALLOWED_TAGS: [...tags],
+    ALLOWED_ATTR: [...attributes, ...Object.keys(addresses)],
+    // Only href and src are addresses; the others hold plain values ("100", "#ff0000").
+    ADD_URI_SAFE_ATTR: [...attributes],
+    ALLOWED_URI_REGEXP: new RegExp(
+      Object.values(addresses)
+        .map((r) => r.source)
+        .join('|'),
+      'i',
+    ),
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+  };
+  const purifier = createDOMPurify(window);
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    const allowed = addresses[data.attrName as keyof typeof addresses];
+    if (allowed && !allowed.test(data.attrValue.replace(ADDRESS_NOISE, ''))) data.keepAttr = false;
+  });
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', link.target);
+      node.setAttribute('rel', link.rel);
+    }
+  });
+  return (html) => purifier.sanitize(html, config) as string;
+}
