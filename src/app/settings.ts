@@ -31,4 +31,6 @@ export interface AppEnvironment {
   push: PushSettings;
   /** Present only in the local configuration. */
   emulators?: LocalServers;
+  /** How long a call behind a loading overlay may take; the app's own default when absent. */
+  backendDeadlineMs?: number;
 }

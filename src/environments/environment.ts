@@ -3,6 +3,8 @@ import type { AppEnvironment, LocalServers } from '../app/settings';
 // Test runs that use other ports than the defaults say so here (the test
 // server injects it into the page; Node tests set it from the environment).
 const override = (globalThis as { krelvoLocalServers?: Partial<LocalServers> }).krelvoLocalServers;
+// Browser tests of a backend that never answers shorten the wait for it.
+const deadline = (globalThis as { krelvoBackendDeadlineMs?: number }).krelvoBackendDeadlineMs;
 
 // Local configuration: the app talks to the project's own local servers
 // (see scripts/backend.mjs). The demo project id needs no real keys.
@@ -21,4 +23,5 @@ export const environment: AppEnvironment = {
     senderId: '000000000000',
   },
   emulators: { host: '127.0.0.1', auth: 19099, firestore: 18085, database: 19001, ...override },
+  backendDeadlineMs: deadline,
 };
