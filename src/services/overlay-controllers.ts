@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+import { currentOpener, returnFocusAfter } from './focus-return';
 
 // Ionic's dialogs, toasts and loading overlays, straight from its core and
 // fetched the first time one is shown. The framework's Angular wrappers of
@@ -26,21 +27,27 @@ export function prepareAlerts(): Promise<unknown> {
 @Injectable({ providedIn: 'root' })
 export class AlertController {
   async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    const opener = currentOpener();
     await prepareAlerts();
     const { alertController } = await import('@ionic/core/components');
-    return alertController.create(options);
+    const alert = await alertController.create(options);
+    returnFocusAfter(alert, opener);
+    return alert;
   }
 }
 
 @Injectable({ providedIn: 'root' })
 export class LoadingController {
   async create(options: LoadingOptions = {}): Promise<HTMLIonLoadingElement> {
+    const opener = currentOpener();
     const [{ loadingController }, { defineCustomElement }] = await Promise.all([
       import('@ionic/core/components'),
       import('@ionic/core/components/ion-loading.js'),
     ]);
     defineCustomElement();
-    return loadingController.create(options);
+    const loading = await loadingController.create(options);
+    returnFocusAfter(loading, opener);
+    return loading;
   }
 }
 

@@ -1,5 +1,6 @@
 import { Component, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { AlertInput } from '@ionic/core/components';
 import { AlertController } from '../../services/overlay-controllers';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -39,6 +40,11 @@ export interface PasswordChange {
   oldpass?: string;
   pass?: string;
   repass?: string;
+}
+
+/** A masked field of the password dialog, shown by its placeholder and named by it for screen readers too. */
+function passwordInput(name: keyof PasswordChange, placeholder: string): AlertInput {
+  return { name, type: 'password', placeholder, attributes: { 'aria-label': placeholder } };
 }
 
 /** How long logout waits for the sign-out to be stored before it starts over anyway. */
@@ -145,9 +151,9 @@ export class ProfilePage implements OnInit {
       subHeader: 'Şifremi Değiştir',
       message: 'En az 6 haneli yeni şifre seçiniz.',
       inputs: [
-        { name: 'oldpass', type: 'password', placeholder: 'Eski şifreniz' },
-        { name: 'pass', type: 'password', placeholder: 'Yeni şifreniz' },
-        { name: 'repass', type: 'password', placeholder: 'Yeni şifreniz Tekrar' },
+        passwordInput('oldpass', 'Eski şifreniz'),
+        passwordInput('pass', 'Yeni şifreniz'),
+        passwordInput('repass', 'Yeni şifreniz Tekrar'),
       ],
       buttons: [
         { text: 'Güncelle', handler: (values: PasswordChange) => void this.updateNewPass(values) },

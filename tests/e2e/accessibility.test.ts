@@ -1,0 +1,224 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/axe';
+import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { logIn, seedDemo } from '../support/demo';
+
+const tab = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
+const screen = (page: Page, name: string) => page.locator(`${name}:visible`);
+const alert = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
+
+async function openTab(page: Page, index: number, name: string) {
+  await tab(page, index).click();
+  await screen(page, name).waitFor();
+}
+
+/** Width and height of the element's box, in CSS pixels. */
+async function size(control: Locator) {
+  const box = await control.boundingBox();
+  return { width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) };
+}
+
+/**
+ * The control that has the focus (the custom element whose shadow root holds
+ * the focused element, or the element itself), its name and the outline
+ * that the browser draws around the focused element.
+ */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    if (!element || element === document.body) return null;
+    const root = element.getRootNode();
+    const control = root instanceof ShadowRoot ? root.host : element;
+    const style = getComputedStyle(element);
+    return {
+      control: control.tagName.toLowerCase(),
+      name: (element.getAttribute('aria-label') ?? control.textContent ?? '').trim(),
+      inDialog: control.closest('ion-alert') !== null,
+      outline:
+        style.outlineStyle === 'none' ? 'none' : `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}`,
+    };
+  });
+}
+
+const RING = '2px solid rgb(19, 41, 61)';
+
+describe('accessibility in a browser', () => {
+  let browser: Browser;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    await seedDemo();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  describe('signed out', () => {
+    beforeAll(async () => {
+      app = await openApp(browser);
+      await app.page.locator('page-home ion-card.post').first().waitFor();
+    });
+    afterAll(async () => {
+      await app?.context.close();
+    });
+
+    it('names the feed regions, and the detail screen with its back button "Geri"', async () => {
+      const { page } = app;
+      const home = screen(page, 'page-home');
+      expect(await home.getByRole('region', { name: 'Yazıları yenilemek için aşağı çekin' }).count()).toBe(1);
+      expect(await home.getByRole('region', { name: 'Daha fazla yazı' }).count()).toBe(1);
+
+      await home.locator('ion-card.post ion-button.detail-button').first().click();
+      const detail = screen(page, 'page-detail');
+      await detail.waitFor();
+      await expectAccessible(page, 'detail');
+      const back = detail.getByRole('button', { name: 'Geri', exact: true });
+      expect(await back.count()).toBe(1);
+      await back.click();
+      await page.locator('page-detail').waitFor({ state: 'detached' });
+    });
+
+    it('asks to sign in for a paid post, and gives the focus back to its "Detayı Gör"', async () => {
+      const { page } = app;
+      const paid = screen(page, 'page-home').locator('ion-card.post', { hasText: 'Göztepe - Antalyaspor' });
+      await paid.getByRole('button', { name: 'Detayı Gör' }).click();
+      const dialog = alert(page, 'Üyelik Gerektirir');
+      await dialog.locator('button', { hasText: 'Tamam' }).waitFor();
+      await dialog.locator('button', { hasText: 'Tamam' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-button', name: 'Detayı Gör' });
+    });
+
+    it('checks login, sign-up, the operator pages and the signed-out EPIN screen', async () => {
+      const { page } = app;
+      await openTab(page, 4, 'page-login');
+      await expectAccessible(page, 'login');
+      await screen(page, 'page-login').locator('ion-button', { hasText: 'Hemen Kaydol' }).click();
+      await screen(page, 'page-signup').waitFor();
+      await expectAccessible(page, 'sign-up');
+      await screen(page, 'page-signup').getByRole('button', { name: 'Geri', exact: true }).click();
+      await page.locator('page-signup').waitFor({ state: 'detached' });
+
+      await openTab(page, 3, 'page-support');
+      await screen(page, 'page-support').locator('.page-content').waitFor();
+      await expectAccessible(page, 'support');
+      await openTab(page, 1, 'page-buy-credit');
+      await screen(page, 'page-buy-credit').locator('.page-content').waitFor();
+      await expectAccessible(page, 'buy-credit');
+      await openTab(page, 2, 'page-add-credit');
+      await expectAccessible(page, 'EPIN, signed out');
+    });
+  });
+
+  describe('signed in', () => {
+    beforeAll(async () => {
+      app = await openApp(browser);
+      await logIn(app.page);
+    });
+    afterAll(async () => {
+      await app?.context.close();
+    });
+
+    it('names the header credit button by what it does, with a 44×44 tap area', async () => {
+      const { page } = app;
+      const credit = screen(page, 'page-home').getByRole('button', { name: '20 kredi, bakiyeyi güncelle' });
+      await credit.waitFor();
+      expect(await size(credit)).toEqual({ width: 44, height: 44 });
+    });
+
+    it('names the EPIN field "EPIN kodu" and checks the EPIN and buy-credit screens', async () => {
+      const { page } = app;
+      await openTab(page, 2, 'page-add-credit');
+      expect(await screen(page, 'page-add-credit').getByRole('textbox', { name: 'EPIN kodu' }).count()).toBe(1);
+      await expectAccessible(page, 'EPIN');
+      await openTab(page, 1, 'page-buy-credit');
+      await screen(page, 'page-buy-credit').locator('.page-content').waitFor();
+      await expectAccessible(page, 'buy-credit, signed in');
+    });
+
+    it('checks the profile, its edit card and the password dialog, whose fields are named', async () => {
+      const { page } = app;
+      await openTab(page, 4, 'page-profile');
+      const profile = screen(page, 'page-profile');
+      await profile.locator('.info-lines').waitFor();
+      await expectAccessible(page, 'profile');
+      const edit = profile.locator('ion-button.edit-button');
+      expect(await size(edit)).toMatchObject({ height: 44 });
+      expect((await size(edit)).width).toBeGreaterThanOrEqual(44);
+
+      await edit.click();
+      await profile.locator('.edit-card').waitFor();
+      await expectAccessible(page, 'profile edit card');
+
+      const opener = profile.locator('ion-button', { hasText: 'Şifremi Değiştir' });
+      await opener.click();
+      const dialog = alert(page, 'Şifremi Değiştir');
+      await dialog.locator('input').first().waitFor();
+      const fields = ['Eski şifreniz', 'Yeni şifreniz', 'Yeni şifreniz Tekrar'];
+      for (const name of fields) expect(await dialog.getByRole('textbox', { name, exact: true }).count()).toBe(1);
+      await expectAccessible(page, 'password dialog');
+
+      // Closed with a button, the dialog hands the focus back to the button that opened it...
+      await dialog.locator('button', { hasText: 'Vazgeç' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      const opened = { control: 'ion-button', name: 'Şifremi Değiştir' };
+      await expect.poll(() => focused(page)).toMatchObject(opened);
+
+      // ...also when its button starts a loading overlay in its place.
+      await opener.click();
+      await dialog.locator('input').first().fill('yanlis-sifre');
+      await dialog.locator('input').nth(1).fill('yenisifre99');
+      await dialog.locator('input').nth(2).fill('yenisifre99');
+      await dialog.locator('button', { hasText: 'Güncelle' }).click();
+      await page.locator('ion-toast', { hasText: 'Geçersiz şifre' }).waitFor();
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await expect.poll(() => focused(page)).toMatchObject(opened);
+    });
+  });
+
+  describe('without a connection', () => {
+    beforeAll(async () => {
+      app = await openApp(browser);
+      await app.page.locator('page-home ion-card.post').first().waitFor();
+    });
+    afterAll(async () => {
+      await app?.context.close();
+    });
+
+    it('the first "Bağlantı Sorunu" alert looks like the later ones, and the keyboard shows one ring', async () => {
+      const { page, context } = app;
+      // The no-connection screen is fetched once the feed is up.
+      await page.waitForTimeout(500);
+      await context.setOffline(true);
+      const dialog = alert(page, 'Bağlantı Sorunu');
+      await dialog.locator('button', { hasText: 'Tekrar Dene' }).waitFor();
+      // Nothing was tapped yet, so the browser would show focus on the dialog's box.
+      await expect.poll(() => focused(page)).toMatchObject({ inDialog: true, outline: 'none' });
+      await expectAccessible(page, 'no-connection');
+
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toEqual({
+        control: 'button',
+        name: 'Uygulamayı Kapat',
+        inDialog: true,
+        outline: RING,
+      });
+
+      await dialog.locator('button', { hasText: 'Tekrar Dene' }).click();
+      await expect.poll(() => page.locator('page-tabs page-tabs').count()).toBe(1);
+      // The fresh shell's alert; the first one may still be on its way out.
+      await alert(page, 'Bağlantı Sorunu').last().locator('button', { hasText: 'Tekrar Dene' }).waitFor();
+      await expect.poll(() => focused(page)).toMatchObject({ inDialog: true, outline: 'none' });
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toEqual({
+        control: 'button',
+        name: 'Uygulamayı Kapat',
+        inDialog: true,
+        outline: RING,
+      });
+    });
+  });
+});
