@@ -16,7 +16,7 @@ export const FIXED_COLOURS: ReadonlyArray<{ selector: string; why: string }> = [
   { selector: '.post-title .price', why: 'the price label: danger red (3.7:1 on white), in small type' },
   { selector: 'ion-tab-button.tab-selected', why: "the selected tab: the framework's primary blue (3.3:1 on white)" },
   { selector: 'page-profile ion-button[color="danger"]', why: 'the logout button: white on danger red (3.7:1), small' },
-  { selector: '.page-content a', why: "links in the operator's pages: the framework's primary blue (3.3:1 on white)" },
+  { selector: '.operator-html a', why: "links in the operator's HTML: the framework's primary blue (3.3:1 on white)" },
 ];
 
 /**
