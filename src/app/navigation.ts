@@ -5,6 +5,9 @@ import { PageName, preparePage } from './page-registry';
 export interface NavHost {
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+  getLength(): Promise<number>;
+  getByIndex(index: number): Promise<{ params?: unknown } | undefined>;
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
 }
 
 /** The tab bar that encloses a stack. */
@@ -44,6 +47,19 @@ export class Navigation {
   async resetToShell(): Promise<boolean> {
     if (!Navigation.shell) throw new Error('no shell registered');
     return this.requireHost().setRoot(Navigation.shell);
+  }
+
+  /**
+   * Takes out of this stack the screen that was pushed with exactly this
+   * parameters object, wherever it stands; false when it is no longer there
+   * (the user has gone back already).
+   */
+  async remove(params: Record<string, unknown>): Promise<boolean> {
+    const host = this.requireHost();
+    for (let index = (await host.getLength()) - 1; index > 0; index--) {
+      if ((await host.getByIndex(index))?.params === params) return host.removeIndex(index, 1);
+    }
+    return false;
   }
 
   selectTab(index: number): void {

@@ -12,6 +12,8 @@ export interface UserRecord {
   spend?: number;
   totalAddedCredit?: number;
   refund?: number | string;
+  /** The post of the last purchase, which the charge checks so that one post is not paid for twice. */
+  lastPurchase?: string;
 }
 
 export interface PostRecord {

@@ -14,6 +14,7 @@ import type { PagesGateway } from '../../src/services/backend/pages';
 import * as posts from '../../src/services/backend/posts';
 import * as users from '../../src/services/backend/users';
 import type { NetworkService } from '../../src/services/network.service';
+import { PurchaseService } from '../../src/services/purchase';
 import type { PostRecord, UserRecord } from '../../src/services/records';
 import type { ShellPlatform } from '../../src/services/shell-platform.service';
 import { createAuthUser, getFirestoreDoc, readRtdb, resetBackend, seedRtdb, setFirestoreDoc } from '../support/backend';
@@ -32,10 +33,12 @@ interface Dialog {
 function phone(user: UserRecord | null) {
   const b: Backend = openBackend(environment, `feed-${++clients}`);
   const opened: string[] = [];
+  const closed: string[] = [];
   const dialogs: Dialog[] = [];
   const overlay = { present: async () => undefined, dismiss: async () => true };
   const nav = {
     push: async (_: string, params: { y: PostRecord }) => (opened.push(params.y.id), true),
+    remove: async (params: { y: PostRecord }) => (closed.push(params.y.id), true),
     setRoot: async () => true,
   } as unknown as Navigation;
   const alertCtrl = { create: async (d: Dialog) => (dialogs.push(d), overlay) };
@@ -59,6 +62,7 @@ function phone(user: UserRecord | null) {
     nav,
     postsOn,
     usersOn,
+    new PurchaseService(usersOn, postsOn),
     { readPage: async () => null } as unknown as PagesGateway,
     new AdService(shell),
     network as unknown as NetworkService,
@@ -80,7 +84,9 @@ function phone(user: UserRecord | null) {
     await settled();
     return answer;
   }
-  return { b, page, opened, dialogs, open };
+  /** The messages of the alerts shown, in order, besides the confirmation of the price. */
+  const told = () => dialogs.filter((d) => !d.message?.startsWith('Hesabınızdan')).map((d) => d.message);
+  return { b, page, opened, closed, told, open };
 }
 
 /** Lets the writes that follow an opening reach the servers. */
@@ -88,11 +94,15 @@ async function settled() {
   for (let i = 0; i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 25));
 }
 
-async function signedInPhones(count: number, credit: number) {
+/**
+ * Phones signed in to one new account. `stored` is the user's document as the
+ * backend holds it, when it differs from the copy the phones have cached.
+ */
+async function signedInPhones(count: number, credit: UserRecord['credit'], stored: Partial<UserRecord> = {}) {
   const email = `alici-${Date.now()}-${++clients}@krelvo.test`;
   const uid = await createAuthUser(email, 'parola123');
   const doc: UserRecord = { uid, credit, name: 'Ayşe Yılmaz', email, phone: '5551234567' };
-  await setFirestoreDoc(`users/${uid}`, { ...doc, createDate: new Date('2026-12-01T10:00:00Z') });
+  await setFirestoreDoc(`users/${uid}`, { ...doc, ...stored, createDate: new Date('2026-12-01T10:00:00Z') });
   const phones = [];
   for (let i = 0; i < count; i++) {
     const p = phone(doc);
@@ -119,9 +129,9 @@ describe('home screen against the local servers', () => {
     await resetBackend();
   });
 
-  it('counts every free opening when ten devices open a post fifty times at once', async () => {
-    const devices = Array.from({ length: 10 }, () => phone(null));
-    await Promise.all(devices.flatMap((d) => Array.from({ length: 5 }, () => d.open(FEED.free))));
+  it('counts every free opening when fifty devices open a post at once', async () => {
+    const devices = Array.from({ length: 50 }, () => phone(null));
+    await Promise.all(devices.map((d) => d.open(FEED.free)));
     await settled();
     // "41" as stored by the operator's tools, then fifty openings, as a number.
     expect(await readRtdb('yazilar/free/joinCount')).toBe(91);
@@ -142,7 +152,7 @@ describe('home screen against the local servers', () => {
     expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 15, spend: 5 });
   });
 
-  it('two devices spending the last credits at once: one purchase goes through, the balance never goes below 0', async () => {
+  it('two devices spending the last credits at once: one purchase goes through, the loser closes its post and says why', async () => {
     const { uid, phones } = await signedInPhones(2, 5);
     const [first, second] = phones;
     await Promise.all([first.open(FEED.paid), second.open(FEED.second)]);
@@ -154,5 +164,53 @@ describe('home screen against the local servers', () => {
     expect([!!paidBuyers[uid], !!secondBuyers[uid]].filter(Boolean)).toHaveLength(1);
     // Each device holds the backend's balance again.
     expect([first.page.user?.credit, second.page.user?.credit]).toEqual([0, 0]);
+    // Both opened their post at once; the one whose charge did not go through closed it again and told why.
+    const [winner, loser] = paidBuyers[uid] ? [first, second] : [second, first];
+    expect([winner.opened, winner.closed, winner.told()]).toEqual([[winner === first ? 'paid' : 'second'], [], []]);
+    expect(loser.closed).toEqual(loser.opened);
+    expect(loser.told()).toEqual(['Bu işlem için krediniz yetersiz']);
+  });
+
+  it('a post paid for whose join mark was lost is marked, not charged again, also after another purchase', async () => {
+    // As after a purchase of `paid` whose write to `joined` never arrived: paid (30 → 25), not listed.
+    const { uid, phones } = await signedInPhones(1, 25, { spend: 5, lastPurchase: 'paid' });
+    const [phone] = phones;
+    expect(await phone.open(FEED.paid)).toBe(true);
+    expect(await readRtdb(`yazilar/paid/joined/${uid}`)).toBe(true);
+    expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 25, spend: 5 });
+    expect(phone.page.user?.credit).toBe(25);
+
+    expect(await phone.open(FEED.second)).toBe(true);
+    const reloaded = phone.page.yazilar.find((p) => p.id === 'paid')!;
+    await phone.open(reloaded);
+    expect(phone.opened).toEqual(['paid', 'second', 'paid']);
+    expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 20, spend: 10 });
+  });
+
+  it.each([
+    ['cached 0, credits loaded on another device', 0, { credit: 20 }, { credit: 15, spend: 5 }],
+    ['stored as the text "10"', '10', { credit: '10' }, { credit: 5, spend: 5 }],
+  ] as const)('a balance %s buys the post', async (_, cachedCredit, stored, after) => {
+    const { uid, phones } = await signedInPhones(1, cachedCredit, stored);
+    const [phone] = phones;
+    expect(await phone.open(FEED.paid)).toBe(true);
+    expect(phone.opened).toEqual(['paid']);
+    expect(phone.told()).toEqual([]);
+    expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject(after);
+    expect(await readRtdb(`yazilar/paid/joined/${uid}`)).toBe(true);
+    expect(phone.page.user?.credit).toBe(after.credit);
+  });
+
+  it('a charge the backend turns down closes the post and says "Bir sorun oluştu"', async () => {
+    // A total spent that the operator's tools wrote as text: the rules refuse to move credits into it.
+    const { uid, phones } = await signedInPhones(1, 10, { spend: '5' as unknown as number });
+    const [phone] = phones;
+    await phone.open(FEED.paid);
+    expect(phone.opened).toEqual(['paid']);
+    expect(phone.closed).toEqual(['paid']);
+    expect(phone.told()).toEqual(['Bir sorun oluştu']);
+    expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 10, spend: '5' });
+    expect(phone.page.user?.credit).toBe(10);
+    expect(await readRtdb(`yazilar/paid/joined/${uid}`)).toBeNull();
   });
 });

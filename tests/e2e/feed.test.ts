@@ -30,7 +30,7 @@ const tabBar = (page: Page) => page.locator('page-tabs ion-tab-bar').first();
 
 /** Taps the status button of the first card and waits for its toast to settle in place. */
 async function showStatus(page: Page) {
-  await cards(page).first().locator('ion-button.status-button').click();
+  await cards(page).first().locator('.status-button').click();
   await statusToast(page).waitFor();
   await page.waitForTimeout(500);
 }

@@ -7,6 +7,7 @@ import type { PostsGateway } from '../../services/backend/posts';
 import type { ChargeOutcome, UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
 import type { NetworkService } from '../../services/network.service';
+import { PurchaseService } from '../../services/purchase';
 import type { AdSettings, PostRecord, UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
 import { HomePage } from './home.page';
@@ -57,6 +58,7 @@ function homeScreen(options: Options = {}) {
       log.push(`push ${name} ${params?.y?.id}`);
       return (options.push ?? (async () => true))();
     }),
+    remove: vi.fn(async (params: { y?: PostRecord }) => (log.push(`remove DetailPage ${params.y?.id}`), true)),
     setRoot: vi.fn(async (name: string) => (log.push(`setRoot ${name}`), true)),
   };
   const posts = {
@@ -125,6 +127,7 @@ function homeScreen(options: Options = {}) {
     nav as unknown as Navigation,
     posts as unknown as PostsGateway,
     users as unknown as UsersGateway,
+    new PurchaseService(users as unknown as UsersGateway, posts as unknown as PostsGateway),
     pages as unknown as PagesGateway,
     ads,
     network as unknown as NetworkService,
@@ -449,6 +452,34 @@ describe('HomePage unlock decision', () => {
   });
 });
 
+describe('HomePage double taps', () => {
+  it.each([
+    [
+      'a free post',
+      null,
+      free,
+      ['incrementJoinCount free', 'showRewarded unit-video', 'home loading "Yükleniyor" backdrop true shown'],
+    ],
+    ['a bought post', user, { id: 'bought', credit: 5, joined: { u1: true } }, ['push DetailPage bought']],
+    ['a paid post, signed in', user, paid, ['alert "Detayı Gör" shown']],
+    ['a paid post, signed out', null, paid, ['alert "Üyelik Gerektirir" shown']],
+  ] as const)(
+    '%s opens, counts and asks once for two quick taps, and again for a later one',
+    async (_, cached, post, once) => {
+      if (cached) CachedUser.write(cached);
+      const { page, log } = homeScreen();
+      page.ayarlar = SETTINGS;
+      await Promise.all([page.getDetailPrompt(post), page.getDetailPrompt(post)]);
+      await flush();
+      expect(log).toEqual(once);
+      await page.getDetailPrompt(post);
+      await flush();
+      // (A second overlay replaces the first.)
+      expect(log.filter((l) => !l.endsWith('dismissed'))).toEqual([...once, ...once]);
+    },
+  );
+});
+
 describe('HomePage purchase', () => {
   async function confirm(credit: UserRecord['credit'], options: Options = {}, post: PostRecord = paid) {
     CachedUser.write({ ...user, credit });
@@ -486,12 +517,28 @@ describe('HomePage purchase', () => {
     ['4 for a price of 5', 4],
     ['0', 0],
     ['absent', undefined],
-  ])('a cached balance of %s keeps the dialog open under the alert and writes nothing', async (_, credit) => {
-    const { log, tap, dialogs } = await confirm(credit);
-    expect(await tap('Devam Et')).toBe(false);
+  ])(
+    'a balance of %s, cached and on the backend, keeps the dialog open under the alert and writes nothing',
+    async (_, credit) => {
+      const { log, tap, dialogs } = await confirm(credit, { readUser: async () => ({ ...user, credit }) });
+      expect(await tap('Devam Et')).toBe(false);
+      await flush();
+      expect(dialogs.at(-1)).toEqual({ message: 'Bu işlem için krediniz yetersiz', buttons: ['Tamam'] });
+      expect(log.filter((l) => !l.includes('loading'))).toEqual([
+        'readJoined paid u1',
+        'readUser u1',
+        'alert "Bu işlem için krediniz yetersiz" shown',
+      ]);
+    },
+  );
+
+  it('a cached balance too low for the price asks the backend, whose credits pay for it', async () => {
+    const { page, log, tap } = await confirm(0, { readUser: async () => ({ ...user, credit: 20 }) });
+    expect(await tap('Devam Et')).toBe(true);
     await flush();
-    expect(dialogs.at(-1)).toEqual({ message: 'Bu işlem için krediniz yetersiz', buttons: ['Tamam'] });
-    expect(log).toEqual(['alert "Bu işlem için krediniz yetersiz" shown']);
+    expect(log).toContain('push DetailPage paid');
+    expect(log).toContain('chargeUser u1 5, cached credit 15');
+    expect(page.user?.credit).toBe(15);
   });
 
   it('a balance that the backend holds lower than the cache refuses before opening, and corrects the cache', async () => {
@@ -522,32 +569,53 @@ describe('HomePage purchase', () => {
     expect(log.at(-1)).toBe('home loading "Yükleniyor" backdrop true dismissed');
   });
 
-  it.each(['insufficient', 'refused', 'missing'] as const)(
-    'a charge that ends %s marks nothing and takes the balance from the backend',
-    async (outcome) => {
+  it.each([
+    ['insufficient', async () => 'insufficient' as const, 3, 'Bu işlem için krediniz yetersiz'],
+    ['refused, the balance since spent', async () => 'refused' as const, 3, 'Bu işlem için krediniz yetersiz'],
+    ['refused, the balance still enough', async () => 'refused' as const, 10, 'Bir sorun oluştu'],
+    ['missing', async () => 'missing' as const, 10, 'Bir sorun oluştu'],
+    ['lost on the way', async () => Promise.reject(new Error('network')), 10, 'Bir sorun oluştu'],
+  ] as const)(
+    'a charge that ends %s closes the open post, shows the backend balance and tells why',
+    async (_, charge, backendCredit, message) => {
       let reads = 0;
       const { page, log, tap } = await confirm(10, {
-        charge: async () => outcome,
-        readUser: async () => ({ ...user, credit: reads++ === 0 ? 10 : 3 }),
+        charge,
+        readUser: async () => ({ ...user, credit: reads++ === 0 ? 10 : backendCredit }),
       });
       await tap('Devam Et');
       await flush();
-      expect(log).toContain('chargeUser u1 5, cached credit 5');
-      expect(log.some((l) => l.startsWith('markJoined') || l.startsWith('readPosts'))).toBe(false);
-      expect(page.user?.credit).toBe(3);
-      expect(CachedUser.read()?.credit).toBe(3);
+      expect(log.filter((l) => /^(push|chargeUser|remove|alert|markJoined|readPosts)/.test(l))).toEqual([
+        'push DetailPage paid',
+        'chargeUser u1 5, cached credit 5',
+        'remove DetailPage paid',
+        `alert "${message}" shown`,
+      ]);
+      expect(page.user?.credit).toBe(backendCredit);
+      expect(CachedUser.read()?.credit).toBe(backendCredit);
     },
   );
 
-  it('a charge whose outcome is unknown still marks the buyer, so the post is never paid for twice', async () => {
-    const { log, tap } = await confirm(10, { charge: async () => Promise.reject(new Error('network')) });
-    await tap('Devam Et');
-    await flush();
-    expect(log.filter((l) => l.startsWith('markJoined') || l.startsWith('readPosts'))).toEqual([
-      'markJoined paid u1',
-      'readPosts 10',
-    ]);
-  });
+  it.each([
+    ['answers that this post was bought already', async () => 'bought' as const],
+    ['is lost, but the backend names the post as bought', async () => Promise.reject(new Error('network'))],
+  ] as const)(
+    'a charge that %s marks the buyer, keeps the post open and shows the backend balance',
+    async (_, charge) => {
+      const { page, log, tap } = await confirm(10, {
+        charge,
+        readUser: async () => ({ ...user, credit: 10, lastPurchase: 'paid' }),
+      });
+      await tap('Devam Et');
+      await flush();
+      expect(log.filter((l) => /^(push|remove|alert|markJoined|readPosts)/.test(l))).toEqual([
+        'push DetailPage paid',
+        'markJoined paid u1',
+        'readPosts 10',
+      ]);
+      expect(page.user?.credit).toBe(10);
+    },
+  );
 
   it('ignores a second "Devam Et" while the first purchase is under way', async () => {
     const { log, tap } = await confirm(10);

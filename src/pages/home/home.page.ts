@@ -22,10 +22,11 @@ import { adUnitId, AdService, RewardedReactions } from '../../services/ad.servic
 import { AlertService } from '../../services/alert.service';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
-import { ChargeOutcome, UsersGateway } from '../../services/backend/users';
+import { UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
 import { prepareOperatorHtml } from '../../services/operator-html';
 import { NetworkService } from '../../services/network.service';
+import { PurchaseService } from '../../services/purchase';
 import { Overlay, OverlaySlot } from '../../services/overlay-slot';
 import { AlertController, LoadingController, prepareAlerts, ToastController } from '../../services/overlay-controllers';
 import {
@@ -99,6 +100,8 @@ export class HomePage implements OnInit, OnDestroy {
   private connected = false;
   /** A purchase under way, from "Devam Et" to its join mark; another "Devam Et" meanwhile is ignored. */
   private purchasing = false;
+  /** A tap on "Detayı Gör" whose dialog, overlay or post is not on screen yet. */
+  private opening: Promise<void> | null = null;
 
   readonly formatDate = formatDate;
 
@@ -118,6 +121,7 @@ export class HomePage implements OnInit, OnDestroy {
     private navigation: Navigation,
     private posts: PostsGateway,
     private users: UsersGateway,
+    private purchase: PurchaseService,
     private pages: PagesGateway,
     private ads: AdService,
     private network: NetworkService,
@@ -288,7 +292,21 @@ export class HomePage implements OnInit, OnDestroy {
 
   // Unlock
 
+  /**
+   * The card's "Detayı Gör". Until what the tap opens is on screen (a dialog,
+   * the overlay or the post itself, each of which then covers the feed),
+   * further taps are ignored: a double tap opens, counts and asks once.
+   */
   getDetailPrompt(post: PostRecord): Promise<void> {
+    if (this.opening) return this.opening;
+    const opening = this.decide(post).finally(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+    this.opening = opening;
+    return opening;
+  }
+
+  private decide(post: PostRecord): Promise<void> {
     if (isFree(post)) {
       this.freeIncrement(post);
       return this.getDetailByAds(post);
@@ -313,83 +331,53 @@ export class HomePage implements OnInit, OnDestroy {
 
   /**
    * The purchase, from "Devam Et". Resolves false to keep the confirmation
-   * open (balance too low, or a purchase already under way). The backend's
-   * own buyers list and balance are asked first, so a post bought on another
-   * device, or before the feed was reloaded, is not paid for again.
+   * open (balance too low, or a purchase already under way). The post opens
+   * before its price is taken; when the charge then does not go through, the
+   * post closes again and the user is told why.
    */
   async getDetail(post: PostRecord): Promise<boolean> {
     if (this.purchasing) return false;
-    const user = this.user;
-    if (!user) return true;
-    if (!this.canAfford(user, post)) {
-      void this.showInsufficient();
-      return false;
-    }
     this.purchasing = true;
+    const price = priceOf(post.credit);
     void this.showLoading();
-    const [joined, current] = await Promise.all([
-      this.posts.readJoined(post.id, user.uid).catch(() => false),
-      this.users.readUser(user.uid).catch(() => null),
-    ]);
-    if (joined) {
-      this.purchasing = false;
-      void this.getDetailBuyed(post).finally(() => this.dismissHomeLoading());
-      this.getData();
-      return true;
+    const check = await this.purchase.check(post, this.user, price);
+    if (check.user) this.user = check.user;
+    switch (check.outcome) {
+      case 'open':
+        void this.completePurchase(post, check.user, price).finally(() => (this.purchasing = false));
+        return true;
+      case 'bought':
+        this.purchasing = false;
+        void this.getDetailBuyed(post).finally(() => this.dismissHomeLoading());
+        void this.getData();
+        return true;
+      case 'insufficient':
+        this.purchasing = false;
+        this.dismissHomeLoading();
+        void this.showInsufficient();
+        return false;
+      case 'sign-in':
+        this.purchasing = false;
+        this.dismissHomeLoading();
+        void this.showLoginAlert();
+        return true;
     }
-    const buyer = current ?? user;
-    if (current) {
-      this.user = current;
-      CachedUser.write(current);
-    }
-    if (!this.canAfford(buyer, post)) {
-      this.purchasing = false;
-      this.dismissHomeLoading();
-      void this.showInsufficient();
-      return false;
-    }
-    void this.completePurchase(post, buyer).finally(() => (this.purchasing = false));
-    return true;
-  }
-
-  /** A balance that is absent, 0 or below the price does not pass; one equal to the price does. */
-  private canAfford(user: UserRecord, post: PostRecord): boolean {
-    const balance = readNumber(user.credit);
-    return balance > 0 && priceOf(post.credit) <= balance;
   }
 
   /** Opens the post, and only once it is open takes its price. */
-  private async completePurchase(post: PostRecord, user: UserRecord): Promise<void> {
-    if (!(await this.openDetail(post))) return;
-    const price = priceOf(post.credit);
-    user.credit = readNumber(user.credit) - price;
-    this.user = user;
-    CachedUser.write(user);
-    let outcome: ChargeOutcome | 'unknown';
-    try {
-      outcome = await this.users.chargeUser(user.uid, post.credit, post.id);
-    } catch {
-      // The charge may have gone through all the same; the join mark keeps it from being taken twice.
-      outcome = 'unknown';
-    }
-    if (outcome !== 'charged' && outcome !== 'unknown') {
-      // Another device spent the balance first: nothing was taken, so the post stays unbought.
-      await this.refreshUserQuietly(user.uid);
+  private async completePurchase(post: PostRecord, user: UserRecord, price: number): Promise<void> {
+    const params = { y: post };
+    if (!(await this.openDetail(post, params))) return;
+    this.user = { ...user, credit: readNumber(user.credit) - price };
+    const result = await this.purchase.charge(post, user, price);
+    this.user = result.user;
+    if (result.outcome === 'charged') {
+      await this.getData();
       return;
     }
-    try {
-      await this.posts.markJoined(post.id, user.uid);
-    } catch {
-      return;
-    }
-    await this.getData();
-  }
-
-  private async refreshUserQuietly(uid: string): Promise<void> {
-    const user = await this.users.readUser(uid).catch(() => null);
-    if (!user) return;
-    this.user = user;
-    CachedUser.write(user);
+    await this.navigation.remove(params).catch(() => false);
+    if (result.outcome === 'insufficient') await this.showInsufficient();
+    else await this.showProblem();
   }
 
   getDetailByAds(post: PostRecord): Promise<void> {
@@ -422,10 +410,15 @@ export class HomePage implements OnInit, OnDestroy {
     await alert.present();
   }
 
+  private async showProblem(): Promise<void> {
+    const alert = await this.alertCtrl.create({ message: 'Bir sorun oluştu', buttons: ['Tamam'] });
+    await alert.present();
+  }
+
   /** Pushes the detail screen; the home overlay goes with the screen change, or with a failed one. */
-  private async openDetail(post: PostRecord): Promise<boolean> {
+  private async openDetail(post: PostRecord, params: Record<string, unknown> = { y: post }): Promise<boolean> {
     try {
-      return (await this.navigation.push('DetailPage', { y: post })) === true;
+      return (await this.navigation.push('DetailPage', params)) === true;
     } catch {
       return false;
     } finally {

@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PostsGateway } from './backend/posts';
+import type { ChargeOutcome, UsersGateway } from './backend/users';
+import { CachedUser } from './cached-user';
+import { PurchaseService } from './purchase';
+import type { PostRecord, UserRecord } from './records';
+
+const post: PostRecord = { id: 'p1', credit: '5' };
+const cached: UserRecord = { uid: 'u1', credit: 10 };
+
+interface Backend {
+  joined?: () => Promise<boolean>;
+  /** Each read of the user's document answers the next of these (the last one repeats). */
+  reads?: (UserRecord | null | Error)[];
+  charge?: () => Promise<ChargeOutcome>;
+}
+
+function purchase(backend: Backend = {}) {
+  const reads = [...(backend.reads ?? [cached])];
+  const users = {
+    readUser: vi.fn(async () => {
+      const next = reads.length > 1 ? reads.shift()! : reads[0];
+      if (next instanceof Error) throw next;
+      return next;
+    }),
+    chargeUser: vi.fn(backend.charge ?? (async () => 'charged' as const)),
+  };
+  const posts = {
+    readJoined: vi.fn(backend.joined ?? (async () => false)),
+    markJoined: vi.fn(async () => undefined),
+  };
+  const service = new PurchaseService(users as unknown as UsersGateway, posts as unknown as PostsGateway);
+  return { service, users, posts };
+}
+
+beforeEach(() => localStorage.clear());
+
+describe('PurchaseService checks before opening', () => {
+  it.each([
+    ['nobody signed in', null, {}, { outcome: 'sign-in', user: null }],
+    ['the backend lists the buyer', cached, { joined: async () => true }, { outcome: 'bought', user: cached }],
+    ['the backend balance covers the price', cached, {}, { outcome: 'open', user: cached }],
+    [
+      'the cache is too low, the backend is not',
+      { uid: 'u1', credit: 0 },
+      { reads: [{ uid: 'u1', credit: 20 }] },
+      { outcome: 'open', user: { uid: 'u1', credit: 20 } },
+    ],
+    [
+      'the backend balance is below the price',
+      cached,
+      { reads: [{ uid: 'u1', credit: 4 }] },
+      { outcome: 'insufficient', user: { uid: 'u1', credit: 4 } },
+    ],
+    [
+      'the backend balance is text that spells enough',
+      cached,
+      { reads: [{ uid: 'u1', credit: '5' }] },
+      { outcome: 'open', user: { uid: 'u1', credit: '5' } },
+    ],
+    [
+      'the backend cannot be asked, and the cache covers the price',
+      cached,
+      { joined: async () => Promise.reject(new Error('offline')), reads: [new Error('offline')] },
+      { outcome: 'open', user: cached },
+    ],
+  ] as const)('%s', async (_, user, backend, expected) => {
+    const { service } = purchase(backend);
+    expect(await service.check(post, user, 5)).toEqual(expected);
+  });
+
+  it('keeps the backend user as the cached user', async () => {
+    const { service } = purchase({ reads: [{ uid: 'u1', credit: 20 }] });
+    await service.check(post, { uid: 'u1', credit: 0 }, 5);
+    expect(CachedUser.read()).toEqual({ uid: 'u1', credit: 20 });
+  });
+});
+
+describe('PurchaseService charge after opening', () => {
+  it('takes the price, marks the buyer and keeps the lowered balance', async () => {
+    const { service, users, posts } = purchase();
+    expect(await service.charge(post, cached, 5)).toEqual({ outcome: 'charged', user: { uid: 'u1', credit: 5 } });
+    expect(users.chargeUser).toHaveBeenCalledWith('u1', 5, 'p1');
+    expect(posts.markJoined).toHaveBeenCalledWith('p1', 'u1');
+    expect(CachedUser.read()).toEqual({ uid: 'u1', credit: 5 });
+  });
+
+  it('lowers the cached balance before the charge is sent', async () => {
+    const { service, users } = purchase();
+    users.chargeUser.mockImplementation(async () => {
+      expect(CachedUser.read()?.credit).toBe(5);
+      return 'charged';
+    });
+    await service.charge(post, cached, 5);
+    expect(users.chargeUser).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      'bought before: marked, and the balance read back',
+      { charge: async () => 'bought' as const, reads: [{ uid: 'u1', credit: 10 }] },
+      'charged',
+      10,
+      true,
+    ],
+    [
+      'lost, but the backend names the post: marked',
+      {
+        charge: async () => Promise.reject(new Error('network')),
+        reads: [{ uid: 'u1', credit: 5, lastPurchase: 'p1' }],
+      },
+      'charged',
+      5,
+      true,
+    ],
+    [
+      'lost, and the backend does not name the post',
+      { charge: async () => Promise.reject(new Error('network')), reads: [{ uid: 'u1', credit: 10 }] },
+      'refused',
+      10,
+      false,
+    ],
+    [
+      'lost, and the backend cannot be read: the balance as before',
+      { charge: async () => Promise.reject(new Error('network')), reads: [new Error('offline')] },
+      'refused',
+      10,
+      false,
+    ],
+    [
+      'insufficient',
+      { charge: async () => 'insufficient' as const, reads: [{ uid: 'u1', credit: 2 }] },
+      'insufficient',
+      2,
+      false,
+    ],
+    [
+      'refused, and the balance no longer covers the price',
+      { charge: async () => 'refused' as const, reads: [{ uid: 'u1', credit: 2 }] },
+      'insufficient',
+      2,
+      false,
+    ],
+    [
+      'refused, though the balance covers the price',
+      { charge: async () => 'refused' as const, reads: [{ uid: 'u1', credit: 10 }] },
+      'refused',
+      10,
+      false,
+    ],
+    ['missing', { charge: async () => 'missing' as const, reads: [null] }, 'refused', 10, false],
+  ] as const)('a charge %s', async (_, backend, outcome, credit, marked) => {
+    const { service, posts } = purchase(backend);
+    const result = await service.charge(post, cached, 5);
+    expect(result.outcome).toBe(outcome);
+    expect(result.user.credit).toBe(credit);
+    expect(CachedUser.read()?.credit).toBe(credit);
+    expect(posts.markJoined).toHaveBeenCalledTimes(marked ? 1 : 0);
+  });
+
+  it('a join mark that fails leaves the purchase charged', async () => {
+    const { service, posts } = purchase();
+    posts.markJoined.mockRejectedValueOnce(new Error('offline'));
+    expect((await service.charge(post, cached, 5)).outcome).toBe('charged');
+  });
+});

@@ -1,0 +1,111 @@
+import { Injectable } from '@angular/core';
+import { PostsGateway } from './backend/posts';
+import { ChargeOutcome, UsersGateway } from './backend/users';
+import { CachedUser } from './cached-user';
+import { PostRecord, readNumber, UserRecord } from './records';
+
+/**
+ * What the checks before a purchase found:
+ * - 'open': the balance covers the price; open the post, then `charge`.
+ * - 'bought': the backend already lists the user as a buyer; open the post, nothing to pay.
+ * - 'insufficient': the balance does not cover the price, as the backend holds it.
+ * - 'sign-in': nobody is signed in.
+ * `user` is the buyer as the backend holds them now (or as cached when it could not be read).
+ */
+export type PurchaseCheck =
+  { outcome: 'open' | 'bought' | 'insufficient'; user: UserRecord } | { outcome: 'sign-in'; user: null };
+
+/**
+ * How the charge ended, once the post was open:
+ * - 'charged': the price was taken now, or had been taken for this post before; the user is a buyer.
+ * - 'insufficient': nothing was taken, the balance no longer covers the price (spent on another device).
+ * - 'refused': nothing was taken, for another reason (the backend turned the charge down, or could not be asked).
+ * `user` holds the balance to show: lowered by the price when charged, the backend's otherwise.
+ */
+export interface PurchaseResult {
+  outcome: 'charged' | 'insufficient' | 'refused';
+  user: UserRecord;
+}
+
+/** A balance that is absent, 0 or below the price does not pass; one equal to the price does. */
+export function canAfford(user: UserRecord, price: number): boolean {
+  const balance = readNumber(user.credit);
+  return balance > 0 && price <= balance;
+}
+
+/**
+ * The paid unlock, apart from the screen: the backend checks, the charge and
+ * the join mark. The screen turns each outcome into its dialogs and
+ * navigation. The price comes in already read from the post.
+ */
+@Injectable({ providedIn: 'root' })
+export class PurchaseService {
+  constructor(
+    private users: UsersGateway,
+    private posts: PostsGateway,
+  ) {}
+
+  /**
+   * Asks the backend, not the cached copies, whether the user has bought the
+   * post already (on another device, or before the feed was reloaded) and
+   * whether the balance covers the price (credits may have been loaded or
+   * spent elsewhere). When the backend cannot be asked, the cached user decides.
+   */
+  async check(post: PostRecord, user: UserRecord | null, price: number): Promise<PurchaseCheck> {
+    if (!user) return { outcome: 'sign-in', user: null };
+    const [joined, current] = await Promise.all([
+      this.posts.readJoined(post.id, user.uid).catch(() => false),
+      this.refresh(user),
+    ]);
+    const buyer = current ?? user;
+    if (joined) return { outcome: 'bought', user: buyer };
+    return { outcome: canAfford(buyer, price) ? 'open' : 'insufficient', user: buyer };
+  }
+
+  /**
+   * Lowers the cached balance, takes the price on the backend and enters the
+   * user among the post's buyers. Called once the post is open.
+   */
+  async charge(post: PostRecord, user: UserRecord, price: number): Promise<PurchaseResult> {
+    const lowered: UserRecord = { ...user, credit: readNumber(user.credit) - price };
+    CachedUser.write(lowered);
+    let outcome: ChargeOutcome | 'unknown';
+    try {
+      outcome = await this.users.chargeUser(user.uid, price, post.id);
+    } catch {
+      outcome = 'unknown';
+    }
+    if (outcome === 'unknown') {
+      // The charge may have landed before the answer was lost: the backend
+      // names the post as the last purchase exactly when it did.
+      const current = await this.refresh(user);
+      if (current?.lastPurchase !== post.id) return { outcome: 'refused', user: current ?? this.restore(user) };
+      outcome = 'bought';
+    }
+    if (outcome === 'charged' || outcome === 'bought') {
+      // Also when the post was paid for before ('bought', on another device or
+      // by a purchase whose join mark was lost): the mark is what keeps it
+      // from being charged again.
+      await this.posts.markJoined(post.id, user.uid).catch(() => undefined);
+      if (outcome === 'charged') return { outcome: 'charged', user: lowered };
+      // Nothing was taken this time, so the lowered cache would be wrong.
+      return { outcome: 'charged', user: (await this.refresh(user)) ?? this.restore(user) };
+    }
+    const current = (await this.refresh(user)) ?? this.restore(user);
+    const short = outcome === 'insufficient' || (outcome === 'refused' && !canAfford(current, price));
+    return { outcome: short ? 'insufficient' : 'refused', user: current };
+  }
+
+  /** The user's document from the backend, cached; null when it cannot be read. */
+  private async refresh(user: UserRecord): Promise<UserRecord | null> {
+    const current = await this.users.readUser(user.uid).catch(() => null);
+    if (current) CachedUser.write(current);
+    return current;
+  }
+
+  /** Puts the user as they were before the balance was lowered back in the cache. */
+  private restore(user: UserRecord): UserRecord {
+    CachedUser.write(user);
+    return user;
+  }
+}
