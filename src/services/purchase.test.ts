@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PostsGateway } from './backend/posts';
 import type { ChargeOutcome, UsersGateway } from './backend/users';
 import { CachedUser } from './cached-user';
-import { PurchaseService } from './purchase';
+import { PurchaseCheck, PurchaseResult, PurchaseService } from './purchase';
 import type { PostRecord, UserRecord } from './records';
 
 const post: PostRecord = { id: 'p1', credit: '5' };
@@ -11,7 +11,7 @@ const cached: UserRecord = { uid: 'u1', credit: 10 };
 interface Backend {
   joined?: () => Promise<boolean>;
   /** Each read of the user's document answers the next of these (the last one repeats). */
-  reads?: (UserRecord | null | Error)[];
+  reads?: readonly (UserRecord | null | Error)[];
   charge?: () => Promise<ChargeOutcome>;
 }
 
@@ -23,7 +23,7 @@ function purchase(backend: Backend = {}) {
       if (next instanceof Error) throw next;
       return next;
     }),
-    chargeUser: vi.fn(backend.charge ?? (async () => 'charged' as const)),
+    chargeUser: vi.fn(backend.charge ?? (async () => 'charged')),
   };
   const posts = {
     readJoined: vi.fn(backend.joined ?? (async () => false)),
@@ -36,7 +36,7 @@ function purchase(backend: Backend = {}) {
 beforeEach(() => localStorage.clear());
 
 describe('PurchaseService checks before opening', () => {
-  it.each([
+  it.each<[string, UserRecord | null, Backend, PurchaseCheck]>([
     ['nobody signed in', null, {}, { outcome: 'sign-in', user: null }],
     ['the backend lists the buyer', cached, { joined: async () => true }, { outcome: 'bought', user: cached }],
     ['the backend balance covers the price', cached, {}, { outcome: 'open', user: cached }],
@@ -64,7 +64,7 @@ describe('PurchaseService checks before opening', () => {
       { joined: async () => Promise.reject(new Error('offline')), reads: [new Error('offline')] },
       { outcome: 'open', user: cached },
     ],
-  ] as const)('%s', async (_, user, backend, expected) => {
+  ])('%s', async (_, user, backend, expected) => {
     const { service } = purchase(backend);
     expect(await service.check(post, user, 5)).toEqual(expected);
   });
@@ -95,10 +95,10 @@ describe('PurchaseService charge after opening', () => {
     expect(users.chargeUser).toHaveBeenCalledOnce();
   });
 
-  it.each([
+  it.each<[string, Backend, PurchaseResult['outcome'], number, boolean]>([
     [
       'bought before: marked, and the balance read back',
-      { charge: async () => 'bought' as const, reads: [{ uid: 'u1', credit: 10 }] },
+      { charge: async () => 'bought', reads: [{ uid: 'u1', credit: 10 }] },
       'charged',
       10,
       true,
@@ -129,27 +129,27 @@ describe('PurchaseService charge after opening', () => {
     ],
     [
       'insufficient',
-      { charge: async () => 'insufficient' as const, reads: [{ uid: 'u1', credit: 2 }] },
+      { charge: async () => 'insufficient', reads: [{ uid: 'u1', credit: 2 }] },
       'insufficient',
       2,
       false,
     ],
     [
       'refused, and the balance no longer covers the price',
-      { charge: async () => 'refused' as const, reads: [{ uid: 'u1', credit: 2 }] },
+      { charge: async () => 'refused', reads: [{ uid: 'u1', credit: 2 }] },
       'insufficient',
       2,
       false,
     ],
     [
       'refused, though the balance covers the price',
-      { charge: async () => 'refused' as const, reads: [{ uid: 'u1', credit: 10 }] },
+      { charge: async () => 'refused', reads: [{ uid: 'u1', credit: 10 }] },
       'refused',
       10,
       false,
     ],
-    ['missing', { charge: async () => 'missing' as const, reads: [null] }, 'refused', 10, false],
-  ] as const)('a charge %s', async (_, backend, outcome, credit, marked) => {
+    ['missing', { charge: async () => 'missing', reads: [null] }, 'refused', 10, false],
+  ])('a charge %s', async (_, backend, outcome, credit, marked) => {
     const { service, posts } = purchase(backend);
     const result = await service.charge(post, cached, 5);
     expect(result.outcome).toBe(outcome);

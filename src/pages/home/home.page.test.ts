@@ -569,13 +569,13 @@ describe('HomePage purchase', () => {
     expect(log.at(-1)).toBe('home loading "Yükleniyor" backdrop true dismissed');
   });
 
-  it.each([
-    ['insufficient', async () => 'insufficient' as const, 3, 'Bu işlem için krediniz yetersiz'],
-    ['refused, the balance since spent', async () => 'refused' as const, 3, 'Bu işlem için krediniz yetersiz'],
-    ['refused, the balance still enough', async () => 'refused' as const, 10, 'Bir sorun oluştu'],
-    ['missing', async () => 'missing' as const, 10, 'Bir sorun oluştu'],
+  it.each<[string, () => Promise<ChargeOutcome>, number, string]>([
+    ['insufficient', async () => 'insufficient', 3, 'Bu işlem için krediniz yetersiz'],
+    ['refused, the balance since spent', async () => 'refused', 3, 'Bu işlem için krediniz yetersiz'],
+    ['refused, the balance still enough', async () => 'refused', 10, 'Bir sorun oluştu'],
+    ['missing', async () => 'missing', 10, 'Bir sorun oluştu'],
     ['lost on the way', async () => Promise.reject(new Error('network')), 10, 'Bir sorun oluştu'],
-  ] as const)(
+  ])(
     'a charge that ends %s closes the open post, shows the backend balance and tells why',
     async (_, charge, backendCredit, message) => {
       let reads = 0;
@@ -596,26 +596,23 @@ describe('HomePage purchase', () => {
     },
   );
 
-  it.each([
-    ['answers that this post was bought already', async () => 'bought' as const],
+  it.each<[string, () => Promise<ChargeOutcome>]>([
+    ['answers that this post was bought already', async () => 'bought'],
     ['is lost, but the backend names the post as bought', async () => Promise.reject(new Error('network'))],
-  ] as const)(
-    'a charge that %s marks the buyer, keeps the post open and shows the backend balance',
-    async (_, charge) => {
-      const { page, log, tap } = await confirm(10, {
-        charge,
-        readUser: async () => ({ ...user, credit: 10, lastPurchase: 'paid' }),
-      });
-      await tap('Devam Et');
-      await flush();
-      expect(log.filter((l) => /^(push|remove|alert|markJoined|readPosts)/.test(l))).toEqual([
-        'push DetailPage paid',
-        'markJoined paid u1',
-        'readPosts 10',
-      ]);
-      expect(page.user?.credit).toBe(10);
-    },
-  );
+  ])('a charge that %s marks the buyer, keeps the post open and shows the backend balance', async (_, charge) => {
+    const { page, log, tap } = await confirm(10, {
+      charge,
+      readUser: async () => ({ ...user, credit: 10, lastPurchase: 'paid' }),
+    });
+    await tap('Devam Et');
+    await flush();
+    expect(log.filter((l) => /^(push|remove|alert|markJoined|readPosts)/.test(l))).toEqual([
+      'push DetailPage paid',
+      'markJoined paid u1',
+      'readPosts 10',
+    ]);
+    expect(page.user?.credit).toBe(10);
+  });
 
   it('ignores a second "Devam Et" while the first purchase is under way', async () => {
     const { log, tap } = await confirm(10);
