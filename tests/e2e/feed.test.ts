@@ -1,11 +1,13 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getFirestoreDoc, readRtdb } from '../support/backend';
+import { getFirestoreDoc, readRtdb, setFirestoreDoc } from '../support/backend';
 import { AppSession, launchBrowser, openApp } from '../support/browser';
 import { DEMO, logIn, seedDemo } from '../support/demo';
 
-// Demo posts: a free one, and a paid one without a result that the demo user has not bought.
+// Demo posts: a free one, a paid one that the demo user bought, and a paid one
+// without a result that the demo user has not bought.
 const FREE = { id: '-Nkrelvo001', title: 'Galatasaray - Fenerbahçe: KG Var' };
+const BOUGHT = { id: '-Nkrelvo004', title: 'Samsunspor - Kasımpaşa: İY 0.5 Üst' };
 const PAID = { id: '-Nkrelvo005', title: 'Göztepe - Antalyaspor: MS X' };
 
 const cards = (page: Page) => page.locator('page-home ion-card.post');
@@ -237,6 +239,92 @@ describe('the feed in a browser', () => {
       expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 15, spend: 10 });
       expect(await creditInHeader(page).innerText()).toBe('15');
       expect(app.errors).toEqual([]);
+    });
+  });
+
+  describe('signed in, taps and charges that go wrong', () => {
+    beforeAll(async () => {
+      await seedDemo();
+      app = await openApp(browser);
+      await logIn(app.page);
+    });
+    afterAll(async () => {
+      await app?.context.close();
+    });
+
+    const alert = (page: Page) => page.locator('ion-alert');
+
+    it('a double tap opens a post once, counts it once, and one back returns to the feed', async () => {
+      const { page } = app;
+      await expect.poll(() => creditInHeader(page).innerText()).toBe('20');
+      for (const post of [FREE, BOUGHT]) {
+        await detailButton(card(page, post.title)).dblclick();
+        await page.locator('page-detail').waitFor();
+        await page.waitForTimeout(500);
+        expect(await page.locator('page-detail').count()).toBe(1);
+        await page.locator('page-detail ion-back-button').click();
+        await page.locator('page-detail').waitFor({ state: 'detached' });
+        expect(await page.locator('page-home').isVisible()).toBe(true);
+      }
+      expect(await readRtdb(`yazilar/${FREE.id}/joinCount`)).toBe(129);
+
+      await detailButton(card(page, PAID.title)).dblclick();
+      await alert(page).first().waitFor();
+      await page.waitForTimeout(500);
+      expect(await alert(page).count()).toBe(1);
+      await alert(page).locator('button', { hasText: 'Vazgeç' }).click();
+      await alert(page).waitFor({ state: 'detached' });
+      expect(app.errors).toEqual([]);
+    });
+
+    /** "Detayı Gör" and "Devam Et" on the paid post; resolves once the alert that follows is up. */
+    async function buyAndWaitForAlert(page: Page, message: string) {
+      await detailButton(card(page, PAID.title)).click();
+      await alert(page).locator('button', { hasText: 'Devam Et' }).click();
+      const told = page.locator('ion-alert', { hasText: message });
+      await told.waitFor();
+      return told;
+    }
+
+    it('a charge that another device beats closes the post, shows the balance left and says why', async () => {
+      const { page } = app;
+      // The commit is answered as the rules answer a purchase that no longer fits
+      // the balance, just after another device has spent all but 3 credits.
+      await page.route(/documents:commit/, async (route) => {
+        if (!route.request().postData()?.includes('lastPurchase')) return route.continue();
+        await setFirestoreDoc(`users/${DEMO.uid}`, { ...(await getFirestoreDoc(`users/${DEMO.uid}`)), credit: 3 });
+        await route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: { code: 403, status: 'PERMISSION_DENIED', message: 'refused' } }),
+        });
+      });
+      const told = await buyAndWaitForAlert(page, 'Bu işlem için krediniz yetersiz');
+      await page.unroute(/documents:commit/);
+      expect(await page.locator('page-detail').count()).toBe(0);
+      expect(await creditInHeader(page).innerText()).toBe('3');
+      await told.locator('button', { hasText: 'Tamam' }).click();
+      await alert(page).waitFor({ state: 'detached' });
+      expect(await detailButton(card(page, PAID.title)).getAttribute('color')).toBe('brand');
+      expect(await readRtdb(`yazilar/${PAID.id}/joined/${DEMO.uid}`)).toBeNull();
+      expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 3, spend: 5 });
+    });
+
+    it('a charge that the backend turns down closes the post and says "Bir sorun oluştu"', async () => {
+      const { page } = app;
+      // A total spent stored as text, into which the rules let no credits move.
+      await setFirestoreDoc(`users/${DEMO.uid}`, {
+        ...(await getFirestoreDoc(`users/${DEMO.uid}`)),
+        credit: 20,
+        spend: '5',
+      });
+      const told = await buyAndWaitForAlert(page, 'Bir sorun oluştu');
+      expect(await page.locator('page-detail').count()).toBe(0);
+      expect(await creditInHeader(page).innerText()).toBe('20');
+      await told.locator('button', { hasText: 'Tamam' }).click();
+      await alert(page).waitFor({ state: 'detached' });
+      expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 20, spend: '5' });
+      expect(await readRtdb(`yazilar/${PAID.id}/joined/${DEMO.uid}`)).toBeNull();
     });
   });
 
