@@ -6,6 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { createAuthUser, firestoreSet, rtdbSet } from './backend-admin.mjs';
 import { reset } from './backend.mjs';
+import { setOperator } from './operator.mjs';
 
 export const DEMO_PASSWORD = 'demo1234';
 
@@ -21,6 +22,9 @@ export const DEMO_USERS = [
     doc: { name: 'İade Bekleyen', phone: '5447654321', credit: 8, refund: 15, spend: 22, totalAddedCredit: 30 },
   },
 ];
+
+/** The console's demo login: an account with the operator claim and no user document. */
+export const DEMO_OPERATOR = { uid: 'demo-operator', email: 'operator@krelvo.test' };
 
 export const DEMO_CODES = {
   'KR-DE-MO-10-AA': { credit: 10, isUsed: false },
@@ -162,6 +166,8 @@ export async function seedDemo({ log = console.log } = {}) {
       ...user.doc,
     });
   }
+  await createAuthUser(DEMO_OPERATOR.email, DEMO_PASSWORD, DEMO_OPERATOR.uid);
+  await setOperator(DEMO_OPERATOR.email, true);
   for (const [code, data] of Object.entries(DEMO_CODES)) await firestoreSet(`codes/${code}`, data);
   for (const [id, page] of Object.entries(PAGES)) await firestoreSet(`sayfalar/${id}`, page);
 
@@ -173,6 +179,7 @@ export async function seedDemo({ log = console.log } = {}) {
   for (const u of DEMO_USERS) {
     log(`  ${u.email.padEnd(18)} credit ${u.doc.credit}${u.doc.refund ? `, refund ${u.doc.refund}` : ''}`);
   }
+  log(`Console login (password demo1234): ${DEMO_OPERATOR.email}`);
   log('EPIN codes:');
   for (const [code, data] of Object.entries(DEMO_CODES)) {
     log(`  ${code}  ${JSON.stringify(data.credit)} credit${data.isUsed ? ' (already used)' : ''}`);

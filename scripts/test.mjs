@@ -8,13 +8,16 @@ ensurePackages();
 ensureJava();
 ensureChromium();
 
-// The default build folder is dist/krelvo; KRELVO_DIST names another (the
-// app then lands in its browser/ folder, where the test server looks too).
+// The default build folders are dist/krelvo and dist/console; KRELVO_DIST
+// and KRELVO_CONSOLE_DIST name others (the build then lands in its browser/
+// folder, where the test servers look too).
 const dist = process.env.KRELVO_DIST;
+const consoleDist = process.env.KRELVO_CONSOLE_DIST;
 const run = (command) => execSync(command, { cwd: ROOT, stdio: 'inherit' });
 
 try {
-  run(`npx ng build --configuration local${dist ? ` --output-path ${dist}` : ''}`);
+  run(`npx ng build krelvo --configuration local${dist ? ` --output-path ${dist}` : ''}`);
+  run(`npx ng build console --configuration local${consoleDist ? ` --output-path ${consoleDist}` : ''}`);
   run(`npx vitest run ${process.argv.slice(2).join(' ')}`);
 } catch (error) {
   process.exit(typeof error.status === 'number' ? error.status : 1);

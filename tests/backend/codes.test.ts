@@ -65,7 +65,12 @@ describe('redeemCode against the local servers', () => {
         totalAddedCredit: amount,
         lastCode: 'AB-CD-12-34-EF',
       });
-      expect(await getFirestoreDoc('codes/AB-CD-12-34-EF')).toEqual({ credit: stored, isUsed: true, user: ayse.uid });
+      expect(await getFirestoreDoc('codes/AB-CD-12-34-EF')).toEqual({
+        credit: stored,
+        isUsed: true,
+        user: ayse.uid,
+        usedAt: expect.any(Date),
+      });
     },
   );
 

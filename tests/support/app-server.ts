@@ -3,26 +3,40 @@ import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { appPort } from './local-servers';
+import { appPort, consolePort } from './local-servers';
 
-// Serves the built app for the end-to-end tests. The test command builds it
-// first; when run alone and no build exists, it is built here.
-export default async function setup(project: TestProject) {
-  const dist = resolve(process.env.KRELVO_DIST ?? 'dist/krelvo');
+/** The built project's folder, built here when the test command has not built it. */
+function built(project: string, dist: string): string {
   // A build given --output-path puts the app in its browser/ folder.
   const served = () => [dist, resolve(dist, 'browser')].find((dir) => existsSync(resolve(dir, 'index.html')));
   if (!served()) {
-    execFileSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', dist], { stdio: 'inherit' });
+    execFileSync('npx', ['ng', 'build', project, '--configuration', 'local', '--output-path', dist], {
+      stdio: 'inherit',
+    });
   }
+  return served()!;
+}
+
+// Serves the built app and the built console for the end-to-end tests. The
+// test command builds them first; when run alone and no build exists, they are
+// built here.
+export default async function setup(project: TestProject) {
   // @ts-expect-error plain ESM script without types
   const { serveDirectory } = await import('../../scripts/serve-dist.mjs');
-  const server: Server = await serveDirectory(served(), appPort);
+  const app: Server = await serveDirectory(built('krelvo', resolve(process.env.KRELVO_DIST ?? 'dist/krelvo')), appPort);
+  const operatorConsole: Server = await serveDirectory(
+    built('console', resolve(process.env.KRELVO_CONSOLE_DIST ?? 'dist/console')),
+    consolePort,
+  );
   project.provide('appUrl', `http://127.0.0.1:${appPort}/`);
-  return () => new Promise<void>((done) => server.close(() => done()));
+  project.provide('consoleUrl', `http://127.0.0.1:${consolePort}/`);
+  const close = (server: Server) => new Promise<void>((done) => server.close(() => done()));
+  return () => Promise.all([close(app), close(operatorConsole)]).then(() => undefined);
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    consoleUrl: string;
   }
 }

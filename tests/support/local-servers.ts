@@ -14,3 +14,4 @@ export const localServers = {
 };
 
 export const appPort = port('KRELVO_APP_PORT', 4398);
+export const consolePort = port('KRELVO_CONSOLE_PORT', 4399);

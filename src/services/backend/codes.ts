@@ -48,7 +48,8 @@ function redeemOnce(uid: string, codeRef: DocumentReference, { db, sdk }: Firest
         lastCode: codeRef.id,
       });
     }
-    tx.update(codeRef, { isUsed: true, user: uid });
+    // The time of use is the server's; the operator's console lists and counts codes by it.
+    tx.update(codeRef, { isUsed: true, user: uid, usedAt: sdk.serverTimestamp() });
     return { outcome: 'redeemed', amount: record.credit, credit } as const;
   });
 }

@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import { FirebaseApp, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, Database, getDatabase } from 'firebase/database';
@@ -82,6 +83,9 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
 export function backend(): Backend {
   return (defaultBackend ??= openBackend());
 }
+
+/** The connection that the gateways are built with: the app's default one, or another one in a test. */
+export const BACKEND = new InjectionToken<Backend>('Backend', { providedIn: 'root', factory: backend });
 
 /** Resolves once the stored sign-in, if any, is restored, so requests carry the user's token. */
 export async function signedIn(b: Backend): Promise<void> {

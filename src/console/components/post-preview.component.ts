@@ -1,0 +1,34 @@
+import { Component, input } from '@angular/core';
+import { formatDate, priceOf } from '../../services/records';
+
+/** A post as the phone app shows it: the feed's card, then the detail screen's full text. */
+@Component({
+  selector: 'console-post-preview',
+  template: `
+    <div class="phone" aria-label="Önizleme">
+      <div class="card-preview">
+        <div class="line">
+          <strong>{{ baslik() }}</strong>
+          <small class="price">{{ priceOf(credit()) > 0 ? credit() + ' Kredi' : 'Ücretsiz' }}</small>
+        </div>
+        <hr />
+        <div class="html" [innerHTML]="ilk()"></div>
+        <div class="detail-button">Detayı Gör</div>
+        <small>Paylaşım Tarihi : {{ formatDate(tarih()) }}</small>
+      </div>
+      <div class="detail-preview">
+        <div class="html" [innerHTML]="ilk()"></div>
+        <div class="html" [innerHTML]="son()"></div>
+      </div>
+    </div>
+  `,
+})
+export class PostPreviewComponent {
+  readonly baslik = input('');
+  readonly ilk = input('');
+  readonly son = input('');
+  readonly credit = input<number | string>(0);
+  readonly tarih = input<number | undefined>(undefined);
+  readonly priceOf = priceOf;
+  readonly formatDate = formatDate;
+}

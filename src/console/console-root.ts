@@ -1,0 +1,39 @@
+import { Component, inject } from '@angular/core';
+import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { OperatorSession } from './operator-session';
+
+/** The console's frame: the menu beside the current screen, once an operator is signed in. */
+@Component({
+  selector: 'console-root',
+  imports: [RouterOutlet, RouterLink, RouterLinkActive],
+  template: `
+    @if (session.operator(); as operator) {
+      <div class="frame">
+        <nav class="menu" aria-label="Menü">
+          <div class="brand">Krelvo <small>Operatör Paneli</small></div>
+          <a routerLink="/ozet" routerLinkActive="active">Özet</a>
+          <a routerLink="/yazilar" routerLinkActive="active">Yazılar</a>
+          <a routerLink="/kodlar" routerLinkActive="active">EPIN Kodları</a>
+          <a routerLink="/sayfalar" routerLinkActive="active">Sayfalar</a>
+          <a routerLink="/reklam" routerLinkActive="active">Reklam Ayarları</a>
+          <div class="account">
+            <span class="email">{{ operator.email }}</span>
+            <button type="button" class="link" (click)="signOut()">Çıkış Yap</button>
+          </div>
+        </nav>
+        <main class="screen"><router-outlet /></main>
+      </div>
+    } @else {
+      <router-outlet />
+    }
+  `,
+})
+export class ConsoleRoot {
+  readonly session = inject(OperatorSession);
+  private readonly router = inject(Router);
+
+  async signOut(): Promise<void> {
+    await this.session.signOut().catch(() => undefined);
+    await this.router.navigateByUrl('/giris');
+  }
+}

@@ -1,0 +1,68 @@
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AdUnitIds, OperatorPostsGateway } from '../../backend/posts';
+import { NoticesComponent } from '../../notices.component';
+import { Notices, refusal } from '../../notices';
+
+/** An AdMob ad unit id: "ca-app-pub-" then the publisher number, a slash and the unit number. */
+export const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+
+export const AD_FIELDS: Array<{ key: keyof AdUnitIds; label: string; hint: string }> = [
+  { key: 'banner', label: 'Banner', hint: 'Ana sayfanın altındaki reklam. Boş bırakılırsa banner gösterilmez.' },
+  { key: 'video', label: 'Ödüllü video', hint: 'Ücretsiz yazıları açmak için izlenen video.' },
+  { key: 'gecis', label: 'Geçiş reklamı', hint: 'Video yüklenemediğinde gösterilen tam ekran reklam.' },
+];
+
+/** The first field whose id is neither empty nor an ad unit id, or null. */
+export function invalidAdField(ids: AdUnitIds): keyof AdUnitIds | null {
+  return AD_FIELDS.find(({ key }) => ids[key].trim() !== '' && !AD_UNIT_ID.test(ids[key].trim()))?.key ?? null;
+}
+
+@Component({
+  selector: 'console-ads',
+  imports: [FormsModule, NoticesComponent],
+  templateUrl: './ads.page.html',
+})
+export class AdsPage implements OnInit {
+  private readonly posts = inject(OperatorPostsGateway);
+
+  readonly fields = AD_FIELDS;
+  readonly notices = new Notices();
+  readonly loaded = signal(false);
+  readonly saving = signal(false);
+  ids: AdUnitIds = { banner: '', video: '', gecis: '' };
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const settings = await this.posts.readAdSettings();
+      const text = (value: unknown) => (typeof value === 'string' ? value : '');
+      this.ids = { banner: text(settings['banner']), video: text(settings['video']), gecis: text(settings['gecis']) };
+      this.loaded.set(true);
+    } catch (error) {
+      this.notices.error('Reklam ayarları okunamadı.', refusal(error));
+    }
+  }
+
+  async save(): Promise<void> {
+    if (this.saving()) return;
+    const invalid = invalidAdField(this.ids);
+    if (invalid) {
+      const label = AD_FIELDS.find((f) => f.key === invalid)!.label;
+      this.notices.error(`${label}: geçerli bir AdMob reklam birimi kimliği değil (ca-app-pub-…/…).`);
+      return;
+    }
+    this.saving.set(true);
+    try {
+      await this.posts.saveAdSettings(this.ids);
+      this.notices.success('Reklam ayarları kaydedildi. Uygulama yeni kimlikleri bir sonraki açılışta kullanır.');
+    } catch (error) {
+      this.notices.error('Reklam ayarları kaydedilemedi.', refusal(error));
+    } finally {
+      this.saving.set(false);
+    }
+  }
+}

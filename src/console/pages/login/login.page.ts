@@ -1,0 +1,36 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import { OperatorSession, SignInOutcome } from '../../operator-session';
+
+const MESSAGES: Record<Exclude<SignInOutcome, 'signed-in'>, string> = {
+  wrong: 'E-posta veya şifre hatalı.',
+  'not-operator': 'Bu hesabın operatör yetkisi yok.',
+  failed: 'Giriş yapılamadı. Bağlantınızı kontrol edip tekrar deneyin.',
+};
+
+@Component({
+  selector: 'console-login',
+  imports: [FormsModule],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly session = inject(OperatorSession);
+  private readonly router = inject(Router);
+
+  email = '';
+  password = '';
+  readonly busy = signal(false);
+  readonly error = signal('');
+
+  async signIn(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.error.set('');
+    const outcome = await this.session.signIn(this.email, this.password);
+    this.busy.set(false);
+    if (outcome === 'signed-in') await this.router.navigateByUrl('/ozet');
+    else this.error.set(MESSAGES[outcome]);
+  }
+}

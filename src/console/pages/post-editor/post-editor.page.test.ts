@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { draftFrom, PostForm } from './post-editor.page';
+
+const form = (change: Partial<PostForm> = {}): PostForm => ({
+  baslik: ' Derbi ',
+  ilk: '<p>Giriş</p>',
+  son: '<p>Devamı</p>',
+  credit: 5,
+  tarih: '2026-12-20T18:30',
+  order: '3',
+  ...change,
+});
+
+describe('the post form', () => {
+  it('gives clean types: numbers as numbers, the date in milliseconds', () => {
+    expect(draftFrom(form(), 3)).toEqual({
+      baslik: 'Derbi',
+      ilk: '<p>Giriş</p>',
+      son: '<p>Devamı</p>',
+      credit: 5,
+      tarih: new Date(2026, 11, 20, 18, 30).getTime(),
+      order: 3,
+    });
+  });
+
+  it('keeps a text order key of another tool as it is', () => {
+    expect(draftFrom(form({ order: 'z-arsiv-1' }), 'z-arsiv-1')).toMatchObject({ order: 'z-arsiv-1' });
+  });
+
+  it.each([
+    [{ baslik: '  ' }, 'Başlık boş olamaz.'],
+    [{ credit: -1 }, 'Fiyat 0 veya daha büyük bir tam sayı olmalı (0 = ücretsiz).'],
+    [{ credit: 2.5 }, 'Fiyat 0 veya daha büyük bir tam sayı olmalı (0 = ücretsiz).'],
+    [{ credit: null }, 'Fiyat 0 veya daha büyük bir tam sayı olmalı (0 = ücretsiz).'],
+    [{ tarih: '' }, 'Tarih geçerli değil.'],
+    [{ order: 'yeni-anahtar' }, 'Sıra anahtarı bir sayı olmalı.'],
+  ])('refuses %o: "%s"', (change, message) => {
+    expect(draftFrom(form(change), 3)).toBe(message);
+  });
+});

@@ -1,0 +1,26 @@
+import { PostResult } from './backend/posts';
+import { RefundReport } from './backend/refunds';
+
+export const RESULT_LABELS: Record<PostResult, string> = {
+  '': 'Sonuç yok',
+  win: 'Kazandı',
+  lose: 'Kaybetti',
+  delay: 'Ertelendi',
+};
+
+/** The result of a post as the console's select holds it; a value of another tool shows as none. */
+export function resultOf(status: unknown): PostResult {
+  return status === 'win' || status === 'lose' || status === 'delay' ? status : '';
+}
+
+/** The sentences that tell the operator what a refund run did, the count and the total first. */
+export function describeRefunds(report: RefundReport): string[] {
+  const lines = [`${report.refunded} kullanıcıya toplam ${report.total} kredi iade edildi.`];
+  if (report.already > 0) lines.push(`${report.already} kullanıcıya bu yazı için daha önce iade yapılmıştı.`);
+  if (report.missing.length > 0)
+    lines.push(`${report.missing.length} alıcının kullanıcı kaydı bulunamadı; iade yapılmadı.`);
+  if (report.failed.length > 0) {
+    lines.push(`${report.failed.length} kullanıcıya iade yapılamadı. «İadeleri tamamla» ile tekrar deneyin.`);
+  }
+  return lines;
+}

@@ -1,0 +1,222 @@
+// The console's gateways against the local servers: refunds that happen once
+// per post and buyer however they are pressed, code batches that never collide
+// and that the app redeems, and the overview's figures.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OperatorCodesGateway, randomCode } from '../../src/console/backend/codes';
+import { OperatorAuthGateway } from '../../src/console/backend/operator-auth';
+import { OverviewGateway } from '../../src/console/backend/overview';
+import { OperatorPostsGateway } from '../../src/console/backend/posts';
+import { RefundsGateway } from '../../src/console/backend/refunds';
+import { environment } from '../../src/environments/environment';
+import { signIn } from '../../src/services/backend/auth';
+import { redeemCode } from '../../src/services/backend/codes';
+import { Backend, openBackend } from '../../src/services/backend/connection';
+import { setOperator } from '../../scripts/operator.mjs';
+import {
+  createAuthUser,
+  getFirestoreDoc,
+  readRtdb,
+  resetBackend,
+  resetData,
+  seedRtdb,
+  setFirestoreDoc,
+} from '../support/backend';
+
+const PASSWORD = 'secret123';
+let clients = 0;
+
+async function operatorBackend(email: string): Promise<{ b: Backend; uid: string }> {
+  const b = openBackend(environment, `console-${++clients}`);
+  const account = await new OperatorAuthGateway(b).signIn(email, PASSWORD);
+  expect(account.operator).toBe(true);
+  return { b, uid: account.uid };
+}
+
+const BUYERS = ['buyer-1', 'buyer-2', 'buyer-3', 'buyer-4', 'buyer-5'];
+
+let opA: { b: Backend; uid: string };
+let opB: { b: Backend; uid: string };
+
+beforeAll(async () => {
+  await resetBackend();
+  for (const email of ['op-a@krelvo.test', 'op-b@krelvo.test']) {
+    await createAuthUser(email, PASSWORD);
+    await setOperator(email, true);
+  }
+  await createAuthUser('ayse@krelvo.test', PASSWORD, 'ayse');
+  [opA, opB] = await Promise.all([operatorBackend('op-a@krelvo.test'), operatorBackend('op-b@krelvo.test')]);
+});
+
+afterAll(() => resetBackend());
+
+beforeEach(async () => {
+  await resetData();
+  for (const uid of BUYERS) await setFirestoreDoc(`users/${uid}`, { uid, credit: 2, refund: 0, spend: 10 });
+  await seedRtdb('yazilar', {
+    p1: { id: 'p1', order: 1, credit: 10, joined: Object.fromEntries(BUYERS.map((uid) => [uid, true])) },
+  });
+});
+
+const balances = () => Promise.all(BUYERS.map((uid) => getFirestoreDoc(`users/${uid}`)));
+
+describe('Refunds of a lost post: each buyer exactly once', () => {
+  it('refunds every buyer by the price in credit and refund, and reports the count and total', async () => {
+    const report = await new RefundsGateway(opA.b).refundBuyers('p1', BUYERS, 10, 'lose', opA.uid);
+    expect(report).toEqual({ refunded: 5, total: 50, already: 0, missing: [], failed: [] });
+    for (const user of await balances()) expect(user).toMatchObject({ credit: 12, refund: 10, lastRefund: 'p1' });
+    expect(await new RefundsGateway(opA.b).refundedBuyers('p1')).toEqual(new Set(BUYERS));
+    expect(await getFirestoreDoc('refunds/p1/buyers/buyer-1')).toMatchObject({
+      amount: 10,
+      status: 'lose',
+      by: opA.uid,
+    });
+  });
+
+  it('a double press refunds nobody twice', async () => {
+    const refunds = new RefundsGateway(opA.b);
+    const [first, second] = await Promise.all([
+      refunds.refundBuyers('p1', BUYERS, 10, 'lose', opA.uid),
+      refunds.refundBuyers('p1', BUYERS, 10, 'lose', opA.uid),
+    ]);
+    expect(first.refunded + second.refunded).toBe(5);
+    expect(first.already + second.already).toBe(5);
+    expect(first.total + second.total).toBe(50);
+    for (const user of await balances()) expect(user).toMatchObject({ credit: 12, refund: 10 });
+  });
+
+  it('two operators at once refund each buyer once, and the record names who did it', async () => {
+    const [a, b] = await Promise.all([
+      new RefundsGateway(opA.b).refundBuyers('p1', BUYERS, 10, 'lose', opA.uid),
+      new RefundsGateway(opB.b).refundBuyers('p1', BUYERS, 10, 'delay', opB.uid),
+    ]);
+    expect(a.refunded + b.refunded).toBe(5);
+    expect([...a.failed, ...b.failed]).toEqual([]);
+    for (const user of await balances()) expect(user).toMatchObject({ credit: 12, refund: 10 });
+    for (const uid of BUYERS) {
+      expect([opA.uid, opB.uid]).toContain((await getFirestoreDoc(`refunds/p1/buyers/${uid}`))!.by);
+    }
+  });
+
+  it('a run stopped half-way is finished by the next one without paying the first buyers again', async () => {
+    const refunds = new RefundsGateway(opA.b);
+    await refunds.refundBuyers('p1', BUYERS.slice(0, 2), 10, 'lose', opA.uid);
+    const rest = await refunds.refundBuyers('p1', BUYERS, 10, 'lose', opA.uid);
+    expect(rest).toMatchObject({ refunded: 3, total: 30, already: 2 });
+    for (const user of await balances()) expect(user).toMatchObject({ credit: 12, refund: 10 });
+  });
+
+  it('a buyer without a user document is reported and the others are refunded', async () => {
+    const report = await new RefundsGateway(opA.b).refundBuyers('p1', [...BUYERS, 'gone'], 10, 'lose', opA.uid);
+    expect(report).toMatchObject({ refunded: 5, missing: ['gone'], failed: [] });
+  });
+
+  it('a refund adds to a notice not yet shown', async () => {
+    await setFirestoreDoc('users/buyer-1', { uid: 'buyer-1', credit: 2, refund: 4 });
+    await new RefundsGateway(opA.b).refundBuyer('p1', 'buyer-1', 10, 'lose', opA.uid);
+    expect(await getFirestoreDoc('users/buyer-1')).toMatchObject({ credit: 12, refund: 14 });
+  });
+});
+
+describe('Posts and results', () => {
+  it('a new post gets its key as id, clean types, and keeps buyers when edited; a result can be removed', async () => {
+    const posts = new OperatorPostsGateway(opA.b);
+    const draft = {
+      baslik: 'Derbi',
+      ilk: '<p>Giriş</p>',
+      son: '<p>Devamı</p>',
+      credit: 5,
+      tarih: 1766000000000,
+      order: 0,
+    };
+    const id = await posts.createPost(draft);
+    expect(await readRtdb(`yazilar/${id}`)).toEqual({ id, ...draft });
+    expect((await posts.listPosts()).map((p) => p.id)).toEqual([id, 'p1']);
+
+    await posts.updatePost('p1', { ...draft, baslik: 'Düzeltildi', order: 1 });
+    await posts.setResult('p1', 'lose');
+    expect(await readRtdb('yazilar/p1')).toMatchObject({
+      baslik: 'Düzeltildi',
+      status: 'lose',
+      joined: { 'buyer-1': true },
+    });
+    expect(await posts.readBuyers('p1')).toEqual(BUYERS);
+    await posts.setResult('p1', '');
+    expect(await readRtdb('yazilar/p1/status')).toBeNull();
+  });
+
+  it('the ad settings: ids written, an empty one removed, other keys kept', async () => {
+    await seedRtdb('ayarlar', { banner: 'ca-app-pub-1/1', video: 'ca-app-pub-1/2', other: 'x' });
+    await new OperatorPostsGateway(opA.b).saveAdSettings({
+      banner: '',
+      video: ' ca-app-pub-3/4 ',
+      gecis: 'ca-app-pub-5/6',
+    });
+    expect(await readRtdb('ayarlar')).toEqual({ video: 'ca-app-pub-3/4', gecis: 'ca-app-pub-5/6', other: 'x' });
+  });
+});
+
+describe('EPIN code batches', () => {
+  it('makes distinct codes in the app’s form that the app redeems, and lists them with their state', async () => {
+    const codes = new OperatorCodesGateway(opA.b);
+    const batch = await codes.generateBatch(20, 15, opA.uid);
+    expect(new Set(batch.codes).size).toBe(20);
+    for (const code of batch.codes) expect(code).toMatch(/^[A-Z2-9]{2}(-[A-Z2-9]{2}){4}$/);
+    expect(await getFirestoreDoc(`codes/${batch.codes[0]}`)).toMatchObject({
+      credit: 15,
+      isUsed: false,
+      batch: batch.id,
+    });
+
+    await setFirestoreDoc('users/ayse', { uid: 'ayse', credit: 0 });
+    const ayse = openBackend(environment, `console-${++clients}`);
+    await signIn('ayse@krelvo.test', PASSWORD, ayse);
+    expect(await redeemCode('ayse', batch.codes[0], ayse)).toMatchObject({ outcome: 'redeemed', credit: 15 });
+
+    const rows = await codes.listCodes();
+    const used = rows.find((r) => r.code === batch.codes[0])!;
+    expect(used).toMatchObject({ state: 'used', user: 'ayse', batch: batch.id });
+    expect(used.usedAt).toBeInstanceOf(Date);
+    expect(rows.filter((r) => r.state === 'unused')).toHaveLength(19);
+    expect(await codes.listBatches()).toEqual([expect.objectContaining({ id: batch.id, count: 20, credit: 15 })]);
+    expect((await new OverviewGateway(opA.b).usage()).usedLast7).toBe(1);
+  });
+
+  it('a candidate that names an existing code is replaced, never written over', async () => {
+    await setFirestoreDoc('codes/AA-AA-AA-AA-AA', { credit: 99, isUsed: false });
+    // The first draw names the existing code, the next ones are new.
+    let draw = 0;
+    const rigged = (bytes: Uint8Array) => bytes.fill(draw++ === 0 ? 0 : draw);
+    const batch = await new OperatorCodesGateway(opA.b).generateBatch(2, 5, opA.uid, rigged);
+    expect(batch.codes).not.toContain('AA-AA-AA-AA-AA');
+    expect(batch.codes).toHaveLength(2);
+    expect(await getFirestoreDoc('codes/AA-AA-AA-AA-AA')).toEqual({ credit: 99, isUsed: false });
+  });
+
+  it('voids an unused code, which the app then refuses; a used code is not voided', async () => {
+    await setFirestoreDoc('codes/VO-ID-ME-00-01', { credit: 10, isUsed: false });
+    await setFirestoreDoc('codes/US-ED-00-00-01', { credit: 10, isUsed: true, user: 'ayse' });
+    const codes = new OperatorCodesGateway(opA.b);
+    expect(await codes.voidCode('VO-ID-ME-00-01', opA.uid)).toBe('voided');
+    expect(await codes.voidCode('US-ED-00-00-01', opA.uid)).toBe('used');
+    expect(await codes.voidCode('NO-NE-00-00-00', opA.uid)).toBe('missing');
+    expect((await codes.listCodes()).find((r) => r.code === 'VO-ID-ME-00-01')).toMatchObject({ state: 'voided' });
+
+    await setFirestoreDoc('users/ayse', { uid: 'ayse', credit: 0 });
+    const ayse = openBackend(environment, `console-${++clients}`);
+    await signIn('ayse@krelvo.test', PASSWORD, ayse);
+    expect(await redeemCode('ayse', 'VO-ID-ME-00-01', ayse)).toEqual({ outcome: 'refused' });
+  });
+
+  it('draws every letter of its alphabet', () => {
+    const seen = new Set(Array.from({ length: 400 }, () => randomCode().replace(/-/g, '')).join(''));
+    expect(seen.size).toBe(32);
+  });
+});
+
+describe('Overview', () => {
+  it('counts users and sums the credits loaded and spent', async () => {
+    await setFirestoreDoc('users/u1', { uid: 'u1', totalAddedCredit: 25, spend: 5 });
+    await setFirestoreDoc('users/u2', { uid: 'u2', totalAddedCredit: 10 });
+    expect(await new OverviewGateway(opA.b).usage()).toMatchObject({ users: 7, loaded: 35, spent: 55 });
+  });
+});

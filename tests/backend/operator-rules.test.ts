@@ -1,0 +1,312 @@
+// The operator's rights in the shipped access rules: each write the console
+// makes passes for an operator and is refused to a signed-in user, and the
+// limits that keep an operator's writes sound (one refund per post and buyer,
+// only unused codes voided, no code taken over) hold too.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  push,
+  ref,
+  remove,
+  set as rtdbSet,
+  update as rtdbUpdate,
+  type Database,
+} from 'firebase/database';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setOperator } from '../../scripts/operator.mjs';
+import {
+  backend,
+  createAuthUser,
+  firebaseOptions,
+  getFirestoreDoc,
+  readRtdb,
+  resetBackend,
+  resetData,
+  seedRtdb,
+  setFirestoreDoc,
+} from '../support/backend';
+
+interface Client {
+  uid: string;
+  fs: Firestore;
+  db: Database;
+}
+
+// Refusals are expected here; the SDK would log each one.
+setLogLevel('silent');
+
+const apps: FirebaseApp[] = [];
+
+async function connect(name: string, email: string): Promise<Client> {
+  const app = initializeApp(firebaseOptions, `operator-rules-${name}`);
+  apps.push(app);
+  const fs = getFirestore(app);
+  connectFirestoreEmulator(fs, backend.host, backend.ports.firestore);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, backend.host, backend.ports.rtdb);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${backend.host}:${backend.ports.auth}`, { disableWarnings: true });
+  const uid = (await signInWithEmailAndPassword(auth, email, 'secret123')).user.uid;
+  return { uid, fs, db };
+}
+
+let operator: Client;
+let ayse: Client; // a user, who is also a buyer below
+
+beforeAll(async () => {
+  await resetBackend();
+  await createAuthUser('operator@krelvo.test', 'secret123');
+  await createAuthUser('ayse@krelvo.test', 'secret123');
+  await setOperator('operator@krelvo.test', true);
+  [operator, ayse] = await Promise.all([
+    connect('operator', 'operator@krelvo.test'),
+    connect('ayse', 'ayse@krelvo.test'),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+});
+
+beforeEach(async () => {
+  await resetData();
+  await setFirestoreDoc(`users/${ayse.uid}`, {
+    uid: ayse.uid,
+    createDate: new Date('2026-01-05T10:00:00Z'),
+    credit: 20,
+    name: 'Ayşe',
+    email: 'ayse@krelvo.test',
+    phone: '5321112233',
+    spend: 5,
+    refund: 0,
+  });
+  await setFirestoreDoc('codes/UN-US-ED-00-01', { credit: 10, isUsed: false });
+  await setFirestoreDoc('codes/US-ED-00-00-01', { credit: 10, isUsed: true, user: ayse.uid });
+  await setFirestoreDoc('sayfalar/destek', { baslik: 'Destek', icerik: '<p>Yardım</p>' });
+  await seedRtdb('', {
+    yazilar: { p1: { id: 'p1', order: 1, credit: 5, joined: { [ayse.uid]: true } } },
+    ayarlar: { banner: 'ca-app-pub-3940256099942544/6300978111' },
+  });
+});
+
+/** The refund as the console makes it: the record and the two balances in one transaction. */
+function refund(c: Client, uid: string, opts: { amount?: number; rise?: number; postId?: string } = {}) {
+  const postId = opts.postId ?? 'p1';
+  const amount = opts.amount ?? 5;
+  const rise = opts.rise ?? amount;
+  return runTransaction(c.fs, async (tx) => {
+    const user = (await tx.get(doc(c.fs, 'users', uid))).data()!;
+    tx.set(doc(c.fs, 'refunds', postId, 'buyers', uid), {
+      uid,
+      postId,
+      amount,
+      status: 'lose',
+      by: c.uid,
+      at: serverTimestamp(),
+    });
+    tx.update(doc(c.fs, 'users', uid), {
+      credit: Number(user.credit ?? 0) + rise,
+      refund: Number(user.refund ?? 0) + rise,
+      lastRefund: postId,
+    });
+  });
+}
+
+const newCode = (c: Client, code = 'NE-WC-OD-E0-01') =>
+  setDoc(doc(c.fs, 'codes', code), {
+    credit: 10,
+    isUsed: false,
+    batch: 'b1',
+    createdAt: serverTimestamp(),
+    createdBy: c.uid,
+  });
+
+const voidCode = (c: Client, code = 'UN-US-ED-00-01') =>
+  updateDoc(doc(c.fs, 'codes', code), {
+    isUsed: true,
+    voided: true,
+    voidedAt: serverTimestamp(),
+    voidedBy: c.uid,
+  });
+
+const newBatch = (c: Client) =>
+  setDoc(doc(c.fs, 'codeBatches', 'b1'), { count: 1, credit: 10, createdAt: serverTimestamp(), createdBy: c.uid });
+
+const writePage = (c: Client, id = 'destek') =>
+  setDoc(doc(c.fs, 'sayfalar', id), { baslik: 'Yeni', icerik: '<p><b>Yeni</b> içerik</p>' });
+
+// Each write of the console, as the operator and as a user would send it.
+const firestoreWrites: Array<[string, (c: Client) => Promise<unknown>]> = [
+  ['refunds a buyer', (c) => refund(c, ayse.uid)],
+  ['creates a code', (c) => newCode(c)],
+  ['voids an unused code', (c) => voidCode(c)],
+  ['records a code batch', (c) => newBatch(c)],
+  ['writes a page', (c) => writePage(c)],
+  ['lists the users', (c) => getDocs(collection(c.fs, 'users'))],
+  ['lists the codes', (c) => getDocs(collection(c.fs, 'codes'))],
+  ['reads the refunds of a post', (c) => getDocs(collection(c.fs, 'refunds', 'p1', 'buyers'))],
+];
+
+const databaseWrites: Array<[string, (c: Client) => Promise<unknown>]> = [
+  ['creates a post', (c) => rtdbSet(push(ref(c.db, 'yazilar')), { id: 'x', baslik: 'Yeni', credit: 3, order: 0 })],
+  ['edits a post', (c) => rtdbUpdate(ref(c.db, 'yazilar/p1'), { baslik: 'Düzeltildi', credit: 7 })],
+  ['sets a result', (c) => rtdbSet(ref(c.db, 'yazilar/p1/status'), 'lose')],
+  ['deletes a post', (c) => remove(ref(c.db, 'yazilar/p1'))],
+  [
+    'writes the ad settings',
+    (c) => rtdbUpdate(ref(c.db, 'ayarlar'), { banner: 'ca-app-pub-1234567890123456/1234567890' }),
+  ],
+];
+
+describe('Operator rights: an operator can, a user cannot', () => {
+  it.each(firestoreWrites)('Firestore: the operator %s', async (_name, write) => {
+    await expect(write(operator)).resolves.not.toThrow();
+  });
+
+  it.each(firestoreWrites)('Firestore: a user never %s', async (_name, write) => {
+    const before = await Promise.all(
+      [`users/${ayse.uid}`, 'codes/UN-US-ED-00-01', 'sayfalar/destek'].map((p) => getFirestoreDoc(p)),
+    );
+    await expect(write(ayse)).rejects.toMatchObject({ code: 'permission-denied' });
+    const after = await Promise.all(
+      [`users/${ayse.uid}`, 'codes/UN-US-ED-00-01', 'sayfalar/destek'].map((p) => getFirestoreDoc(p)),
+    );
+    expect(after).toEqual(before);
+  });
+
+  it.each(databaseWrites)('Realtime Database: the operator %s', async (_name, write) => {
+    await expect(write(operator)).resolves.not.toThrow();
+  });
+
+  it.each(databaseWrites)('Realtime Database: a user never %s', async (_name, write) => {
+    const before = await readRtdb('');
+    await expect(write(ayse)).rejects.toThrow(/permission/i);
+    expect(await readRtdb('')).toEqual(before);
+  });
+
+  it('a refund raises credit and refund by the price and records who was refunded, by whom', async () => {
+    await refund(operator, ayse.uid);
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 25, refund: 5, lastRefund: 'p1' });
+    expect(await getFirestoreDoc(`refunds/p1/buyers/${ayse.uid}`)).toMatchObject({
+      uid: ayse.uid,
+      postId: 'p1',
+      amount: 5,
+      by: operator.uid,
+    });
+    // The user's own notice still resets it, as before.
+    await updateDoc(doc(ayse.fs, 'users', ayse.uid), { refund: 0 });
+  });
+
+  it('a balance stored as text is refunded as the number it spells', async () => {
+    await setFirestoreDoc(`users/${ayse.uid}`, { uid: ayse.uid, credit: '20', refund: '3', email: 'ayse@krelvo.test' });
+    await refund(operator, ayse.uid);
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 25, refund: 8 });
+  });
+});
+
+describe('Operator writes stay within bounds', () => {
+  const refused: Array<[string, () => Promise<unknown>]> = [
+    [
+      'a second refund of the same post and buyer',
+      async () => {
+        await refund(operator, ayse.uid);
+        return refund(operator, ayse.uid);
+      },
+    ],
+    ['a refund whose rise differs from its record', () => refund(operator, ayse.uid, { amount: 5, rise: 50 })],
+    [
+      'a balance raised without a refund record',
+      () => updateDoc(doc(operator.fs, 'users', ayse.uid), { credit: 100, refund: 80, lastRefund: 'p1' }),
+    ],
+    ['a user’s profile edited', () => updateDoc(doc(operator.fs, 'users', ayse.uid), { name: 'Başkası' })],
+    ['a used code voided', () => voidCode(operator, 'US-ED-00-00-01')],
+    ['an existing code written over', () => newCode(operator, 'US-ED-00-00-01')],
+    [
+      'a code created already used',
+      () =>
+        setDoc(doc(operator.fs, 'codes', 'NE-WC-OD-E0-02'), {
+          credit: 10,
+          isUsed: true,
+          batch: 'b1',
+          createdAt: serverTimestamp(),
+          createdBy: operator.uid,
+        }),
+    ],
+    [
+      'a code worth a text',
+      () =>
+        setDoc(doc(operator.fs, 'codes', 'NE-WC-OD-E0-03'), {
+          credit: '10',
+          isUsed: false,
+          batch: 'b1',
+          createdAt: serverTimestamp(),
+          createdBy: operator.uid,
+        }),
+    ],
+    ['a page the app does not show', () => writePage(operator, 'gizli')],
+    [
+      'a page with a field the app does not read',
+      () => setDoc(doc(operator.fs, 'sayfalar', 'destek'), { baslik: 'x', icerik: 'y', script: 'z' }),
+    ],
+  ];
+
+  it.each(refused)('refuses %s', async (_name, attempt) => {
+    await expect(attempt()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('a refused second refund leaves the first one as it was', async () => {
+    await refund(operator, ayse.uid);
+    await expect(refund(operator, ayse.uid)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 25, refund: 5 });
+  });
+
+  it('a voided code cannot be redeemed', async () => {
+    await voidCode(operator);
+    expect((await getDoc(doc(operator.fs, 'codes', 'UN-US-ED-00-01'))).data()).toMatchObject({
+      isUsed: true,
+      voided: true,
+    });
+    await expect(
+      runTransaction(ayse.fs, async (tx) => {
+        await tx.get(doc(ayse.fs, 'codes', 'UN-US-ED-00-01'));
+        tx.update(doc(ayse.fs, 'users', ayse.uid), { credit: 30, totalAddedCredit: 10, lastCode: 'UN-US-ED-00-01' });
+        tx.update(doc(ayse.fs, 'codes', 'UN-US-ED-00-01'), { isUsed: true, user: ayse.uid });
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('The operator claim script', () => {
+  it('grants and revokes the claim; a new sign-in carries the change', async () => {
+    await createAuthUser('yeni@krelvo.test', 'secret123');
+    const granted = await setOperator('yeni@krelvo.test', true);
+    expect(granted.claims).toEqual({ operator: true });
+    const fresh = await connect('yeni', 'yeni@krelvo.test');
+    await expect(writePage(fresh)).resolves.not.toThrow();
+
+    const revoked = await setOperator('yeni@krelvo.test', false);
+    expect(revoked.claims).toEqual({});
+    const after = await connect('yeni-again', 'yeni@krelvo.test');
+    await expect(writePage(after)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('names an unknown email', async () => {
+    await expect(setOperator('kimse@krelvo.test', true)).rejects.toThrow(/kimse@krelvo.test/);
+  });
+});

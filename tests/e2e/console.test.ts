@@ -1,0 +1,227 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { getFirestoreDoc, readRtdb } from '../support/backend';
+import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { DEMO, logIn, seedDemo } from '../support/demo';
+import { localServers } from '../support/local-servers';
+
+const OPERATOR = { email: 'operator@krelvo.test', password: 'demo1234' };
+// A paid demo post without a result, bought by the demo user and by two buyers without a user document.
+const BOUGHT = { id: '-Nkrelvo004', price: 5 };
+
+interface ConsoleSession {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** The console on a desktop-sized screen, pointed at this run's servers, with confirmations accepted. */
+async function openConsole(browser: Browser): Promise<ConsoleSession> {
+  const context = await browser.newContext({
+    viewport: { width: 1400, height: 900 },
+    locale: 'tr-TR',
+    acceptDownloads: true,
+  });
+  await context.addInitScript((servers) => {
+    (globalThis as { krelvoLocalServers?: unknown }).krelvoLocalServers = servers;
+  }, localServers);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto(inject('consoleUrl'));
+  return { context, page, errors };
+}
+
+async function signIn(page: Page, email = OPERATOR.email, password = OPERATOR.password): Promise<void> {
+  await page.locator('console-login input[name="email"]').fill(email);
+  await page.locator('console-login input[name="password"]').fill(password);
+  await page.locator('console-login button[type="submit"]').click();
+}
+
+const menu = (page: Page, name: string) => page.locator('nav.menu a', { hasText: name });
+const notices = (page: Page) => page.locator('.notice');
+
+describe('the operator console in a browser', () => {
+  let browser: Browser;
+  let desk: ConsoleSession;
+  const phones: AppSession[] = [];
+
+  async function phone(): Promise<AppSession> {
+    const session = await openApp(browser);
+    phones.push(session);
+    return session;
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    await seedDemo();
+    desk = await openConsole(browser);
+  });
+  afterAll(async () => {
+    await desk?.context.close();
+    for (const p of phones) await p.context.close();
+    await browser?.close();
+    await seedDemo();
+  });
+
+  it('lets only operators in', async () => {
+    const { page } = desk;
+    await signIn(page, DEMO.email, DEMO.password);
+    await expect.poll(() => notices(page).innerText()).toBe('Bu hesabın operatör yetkisi yok.');
+    await signIn(page, OPERATOR.email, 'yanlis-sifre');
+    await expect.poll(() => notices(page).innerText()).toBe('E-posta veya şifre hatalı.');
+    await signIn(page);
+    await page.locator('h1', { hasText: 'Özet' }).waitFor();
+    await expect.poll(() => page.locator('[data-figure="users"]').innerText()).toBe('2');
+    expect(desk.errors).toEqual([]);
+  });
+
+  it('publishes a post at the top of the feed, which the phone app then shows', async () => {
+    const { page } = desk;
+    await signIn(page);
+    await menu(page, 'Yazılar').click();
+    await page.locator('a', { hasText: 'Yeni Yazı' }).click();
+    await page.locator('input[name="baslik"]').fill('Konsoldan: Derbi tahmini');
+    const teaser = page.locator('console-rich-text').first();
+    await teaser.locator('.ProseMirror').click();
+    await teaser.locator('button[title="Kalın"]').click();
+    await page.keyboard.type('Kalın giriş');
+    const rest = page.locator('console-rich-text').nth(1);
+    await rest.locator('.ProseMirror').click();
+    await page.keyboard.type('Tahminimiz: KG Var');
+    await page.locator('input[name="credit"]').fill('3');
+    // The preview shows the card as the app will.
+    expect(await page.locator('console-post-preview .price').innerText()).toBe('3 Kredi');
+    await page.locator('button', { hasText: 'Yayınla' }).click();
+    await expect.poll(() => notices(page).innerText()).toContain('Yazı yayınlandı.');
+
+    const stored = Object.values((await readRtdb<Record<string, Record<string, unknown>>>('yazilar'))!).find(
+      (p) => p['baslik'] === 'Konsoldan: Derbi tahmini',
+    )!;
+    expect(stored).toMatchObject({
+      ilk: '<p><strong>Kalın giriş</strong></p>',
+      son: '<p>Tahminimiz: KG Var</p>',
+      credit: 3,
+    });
+    expect(typeof stored['tarih']).toBe('number');
+    expect(stored['order']).toBe(0);
+
+    const { page: app } = await phone();
+    const first = app.locator('page-home .post-card').first();
+    await expect.poll(() => first.locator('.baslik').innerText()).toBe('Konsoldan: Derbi tahmini');
+    expect(await first.innerText()).toContain('3 Kredi');
+    expect(await first.locator('strong', { hasText: 'Kalın giriş' }).count()).toBe(1);
+  });
+
+  it('a "lose" result refunds the buyers once, and the buyer gets the refund notice in the phone app', async () => {
+    const { page } = desk;
+    await signIn(page);
+    await menu(page, 'Yazılar').click();
+    const row = page.locator(`tr[data-post="${BOUGHT.id}"]`);
+    await row.locator('select').selectOption('lose');
+    await row.locator('button', { hasText: 'Kaydet' }).click();
+    const report = notices(page).first();
+    await expect.poll(() => report.innerText()).toContain('1 kullanıcıya toplam 5 kredi iade edildi.');
+    expect(await report.innerText()).toContain('2 alıcının kullanıcı kaydı bulunamadı');
+    expect(await readRtdb(`yazilar/${BOUGHT.id}/status`)).toBe('lose');
+    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 25, refund: 5 });
+
+    // Pressing again for the same post refunds nobody twice.
+    await row.locator('button', { hasText: 'İadeleri tamamla' }).click();
+    await expect.poll(() => notices(page).first().innerText()).toContain('0 kullanıcıya toplam 0 kredi iade edildi.');
+    expect(await notices(page).first().innerText()).toContain('1 kullanıcıya bu yazı için daha önce iade yapılmıştı.');
+    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 25, refund: 5 });
+
+    const { page: app } = await phone();
+    await logIn(app);
+    const notice = app.locator('ion-toast.refund-toast');
+    await expect
+      .poll(() => notice.evaluate((t) => (t as HTMLIonToastElement).message).catch(() => ''))
+      .toBe('5 kredi hesabınıza iade edildi.');
+    await expect.poll(async () => (await getFirestoreDoc(`users/${DEMO.uid}`))?.['refund']).toBe(0);
+    expect(desk.errors).toEqual([]);
+  });
+
+  it('generates a code batch as CSV whose code redeems in the phone app, then lists it as used', async () => {
+    const { page } = desk;
+    await signIn(page);
+    await menu(page, 'EPIN Kodları').click();
+    await page.locator('input[name="count"]').fill('3');
+    await page.locator('input[name="credit"]').fill('7');
+    const downloading = page.waitForEvent('download');
+    await page.locator('button', { hasText: 'Oluştur ve CSV indir' }).click();
+    const csv = readFileSync((await (await downloading).path())!, 'utf8').replace(/^\ufeff/, '');
+    const lines = csv.trim().split(/\r\n/);
+    expect(lines[0]).toBe('kod,kredi');
+    const codes = lines.slice(1).map((line) => line.split(',')[0]);
+    expect(codes).toHaveLength(3);
+    for (const line of lines.slice(1)) expect(line).toMatch(/^[A-Z2-9]{2}(-[A-Z2-9]{2}){4},7$/);
+    await expect.poll(() => notices(page).first().innerText()).toContain('3 kod oluşturuldu, her biri 7 kredi.');
+
+    const { page: app } = await phone();
+    await logIn(app);
+    await app.locator('page-tabs ion-tab-button').nth(2).click();
+    const field = app.locator('page-add-credit:visible ion-input input');
+    await field.click();
+    await app.keyboard.type(codes[0], { delay: 10 });
+    await app.locator('page-add-credit:visible ion-button', { hasText: 'Yükle' }).click();
+    await expect
+      .poll(() =>
+        app
+          .locator('page-add-credit:visible .success')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain('Tebrikler 7 kredi hesabınıza yüklendi.');
+
+    await page.reload();
+    const row = page.locator(`tr[data-code="${codes[0]}"]`);
+    await expect.poll(() => row.locator('.state').innerText()).toBe('Kullanıldı');
+    expect(await row.innerText()).toContain(DEMO.uid);
+
+    // A voided code is refused by the app.
+    const other = page.locator(`tr[data-code="${codes[1]}"]`);
+    await other.locator('button', { hasText: 'İptal et' }).click();
+    await expect.poll(() => other.locator('.state').innerText()).toBe('İptal edildi');
+    expect(await getFirestoreDoc(`codes/${codes[1]}`)).toMatchObject({ isUsed: true, voided: true });
+    expect(desk.errors).toEqual([]);
+  });
+
+  it('edits a page with a preview, and the phone app shows it', async () => {
+    const { page } = desk;
+    await signIn(page);
+    await menu(page, 'Sayfalar').click();
+    await page.locator('nav.tabs button', { hasText: 'Destek' }).click();
+    await page.locator('input[name="baslik"]').fill('Yardım Merkezi');
+    const editor = page.locator('console-rich-text .ProseMirror');
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Hafta sonu da açığız.');
+    await expect.poll(() => page.locator('aside .phone').innerText()).toContain('Hafta sonu da açığız.');
+    expect(await page.locator('aside .page-title').innerText()).toBe('Yardım Merkezi');
+    await page.locator('button', { hasText: 'Kaydet' }).click();
+    await expect.poll(() => notices(page).first().innerText()).toContain('Destek sayfası kaydedildi.');
+
+    const { page: app } = await phone();
+    await app.locator('page-tabs ion-tab-button').nth(3).click();
+    await expect.poll(() => app.locator('page-support:visible ion-title').innerText()).toBe('Yardım Merkezi');
+    expect(await app.locator('page-support:visible').innerText()).toContain('Hafta sonu da açığız.');
+  });
+
+  it('ships nothing of the console in the phone app’s build', () => {
+    const dist = resolve(process.env.KRELVO_DIST ?? 'dist/krelvo');
+    const files = readdirSync(dist, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const text = readFileSync(resolve(dist, file), 'utf8');
+      expect(text).not.toContain('Operatör Paneli');
+      expect(text).not.toContain('ProseMirror');
+    }
+  });
+});
