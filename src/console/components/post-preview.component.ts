@@ -1,9 +1,11 @@
 import { Component, input } from '@angular/core';
+import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { formatDate, priceOf } from '../../services/records';
 
 /** A post as the phone app shows it: the feed's card, then the detail screen's full text. */
 @Component({
   selector: 'console-post-preview',
+  imports: [OperatorHtmlPipe],
   template: `
     <div class="phone" aria-label="Önizleme">
       <div class="card-preview">
@@ -12,13 +14,13 @@ import { formatDate, priceOf } from '../../services/records';
           <small class="price">{{ priceOf(credit()) > 0 ? credit() + ' Kredi' : 'Ücretsiz' }}</small>
         </div>
         <hr />
-        <div class="html" [innerHTML]="ilk()"></div>
+        <div class="html operator-html" [innerHTML]="ilk() | operatorHtml"></div>
         <div class="detail-button">Detayı Gör</div>
         <small>Paylaşım Tarihi : {{ formatDate(tarih()) }}</small>
       </div>
       <div class="detail-preview">
-        <div class="html" [innerHTML]="ilk()"></div>
-        <div class="html" [innerHTML]="son()"></div>
+        <div class="html operator-html" [innerHTML]="ilk() | operatorHtml"></div>
+        <div class="html operator-html" [innerHTML]="son() | operatorHtml"></div>
       </div>
     </div>
   `,

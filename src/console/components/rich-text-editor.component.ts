@@ -15,15 +15,18 @@ import TextAlign from '@tiptap/extension-text-align';
 import { Color, TextStyle } from '@tiptap/extension-text-style';
 import StarterKit from '@tiptap/starter-kit';
 
-/** The formats the operator's posts and pages use: text styles, colour, lists, links, images, alignment. */
-function extensions() {
+/**
+ * The formats the operator's posts and pages use: text styles, colour, lists,
+ * links, images, alignment. Everything they produce lies inside the app's
+ * operator-HTML policy (a test holds them to it).
+ */
+export function editorExtensions() {
   return [
     StarterKit.configure({
       code: false,
       codeBlock: false,
       link: {
         openOnClick: false,
-        protocols: ['http', 'https', 'mailto', 'tel'],
         HTMLAttributes: { target: '_blank', rel: 'noopener noreferrer' },
       },
     }),
@@ -59,7 +62,7 @@ export class RichTextEditorComponent implements AfterViewInit, OnDestroy {
       () =>
         new Editor({
           element: this.host().nativeElement,
-          extensions: extensions(),
+          extensions: editorExtensions(),
           content: this.value(),
           editorProps: { attributes: { 'aria-label': this.label(), role: 'textbox', 'aria-multiline': 'true' } },
           onUpdate: ({ editor }) => this.zone.run(() => this.value.set(editor.isEmpty ? '' : editor.getHTML())),

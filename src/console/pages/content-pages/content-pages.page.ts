@@ -1,9 +1,11 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { OperatorHtmlPipe } from '../../../components/operator-html.pipe';
 import { OperatorPagesGateway, PAGE_IDS, PageId } from '../../backend/pages';
 import { RichTextEditorComponent } from '../../components/rich-text-editor.component';
 import { NoticesComponent } from '../../notices.component';
 import { Notices, refusal } from '../../notices';
+import { cleanOperatorHtml, SANITIZER_MISSING } from '../../operator-html';
 
 export const PAGE_NAMES: Record<PageId, string> = {
   duyuru: 'Duyuru (ana sayfa)',
@@ -13,7 +15,7 @@ export const PAGE_NAMES: Record<PageId, string> = {
 
 @Component({
   selector: 'console-content-pages',
-  imports: [FormsModule, RichTextEditorComponent, NoticesComponent],
+  imports: [FormsModule, RichTextEditorComponent, NoticesComponent, OperatorHtmlPipe],
   templateUrl: './content-pages.page.html',
   styleUrl: './content-pages.page.scss',
 })
@@ -51,7 +53,12 @@ export class ContentPagesPage implements OnInit {
     const id = this.current();
     this.saving.set(true);
     try {
-      await this.pages.savePage(id, { baslik: this.baslik.trim(), icerik: this.icerik });
+      const clean = await cleanOperatorHtml(this.icerik);
+      if (!clean) {
+        this.notices.error(SANITIZER_MISSING);
+        return;
+      }
+      await this.pages.savePage(id, { baslik: this.baslik.trim(), icerik: clean[0] });
       this.notices.success(`${PAGE_NAMES[id]} sayfası kaydedildi.`);
     } catch (error) {
       this.notices.error(`${PAGE_NAMES[id]} sayfası kaydedilemedi.`, refusal(error));

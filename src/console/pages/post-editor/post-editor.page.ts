@@ -7,6 +7,7 @@ import { PostPreviewComponent } from '../../components/post-preview.component';
 import { RichTextEditorComponent } from '../../components/rich-text-editor.component';
 import { NoticesComponent } from '../../notices.component';
 import { Notices, refusal } from '../../notices';
+import { cleanOperatorHtml, SANITIZER_MISSING } from '../../operator-html';
 import { orderBelow, parseOrderKey, topOrder } from '../../post-order';
 
 /** "yyyy-MM-ddTHH:mm" in local time, as a datetime-local field holds it. */
@@ -130,6 +131,12 @@ export class PostEditorPage implements OnInit {
     }
     this.saving.set(true);
     try {
+      const clean = await cleanOperatorHtml(draft.ilk, draft.son);
+      if (!clean) {
+        this.notices.error(SANITIZER_MISSING);
+        return;
+      }
+      [draft.ilk, draft.son] = clean;
       const id = this.id();
       if (id) {
         await this.posts.updatePost(id, draft);
