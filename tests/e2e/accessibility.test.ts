@@ -44,6 +44,46 @@ function focused(page: Page) {
 
 const RING = '2px solid rgb(19, 41, 61)';
 
+/**
+ * The enabled controls in view whose tap area does not reach 22 pixels out
+ * from their centre in each direction, by name. With a dialog open, only its
+ * controls.
+ */
+function smallTapAreas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const scope = document.querySelector('ion-alert') ?? document;
+    const controls = scope.querySelectorAll<HTMLElement>(
+      'ion-button, ion-back-button, ion-tab-button, ion-input, ion-alert .alert-button, ion-alert input',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (!control.checkVisibility() || !box.width || box.top < 0 || box.bottom > innerHeight) continue;
+      // A disabled button takes no taps at all.
+      if (control.matches('[disabled]:not([disabled="false"]), .button-disabled')) continue;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      const reach = [
+        [x - 21.5, y],
+        [x + 21.5, y],
+        [x, y - 21.5],
+        [x, y + 21.5],
+      ];
+      const tapped = reach.every(([px, py]) => {
+        const hit = document.elementFromPoint(px, py);
+        return hit !== null && (hit === control || control.contains(hit));
+      });
+      if (!tapped) small.push((control.getAttribute('aria-label') ?? control.textContent ?? control.tagName).trim());
+    }
+    return small;
+  });
+}
+
+/** axe-core on what the page shows, and a 44×44 tap area for each control in view. */
+async function checkScreen(page: Page, name: string) {
+  await expectAccessible(page, name);
+  expect(await smallTapAreas(page), name).toEqual([]);
+}
+
 describe('accessibility in a browser', () => {
   let browser: Browser;
   let app: AppSession;
@@ -74,7 +114,7 @@ describe('accessibility in a browser', () => {
       await home.locator('ion-card.post ion-button.detail-button').first().click();
       const detail = screen(page, 'page-detail');
       await detail.waitFor();
-      await expectAccessible(page, 'detail');
+      await checkScreen(page, 'detail');
       const back = detail.getByRole('button', { name: 'Geri', exact: true });
       expect(await back.count()).toBe(1);
       await back.click();
@@ -95,21 +135,21 @@ describe('accessibility in a browser', () => {
     it('checks login, sign-up, the operator pages and the signed-out EPIN screen', async () => {
       const { page } = app;
       await openTab(page, 4, 'page-login');
-      await expectAccessible(page, 'login');
+      await checkScreen(page, 'login');
       await screen(page, 'page-login').locator('ion-button', { hasText: 'Hemen Kaydol' }).click();
       await screen(page, 'page-signup').waitFor();
-      await expectAccessible(page, 'sign-up');
+      await checkScreen(page, 'sign-up');
       await screen(page, 'page-signup').getByRole('button', { name: 'Geri', exact: true }).click();
       await page.locator('page-signup').waitFor({ state: 'detached' });
 
       await openTab(page, 3, 'page-support');
       await screen(page, 'page-support').locator('.page-content').waitFor();
-      await expectAccessible(page, 'support');
+      await checkScreen(page, 'support');
       await openTab(page, 1, 'page-buy-credit');
       await screen(page, 'page-buy-credit').locator('.page-content').waitFor();
-      await expectAccessible(page, 'buy-credit');
+      await checkScreen(page, 'buy-credit');
       await openTab(page, 2, 'page-add-credit');
-      await expectAccessible(page, 'EPIN, signed out');
+      await checkScreen(page, 'EPIN, signed out');
     });
   });
 
@@ -133,10 +173,10 @@ describe('accessibility in a browser', () => {
       const { page } = app;
       await openTab(page, 2, 'page-add-credit');
       expect(await screen(page, 'page-add-credit').getByRole('textbox', { name: 'EPIN kodu' }).count()).toBe(1);
-      await expectAccessible(page, 'EPIN');
+      await checkScreen(page, 'EPIN');
       await openTab(page, 1, 'page-buy-credit');
       await screen(page, 'page-buy-credit').locator('.page-content').waitFor();
-      await expectAccessible(page, 'buy-credit, signed in');
+      await checkScreen(page, 'buy-credit, signed in');
     });
 
     it('checks the profile, its edit card and the password dialog, whose fields are named', async () => {
@@ -144,14 +184,14 @@ describe('accessibility in a browser', () => {
       await openTab(page, 4, 'page-profile');
       const profile = screen(page, 'page-profile');
       await profile.locator('.info-lines').waitFor();
-      await expectAccessible(page, 'profile');
+      await checkScreen(page, 'profile');
       const edit = profile.locator('ion-button.edit-button');
       expect(await size(edit)).toMatchObject({ height: 44 });
       expect((await size(edit)).width).toBeGreaterThanOrEqual(44);
 
       await edit.click();
       await profile.locator('.edit-card').waitFor();
-      await expectAccessible(page, 'profile edit card');
+      await checkScreen(page, 'profile edit card');
 
       const opener = profile.locator('ion-button', { hasText: 'Şifremi Değiştir' });
       await opener.click();
@@ -159,7 +199,7 @@ describe('accessibility in a browser', () => {
       await dialog.locator('input').first().waitFor();
       const fields = ['Eski şifreniz', 'Yeni şifreniz', 'Yeni şifreniz Tekrar'];
       for (const name of fields) expect(await dialog.getByRole('textbox', { name, exact: true }).count()).toBe(1);
-      await expectAccessible(page, 'password dialog');
+      await checkScreen(page, 'password dialog');
 
       // Closed with a button, the dialog hands the focus back to the button that opened it...
       await dialog.locator('button', { hasText: 'Vazgeç' }).click();
@@ -197,7 +237,7 @@ describe('accessibility in a browser', () => {
       await dialog.locator('button', { hasText: 'Tekrar Dene' }).waitFor();
       // Nothing was tapped yet, so the browser would show focus on the dialog's box.
       await expect.poll(() => focused(page)).toMatchObject({ inDialog: true, outline: 'none' });
-      await expectAccessible(page, 'no-connection');
+      await checkScreen(page, 'no-connection');
 
       await page.keyboard.press('Tab');
       expect(await focused(page)).toEqual({
