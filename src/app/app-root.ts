@@ -13,6 +13,7 @@ import { environment } from '../environments/environment';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { PushService } from '../services/push.service';
 import { ShellPlatform } from '../services/shell-platform.service';
+import { BackButton, BackHandler, stackBack } from './back-button';
 import { Navigation } from './navigation';
 import { defineStack, stackDelegate } from './stack-delegate';
 
@@ -25,6 +26,7 @@ import { defineStack, stackDelegate } from './stack-delegate';
   imports: [IonApp],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [Navigation],
+  host: { '[class.shell-root]': '!nested' },
   template: `
     @if (nested) {
       <ion-nav #nav></ion-nav>
@@ -32,9 +34,25 @@ import { defineStack, stackDelegate } from './stack-delegate';
       <ion-app><ion-nav #nav></ion-nav></ion-app>
     }
   `,
-  styles: [':host { display: block; position: absolute; inset: 0; } ion-nav { position: absolute; inset: 0; }'],
+  // The outermost shell ends above the banner's native view (see BANNER_SPACE).
+  styles: [
+    `
+      :host {
+        display: block;
+        position: absolute;
+        inset: 0;
+      }
+      :host(.shell-root) {
+        bottom: var(--krelvo-banner-space, 0px);
+      }
+      ion-nav {
+        position: absolute;
+        inset: 0;
+      }
+    `,
+  ],
 })
-export class AppRoot implements OnInit, AfterViewInit {
+export class AppRoot implements OnInit, AfterViewInit, BackHandler {
   rootPage: Type<unknown> = TabsPage;
   readonly nested = inject(Navigation, { optional: true, skipSelf: true }) !== null;
   @ViewChild('nav') private navRef?: ElementRef<HTMLIonNavElement>;
@@ -44,6 +62,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     private platform: ShellPlatform,
     private navigation: Navigation,
     private push: PushService,
+    private backButton: BackButton,
   ) {
     defineStack();
   }
@@ -64,7 +83,12 @@ export class AppRoot implements OnInit, AfterViewInit {
   async startShell(): Promise<void> {
     await this.platform.styleStatusBar('#13293D');
     await this.platform.hideSplash();
+    if (!this.nested) this.backButton.start(this);
     if (this.platform.isNativeShell()) await this.push.start(environment.push);
+  }
+
+  handleBack(): Promise<boolean> {
+    return stackBack(this.navRef?.nativeElement, this.delegate);
   }
 }
 

@@ -64,6 +64,11 @@ export class StackDelegate implements FrameworkDelegate {
     });
   }
 
+  /** The screen shown by an element of this stack, or undefined. */
+  screenOf(element: HTMLElement): unknown {
+    return this.views.get(element)?.ref.instance;
+  }
+
   removeViewFromDom(_container: HTMLElement, element: HTMLElement) {
     return this.zone.run(async () => {
       const view = this.views.get(element);

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdService, adUnitId } from './ad.service';
+import { AdService, adUnitId, BANNER_SPACE } from './ad.service';
 import type { ShellPlatform } from './shell-platform.service';
 
 // The plugin as the phone shell would give it: listeners kept, calls recorded.
 const plugin = vi.hoisted(() => {
-  const listeners = new Map<string, () => void>();
+  const listeners = new Map<string, (info?: unknown) => void>();
   return {
     listeners,
     AdMob: {
       initialize: vi.fn(async () => undefined),
-      addListener: vi.fn(async (event: string, listener: () => void) => {
+      addListener: vi.fn(async (event: string, listener: (info?: unknown) => void) => {
         listeners.set(event, listener);
         return { remove: async () => undefined };
       }),
@@ -23,6 +23,7 @@ const plugin = vi.hoisted(() => {
 });
 vi.mock('@capacitor-community/admob', () => ({
   AdMob: plugin.AdMob,
+  BannerAdPluginEvents: { SizeChanged: 'bannerAdSizeChanged' },
   RewardAdPluginEvents: {
     Rewarded: 'onRewardedVideoAdReward',
     Showed: 'onRewardedVideoAdShowed',
@@ -81,6 +82,16 @@ describe('AdService', () => {
     plugin.listeners.get('onRewardedVideoAdReward')!();
     expect(events).toEqual(['failed', 'started', 'reward']);
     expect(plugin.AdMob.showRewardVideoAd).toHaveBeenCalledOnce();
+  });
+
+  it('keeps room for the banner at the bottom while it shows, and none once it is gone', async () => {
+    const { ads } = adService(true);
+    await ads.showBanner('unit-banner');
+    const space = () => document.documentElement.style.getPropertyValue(BANNER_SPACE);
+    plugin.listeners.get('bannerAdSizeChanged')!({ width: 320, height: 50.4 });
+    expect(space()).toBe('51px');
+    plugin.listeners.get('bannerAdSizeChanged')!({ width: 0, height: 0 });
+    expect(space()).toBe('0px');
   });
 
   it('a video that cannot be shown counts as a failed load', async () => {

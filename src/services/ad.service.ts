@@ -10,6 +10,18 @@ export function adUnitId(settings: AdSettings | null, key: 'banner' | 'video' | 
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
+/**
+ * The CSS variable that holds the banner's height. The banner is a native
+ * view over the bottom of the page, so the app keeps that much room free
+ * below its content; 0px (or unset) while no banner shows.
+ */
+export const BANNER_SPACE = '--krelvo-banner-space';
+
+function reserveBannerSpace(height: unknown): void {
+  const px = typeof height === 'number' && height > 0 ? Math.ceil(height) : 0;
+  document.documentElement.style.setProperty(BANNER_SPACE, `${px}px`);
+}
+
 /** What a home screen does when its rewarded video reports. */
 export interface RewardedReactions {
   rewardEarned(): void;
@@ -101,8 +113,10 @@ export class AdService {
 
   private async loadPlugin(): Promise<{ admob: AdMobPlugin } | null> {
     try {
-      const { AdMob, RewardAdPluginEvents } = await import('@capacitor-community/admob');
+      const { AdMob, BannerAdPluginEvents, RewardAdPluginEvents } = await import('@capacitor-community/admob');
       await AdMob.initialize({ initializeForTesting: false });
+      // Reported when the banner loads, and as 0 when it fails or goes.
+      await AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => reserveBannerSpace(size?.height));
       await AdMob.addListener(RewardAdPluginEvents.Rewarded, () => this.rewardEarned.next());
       await AdMob.addListener(RewardAdPluginEvents.Showed, () => this.videoStarted.next());
       await AdMob.addListener(RewardAdPluginEvents.FailedToLoad, () => this.reportFailure(this.request));

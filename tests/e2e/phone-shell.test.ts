@@ -10,8 +10,36 @@ const STATUS_BAR_AND_SPLASH = [
   'StatusBar.setStyle',
   'SplashScreen.hide',
 ];
+// A free demo post, and the demo ad units.
+const FREE = 'Galatasaray - Fenerbahçe: KG Var';
+const UNITS = { video: 'ca-app-pub-3940256099942544/5224354917', gecis: 'ca-app-pub-3940256099942544/1033173712' };
+const REWARDED = {
+  showed: 'onRewardedVideoAdShowed',
+  reward: 'onRewardedVideoAdReward',
+  dismissed: 'onRewardedVideoAdDismissed',
+  failed: 'onRewardedVideoAdFailedToLoad',
+};
+
 const noConnection = (page: Page) => page.locator('ion-alert', { hasText: 'Bağlantı Sorunu' });
 const firstCard = (page: Page) => page.locator('page-home:visible ion-card.post').first();
+
+const tabButton = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
+const openFree = (page: Page) =>
+  firstCard(page)
+    .page()
+    .locator('page-home ion-card.post', { hasText: FREE })
+    .locator('ion-button.detail-button')
+    .click();
+const overlays = (page: Page) => page.locator('ion-loading, ion-alert, ion-toast').count();
+const detail = (page: Page) => page.locator('page-detail');
+
+/** A shell whose home feed is up and whose rewarded video has its listeners. */
+async function shellOnFeed(browser: Browser, options: Parameters<typeof openShellApp>[1] = {}) {
+  const shell = await openShellApp(browser, options);
+  await firstCard(shell.page).waitFor();
+  await expect.poll(() => shell.listeners()).toContain(`AdMob.${REWARDED.showed}`);
+  return shell;
+}
 
 /** The push calls that the app itself makes (the SDK's own follow-up reads left out). */
 async function pushCalls(shell: ShellSession) {
@@ -72,7 +100,7 @@ describe('the app inside the Android shell', () => {
       const shell = await openShellApp(browser, { connectionType: 'none' });
       await noConnection(shell.page).locator('button', { hasText: 'Uygulamayı Kapat' }).click();
       await noConnection(shell.page).waitFor({ state: 'detached' });
-      expect(await shell.callNames('App')).toEqual(['App.exitApp']);
+      expect(await shell.callNames('App')).toContain('App.exitApp');
       await shell.context.close();
     });
 
@@ -86,6 +114,182 @@ describe('the app inside the Android shell', () => {
       await noConnection(page).waitFor({ state: 'detached' });
       expect(errors).toEqual([]);
       await context.close();
+    });
+  });
+
+  describe('ads', () => {
+    it('keeps the tab bar above the banner, and tappable, for as long as the banner shows', async () => {
+      const shell = await shellOnFeed(browser);
+      const { page } = shell;
+      await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.showBanner');
+      const tabBar = page.locator('page-tabs ion-tab-bar').first();
+      const bottom = async () => {
+        const box = (await tabBar.boundingBox())!;
+        return box.y + box.height;
+      };
+      const height = page.viewportSize()!.height;
+      expect(await bottom()).toBe(height);
+
+      await shell.fire('AdMob', 'bannerAdSizeChanged', { width: 390, height: 60 });
+      await expect.poll(bottom).toBe(height - 60);
+      await tabButton(page, 3).click();
+      await page.locator('page-support:visible').waitFor();
+      await tabButton(page, 0).click();
+
+      // A banner that fails (or goes) reports its size as 0: no room is kept.
+      await shell.fire('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
+      await expect.poll(bottom).toBe(height);
+      await shell.context.close();
+    });
+
+    it('keeps the no-connection screen above the banner too', async () => {
+      const shell = await shellOnFeed(browser);
+      await shell.fire('AdMob', 'bannerAdSizeChanged', { width: 390, height: 60 });
+      await shell.fire('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+      const retry = noConnection(shell.page).locator('button', { hasText: 'Tekrar Dene' });
+      await retry.waitFor();
+      const box = (await shell.page.locator('page-no-internet').boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(shell.page.viewportSize()!.height - 60);
+      await retry.click();
+      await firstCard(shell.page).waitFor();
+      await shell.context.close();
+    });
+
+    it('opens a free post after the video: load, show, reward', async () => {
+      const shell = await shellOnFeed(browser);
+      const { page } = shell;
+      await openFree(page);
+      await page.locator('ion-loading', { hasText: 'Yükleniyor' }).waitFor();
+      await expect
+        .poll(async () => (await shell.calls()).filter((c) => c.method.includes('RewardVideo')))
+        .toEqual([
+          { plugin: 'AdMob', method: 'prepareRewardVideoAd', options: { adId: UNITS.video, isTesting: false } },
+          { plugin: 'AdMob', method: 'showRewardVideoAd', options: {} },
+        ]);
+      await shell.fire('AdMob', REWARDED.showed);
+      await expect.poll(() => overlays(page)).toBe(0);
+      expect(await detail(page).count()).toBe(0);
+      await shell.fire('AdMob', REWARDED.reward, { type: 'coins', amount: 1 });
+      await detail(page).waitFor();
+      expect(await detail(page).locator('.son').innerText()).toContain('Tahminimiz: KG Var');
+      await shell.fire('AdMob', REWARDED.dismissed);
+      await page.waitForTimeout(200);
+      expect(await detail(page).count()).toBe(1);
+      expect(await overlays(page)).toBe(0);
+      expect(shell.errors).toEqual([]);
+      await shell.context.close();
+    });
+
+    it('opens the post after an interstitial when the video fails to load', async () => {
+      const shell = await shellOnFeed(browser, { answers: { 'AdMob.prepareRewardVideoAd': { error: 'No fill' } } });
+      const { page } = shell;
+      await openFree(page);
+      // The plugin reports the failure as an event as well as by refusing the request.
+      await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.prepareRewardVideoAd');
+      await shell.fire('AdMob', REWARDED.failed, { code: 3, message: 'No fill' });
+      await detail(page).waitFor();
+      await expect
+        .poll(async () => (await shell.calls()).filter((c) => c.method.includes('Interstitial')))
+        .toEqual([
+          { plugin: 'AdMob', method: 'prepareInterstitial', options: { adId: UNITS.gecis, isTesting: false } },
+          { plugin: 'AdMob', method: 'showInterstitial', options: {} },
+        ]);
+      await expect.poll(() => overlays(page)).toBe(0);
+      expect(await detail(page).count()).toBe(1);
+      expect(await shell.callNames('AdMob')).not.toContain('AdMob.showRewardVideoAd');
+      await shell.context.close();
+    });
+
+    it('opens nothing when the video is closed before its reward', async () => {
+      const shell = await shellOnFeed(browser);
+      const { page } = shell;
+      await openFree(page);
+      await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.showRewardVideoAd');
+      await shell.fire('AdMob', REWARDED.showed);
+      await shell.fire('AdMob', REWARDED.dismissed);
+      await expect.poll(() => overlays(page)).toBe(0);
+      await page.waitForTimeout(200);
+      expect(await detail(page).count()).toBe(0);
+      expect(await page.locator('page-home:visible').count()).toBe(1);
+      await shell.context.close();
+    });
+  });
+
+  describe('the back key', () => {
+    it('closes the detail screen, returns to the first tab, then ends the app', async () => {
+      const shell = await shellOnFeed(browser);
+      const { page } = shell;
+      await expect.poll(() => shell.listeners()).toContain('App.backButton');
+      await openFree(page);
+      await shell.fire('AdMob', REWARDED.showed);
+      await shell.fire('AdMob', REWARDED.reward);
+      await detail(page).waitFor();
+
+      await shell.pressBack();
+      await detail(page).waitFor({ state: 'detached' });
+      expect(await page.locator('page-home:visible').count()).toBe(1);
+
+      await tabButton(page, 2).click();
+      await page.locator('page-add-credit:visible').waitFor();
+      await shell.pressBack();
+      await page.locator('page-home:visible').waitFor();
+      expect(await page.locator('page-add-credit:visible').count()).toBe(0);
+      expect(await shell.callNames('App')).not.toContain('App.exitApp');
+
+      await shell.pressBack();
+      await expect.poll(() => shell.callNames('App')).toContain('App.exitApp');
+      // The key never went to the web view's history.
+      expect(await shell.callNames('WebView')).toEqual([]);
+      await shell.context.close();
+    });
+
+    it('goes first to an open alert, toast or loading overlay', async () => {
+      const shell = await shellOnFeed(browser, { answers: { 'AdMob.prepareRewardVideoAd': 'never' } });
+      const { page } = shell;
+      await expect.poll(() => shell.listeners()).toContain('App.backButton');
+
+      // A paid post, signed out: the sign-in alert.
+      await page
+        .locator('page-home ion-card.post', { hasText: 'Göztepe - Antalyaspor: MS X' })
+        .locator('ion-button.detail-button')
+        .click();
+      await page.locator('ion-alert', { hasText: 'Üyelik Gerektirir' }).waitFor();
+      await shell.pressBack();
+      await expect.poll(() => overlays(page)).toBe(0);
+
+      // A result's note: a toast.
+      await page.locator('page-home ion-button.status-button').first().click();
+      await page.locator('ion-toast').waitFor();
+      await shell.pressBack();
+      await expect.poll(() => overlays(page)).toBe(0);
+
+      // The overlay of a video that is still loading: the key removes it, the video's reward still opens the post.
+      await openFree(page);
+      await page.locator('ion-loading').waitFor();
+      await shell.pressBack();
+      await expect.poll(() => overlays(page)).toBe(0);
+      await shell.fire('AdMob', REWARDED.reward);
+      await detail(page).waitFor();
+
+      expect(await shell.callNames('App')).not.toContain('App.exitApp');
+      expect(await page.locator('page-home').count()).toBe(1);
+      await shell.context.close();
+    });
+
+    it('works inside a fresh shell made by "Tekrar Dene"', async () => {
+      const shell = await openShellApp(browser, { connectionType: 'none' });
+      const { page } = shell;
+      await shell.answer('Network.getStatus', { data: { connected: true, connectionType: 'wifi' } });
+      await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
+      await firstCard(page).waitFor();
+      const inner = page.locator('page-tabs page-tabs ion-tab-button');
+      await inner.nth(3).click();
+      await page.locator('page-support:visible').waitFor();
+      await shell.pressBack();
+      await page.locator('page-home:visible').waitFor();
+      await shell.pressBack();
+      await expect.poll(() => shell.callNames('App')).toContain('App.exitApp');
+      await shell.context.close();
     });
   });
 });

@@ -34,7 +34,11 @@ export interface ShellSession extends AppSession {
   callNames(...plugins: string[]): Promise<string[]>;
   /** Changes how later calls of one method are answered. */
   answer(name: string, answer: Answer): Promise<void>;
-  /** Fires a plugin event to the listeners the app added; resolves with how many there were. */
+  /**
+   * Fires a plugin event to the listeners the app added; resolves with how
+   * many there were. A banner size change also lays (or takes away) a stand-in
+   * for the banner's native view over the bottom of the page.
+   */
   fire(plugin: string, event: string, data?: unknown): Promise<number>;
   /** The Android back key, as the App plugin hands it to the web view. */
   pressBack(): Promise<void>;
@@ -129,6 +133,8 @@ function fakeNative(answers: Record<string, Answer>): void {
     answers,
     listeners: [],
     fire(plugin, event, data) {
+      if (plugin === 'AdMob' && event === 'bannerAdSizeChanged')
+        placeBanner((data as { height?: number })?.height ?? 0);
       const targets = shell.listeners.filter((l) => l.plugin === plugin && l.event === event);
       for (const l of targets) {
         window.Capacitor.fromNative({
@@ -155,6 +161,17 @@ function fakeNative(answers: Record<string, Answer>): void {
     },
   };
   window.krelvoShell = shell;
+
+  // The banner is a native view laid over the bottom of the web view: here a
+  // box above everything in the page, which takes the taps that land on it.
+  const placeBanner = (height: number) => {
+    document.getElementById('krelvo-native-banner')?.remove();
+    if (height <= 0) return;
+    const view = document.createElement('div');
+    view.id = 'krelvo-native-banner';
+    view.style.cssText = `position:fixed;left:0;right:0;bottom:0;height:${height}px;z-index:2147483647;background:#999`;
+    document.documentElement.appendChild(view);
+  };
 
   const later = (step: () => void) => setTimeout(step, 0);
   const answerOf = (name: string): Answer => shell.answers[name] ?? { data: undefined };

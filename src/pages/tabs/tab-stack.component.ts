@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { Navigation, TabSelector } from '../../app/navigation';
 import { PageName } from '../../app/page-registry';
+import { BackHandler, stackBack } from '../../app/back-button';
 import { defineStack, stackDelegate } from '../../app/stack-delegate';
 
 export const TAB_SELECTOR = new InjectionToken<TabSelector>('TabSelector');
@@ -23,7 +24,7 @@ export const TAB_SELECTOR = new InjectionToken<TabSelector>('TabSelector');
   template: '<ion-nav #nav></ion-nav>',
   styles: [':host { display: block; position: absolute; inset: 0; } ion-nav { position: absolute; inset: 0; }'],
 })
-export class TabStack implements AfterViewInit {
+export class TabStack implements AfterViewInit, BackHandler {
   /** The root screen: a class for the home tab, a registry name for the others. */
   @Input({ required: true }) root!: Type<unknown> | PageName;
   @ViewChild('nav', { static: true }) private navRef!: ElementRef<HTMLIonNavElement>;
@@ -42,6 +43,10 @@ export class TabStack implements AfterViewInit {
     this.navigation.attach(nav, this.tabs);
     if (typeof this.root === 'string') void this.navigation.setRoot(this.root);
     else void nav.setRoot(this.root);
+  }
+
+  handleBack(): Promise<boolean> {
+    return stackBack(this.navRef.nativeElement, this.delegate);
   }
 
   /** Runs the entry hook of the screen on top, as when the tab becomes active again. */

@@ -5,6 +5,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { albums, cart, cloudUploadOutline, informationCircle, personCircle } from 'ionicons/icons';
+import type { BackHandler } from '../../app/back-button';
 import { PageName } from '../../app/page-registry';
 import { AuthGateway } from '../../services/backend/auth';
 import { CachedUser } from '../../services/cached-user';
@@ -29,7 +30,7 @@ export interface TabDefinition {
   imports: [IonTabBar, IonTabButton, IonIcon, IonLabel, TabStack],
   providers: [{ provide: TAB_SELECTOR, useExisting: forwardRef(() => TabsPage) }],
 })
-export class TabsPage implements OnInit {
+export class TabsPage implements OnInit, BackHandler {
   user: UserRecord | null;
   tab1Root: Type<unknown> = HomePage;
   tab2Root: PageName = 'BuyCreditPage';
@@ -75,6 +76,14 @@ export class TabsPage implements OnInit {
     this.created[index] = true;
     this.selectedIndex = index;
     if (existed) void this.stackAt(index)?.enter();
+  }
+
+  /** The back key: the active tab's stack first, then back to the first tab. */
+  async handleBack(): Promise<boolean> {
+    if (await this.stackAt(this.selectedIndex)?.handleBack()) return true;
+    if (this.selectedIndex === 0) return false;
+    this.selectTab(0);
+    return true;
   }
 
   private stackAt(index: number): TabStack | undefined {
