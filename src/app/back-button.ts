@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, NgZone } from '@angular/core';
 import { ShellPlatform } from '../services/shell-platform.service';
 import type { StackDelegate } from './stack-delegate';
 
@@ -28,42 +28,61 @@ export async function stackBack(nav: HTMLIonNavElement | undefined, delegate: St
 // Ionic's overlays; the last one presented is on top.
 const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
 
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: () => Promise<unknown> | void): void };
-}
+type OverlayElement = HTMLElement & {
+  overlayIndex?: number;
+  presented?: boolean;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
 
 /**
- * The Android back key. Ionic hands it first to an open overlay that a tap
- * outside would close; anything else comes here, below the overlays: another
- * open overlay keeps the key (a toast is closed by it, a loading overlay that
- * may not be tapped away stays), else the active tab's stack goes back one
- * screen, else a tab other than the first returns to the first, else the app
- * ends. Only inside the phone shell; the browser's own back is left alone.
+ * The Android back key, inside the phone shell only (a browser's own back is
+ * left alone). An open overlay takes it first and closes as a tap outside it
+ * would close it (a toast closes too; a loading overlay that may not be
+ * tapped away stays, and so does the screen under it). Otherwise the active
+ * tab's stack goes back one screen, else a tab other than the first returns
+ * to the first, else the app ends. Ionic's own handling of the key is off
+ * (see main.ts): it starts only once the page is idle, so an early key would
+ * reach nothing.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButton {
   private root?: BackHandler;
+  private busy = false;
 
-  constructor(private platform: ShellPlatform) {}
+  constructor(
+    private platform: ShellPlatform,
+    private zone: NgZone,
+  ) {}
 
   /** Takes the key for the outermost shell; later calls change nothing. */
   start(root: BackHandler): void {
     if (this.root || !this.platform.isNativeShell()) return;
     this.root = root;
-    document.addEventListener('ionBackButton', (event) =>
-      (event as BackButtonEvent).detail.register(0, () => this.press()),
-    );
-    // With a listener of its own, the shell no longer goes back in the web
-    // view's history (the start page after a restart) but hands the key here.
+    // With a listener, the shell hands the key here instead of going back in
+    // the web view's history (to the start page before a restart).
     void import('@capacitor/app')
-      .then(({ App }) => App.addListener('backButton', () => undefined))
+      .then(({ App }) => App.addListener('backButton', () => this.zone.run(() => this.onKey())))
       .catch(() => undefined);
+  }
+
+  /** One key at a time: a second press while a screen is still leaving waits for nothing. */
+  private async onKey(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.press();
+    } finally {
+      this.busy = false;
+    }
   }
 
   async press(): Promise<void> {
     const overlay = topOverlay();
     if (overlay) {
-      if (overlay.tagName === 'ION-TOAST') await overlay.dismiss().catch(() => undefined);
+      if (overlay.backdropDismiss || overlay.tagName === 'ION-TOAST') {
+        await overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
+      }
       return;
     }
     if (await this.root?.handleBack().catch(() => true)) return;
@@ -71,12 +90,10 @@ export class BackButton {
   }
 }
 
-function topOverlay(): HTMLIonOverlayElement | undefined {
-  const open = Array.from(document.querySelectorAll<HTMLIonOverlayElement>(OVERLAYS)).filter(
-    (overlay) =>
-      ((overlay as { overlayIndex?: number }).overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
+/** The overlay on top, leaving out one that is already on its way out. */
+function topOverlay(): OverlayElement | undefined {
+  const open = Array.from(document.querySelectorAll<OverlayElement>(OVERLAYS)).filter(
+    (overlay) => overlay.presented && (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
   );
   return open.at(-1);
 }
-
-type HTMLIonOverlayElement = HTMLElement & { dismiss(): Promise<boolean> };

@@ -6,7 +6,7 @@ import { provideIonic } from './ionic-setup';
 bootstrapApplication(AppRoot, {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // Only the back arrow shows on iOS.
-    provideIonic({ backButtonText: '' }),
+    // Only the back arrow shows on iOS. The Android back key is the app's own (BackButton).
+    provideIonic({ backButtonText: '', hardwareBackButton: false }),
   ],
 }).catch((error) => console.error(error));

@@ -222,6 +222,7 @@ describe('the app inside the Android shell', () => {
       await expect.poll(() => shell.listeners()).toContain('App.backButton');
       await openFree(page);
       await shell.fire('AdMob', REWARDED.showed);
+      await expect.poll(() => overlays(page)).toBe(0);
       await shell.fire('AdMob', REWARDED.reward);
       await detail(page).waitFor();
 
