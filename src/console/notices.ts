@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { DeadlineExceeded } from '../services/deadline';
 
 export interface Notice {
   kind: 'success' | 'error';
@@ -24,6 +25,9 @@ export class Notices {
 
 /** Why the backend refused, in words the operator can act on. */
 export function refusal(error: unknown): string {
+  if (error instanceof DeadlineExceeded) {
+    return 'Sunucu zamanında yanıt vermedi. İşlem yapılmamış ya da sonradan yapılmış olabilir: sayfayı yenileyip kontrol edin.';
+  }
   const code = String((error as { code?: unknown })?.code ?? (error as Error)?.message ?? '');
   if (/permission/i.test(code)) return 'Yetkiniz bu işlem için yeterli değil (erişim kuralları reddetti).';
   if (/unavailable|network|offline|disconnect/i.test(code)) return 'Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.';

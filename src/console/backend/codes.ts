@@ -95,6 +95,7 @@ export class OperatorCodesGateway {
     credit: number,
     operatorUid: string,
     random?: (bytes: Uint8Array) => Uint8Array,
+    signal?: AbortSignal,
   ): Promise<CodeBatch & { codes: string[] }> {
     if (!Number.isInteger(count) || count < 1 || count > MAX_BATCH) throw new RangeError('count');
     if (!Number.isInteger(credit) || credit < 1) throw new RangeError('credit');
@@ -113,6 +114,8 @@ export class OperatorCodesGateway {
           if (!snap.exists()) chosen.add(candidates[i]);
         });
       }
+      // Once the console has given up, nothing is written.
+      signal?.throwIfAborted();
       const fields = {
         credit,
         isUsed: false,
@@ -154,7 +157,7 @@ export class OperatorCodesGateway {
   }
 
   /** Voids an unused code: it then counts as used, so nobody can redeem it. A used code stays as it is. */
-  async voidCode(code: string, operatorUid: string): Promise<VoidOutcome> {
+  async voidCode(code: string, operatorUid: string, signal?: AbortSignal): Promise<VoidOutcome> {
     if (!code || code.includes('/')) return 'missing';
     const { db } = await signedInStore(this.backend);
     const ref = doc(db, 'codes', code);
@@ -162,6 +165,7 @@ export class OperatorCodesGateway {
       const snap = await tx.get(ref);
       if (!snap.exists()) return 'missing';
       if (isUsed(snap.data())) return 'used';
+      signal?.throwIfAborted();
       tx.update(ref, { isUsed: true, voided: true, voidedAt: serverTimestamp(), voidedBy: operatorUid });
       return 'voided';
     });

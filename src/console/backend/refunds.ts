@@ -1,6 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { collection, doc, getDocs, runTransaction, serverTimestamp } from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
+import { withDeadline } from '../../services/deadline';
 import { readNumber } from '../../services/records';
 
 /** What happened to one buyer: refunded now, refunded before, no user document, or the write failed. */
@@ -37,6 +38,7 @@ export class RefundsGateway {
     amount: number,
     status: 'lose' | 'delay',
     operatorUid: string,
+    signal?: AbortSignal,
   ): Promise<BuyerRefund> {
     if (!(amount > 0)) throw new Error('a refund needs a price above 0');
     const { db } = await signedInStore(this.backend);
@@ -53,12 +55,15 @@ export class RefundsGateway {
         const credit = data['credit'] === undefined ? 0 : readNumber(data['credit']);
         const refund = data['refund'] === undefined ? 0 : readNumber(data['refund']);
         if (!Number.isFinite(credit) || !Number.isFinite(refund)) return 'failed';
+        // Once the console has given up on this buyer, nothing more is written.
+        signal?.throwIfAborted();
         tx.set(recordRef, { uid, postId, amount, status, by: operatorUid, at: serverTimestamp() });
         tx.update(userRef, { credit: credit + amount, refund: refund + amount, lastRefund: postId });
         return 'refunded';
       });
     } catch {
       // A commit refused because the record appeared meanwhile is a refund already made.
+      if (signal?.aborted) return 'failed';
       const now = await this.refundedBuyers(postId).catch(() => null);
       return now?.has(uid) ? 'already' : 'failed';
     }
@@ -76,7 +81,10 @@ export class RefundsGateway {
     const queue = [...new Set(buyers)];
     const worker = async () => {
       for (let uid = queue.shift(); uid !== undefined; uid = queue.shift()) {
-        const outcome = await this.refundBuyer(postId, uid, amount, status, operatorUid);
+        // A buyer whose refund does not answer in time is reported as failed; the next run finishes it.
+        const outcome = await withDeadline((signal) =>
+          this.refundBuyer(postId, uid, amount, status, operatorUid, signal),
+        ).catch((): BuyerRefund => 'failed');
         if (outcome === 'refunded') {
           report.refunded += 1;
           report.total += amount;

@@ -1,5 +1,6 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { withDeadline } from '../../../services/deadline';
 import { AdUnitIds, OperatorPostsGateway } from '../../backend/posts';
 import { NoticesComponent } from '../../notices.component';
 import { Notices, refusal } from '../../notices';
@@ -57,7 +58,7 @@ export class AdsPage implements OnInit {
     }
     this.saving.set(true);
     try {
-      await this.posts.saveAdSettings(this.ids);
+      await withDeadline(() => this.posts.saveAdSettings(this.ids));
       this.notices.success('Reklam ayarları kaydedildi. Uygulama yeni kimlikleri bir sonraki açılışta kullanır.');
     } catch (error) {
       this.notices.error('Reklam ayarları kaydedilemedi.', refusal(error));

@@ -1,5 +1,6 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { withDeadline } from '../../../services/deadline';
 import { CodeBatch, codesCsv, CodeRow, CodeState, MAX_BATCH, OperatorCodesGateway } from '../../backend/codes';
 import { NoticesComponent } from '../../notices.component';
 import { Notices, refusal } from '../../notices';
@@ -85,7 +86,10 @@ export class CodesPage implements OnInit {
     }
     this.generating.set(true);
     try {
-      const batch = await this.codes.generateBatch(this.count, this.credit, this.session.uid());
+      const uid = this.session.uid();
+      const batch = await withDeadline((signal) =>
+        this.codes.generateBatch(this.count, this.credit, uid, undefined, signal),
+      );
       this.notices.success(
         `${batch.codes.length} kod oluşturuldu, her biri ${batch.credit} kredi. CSV dosyası indiriliyor.`,
       );
@@ -119,7 +123,8 @@ export class CodesPage implements OnInit {
     if (!confirm(`${row.code} iptal edilsin mi? İptal edilen kod kullanılamaz.`)) return;
     this.voiding.update((s) => new Set([...s, row.code]));
     try {
-      const outcome = await this.codes.voidCode(row.code, this.session.uid());
+      const uid = this.session.uid();
+      const outcome = await withDeadline((signal) => this.codes.voidCode(row.code, uid, signal));
       if (outcome === 'voided') this.notices.success(`${row.code} iptal edildi.`);
       else if (outcome === 'used') this.notices.error(`${row.code} iptal edilemedi: kod bu arada kullanılmış.`);
       else this.notices.error(`${row.code} bulunamadı.`);

@@ -1,5 +1,6 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { withDeadline } from '../../../services/deadline';
 import { OperatorHtmlPipe } from '../../../components/operator-html.pipe';
 import { OperatorPagesGateway, PAGE_IDS, PageId } from '../../backend/pages';
 import { RichTextEditorComponent } from '../../components/rich-text-editor.component';
@@ -58,7 +59,7 @@ export class ContentPagesPage implements OnInit {
         this.notices.error(SANITIZER_MISSING);
         return;
       }
-      await this.pages.savePage(id, { baslik: this.baslik.trim(), icerik: clean[0] });
+      await withDeadline(() => this.pages.savePage(id, { baslik: this.baslik.trim(), icerik: clean[0] }));
       this.notices.success(`${PAGE_NAMES[id]} sayfası kaydedildi.`);
     } catch (error) {
       this.notices.error(`${PAGE_NAMES[id]} sayfası kaydedilemedi.`, refusal(error));

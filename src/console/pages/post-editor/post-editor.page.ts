@@ -1,6 +1,7 @@
 import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
+import { withDeadline } from '../../../services/deadline';
 import { PostRecord, readDate } from '../../../services/records';
 import { OperatorPostsGateway, PostDraft } from '../../backend/posts';
 import { PostPreviewComponent } from '../../components/post-preview.component';
@@ -139,11 +140,11 @@ export class PostEditorPage implements OnInit {
       [draft.ilk, draft.son] = clean;
       const id = this.id();
       if (id) {
-        await this.posts.updatePost(id, draft);
+        await withDeadline(() => this.posts.updatePost(id, draft));
         this.stored.update((p) => (p ? { ...p, ...draft } : p));
         this.notices.success('Yazı kaydedildi.');
       } else {
-        const created = await this.posts.createPost(draft);
+        const created = await withDeadline(() => this.posts.createPost(draft));
         // From now on this screen edits the new post, so a second press saves it rather than adding another.
         await this.router.navigate(['/yazilar', created], { state: { published: true } });
       }

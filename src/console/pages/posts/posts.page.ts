@@ -1,6 +1,7 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
+import { withDeadline } from '../../../services/deadline';
 import { formatDate, joinCountOf, PostRecord } from '../../../services/records';
 import { OperatorPostsGateway, PostResult } from '../../backend/posts';
 import { RefundsGateway } from '../../backend/refunds';
@@ -81,7 +82,7 @@ export class PostsPage implements OnInit {
     }
     await this.whileBusy(post.id, async () => {
       try {
-        await this.posts.setResult(post.id, result);
+        await withDeadline(() => this.posts.setResult(post.id, result));
       } catch (error) {
         this.notices.error(`«${post.baslik ?? ''}»: sonuç kaydedilemedi.`, refusal(error));
         return;
@@ -135,7 +136,7 @@ export class PostsPage implements OnInit {
     if (!confirm(`«${post.baslik ?? ''}» silinsin mi?${warning}`)) return;
     await this.whileBusy(post.id, async () => {
       try {
-        await this.posts.deletePost(post.id);
+        await withDeadline(() => this.posts.deletePost(post.id));
         this.list.update((l) => l?.filter((p) => p.id !== post.id) ?? l);
         this.notices.success(`«${post.baslik ?? ''}» silindi.`);
       } catch (error) {
