@@ -65,7 +65,11 @@ describe('AlertService', () => {
     const { alert, loading } = service();
     alert.showLoading();
     await settle();
-    expect(loading.made[0].options).toEqual({ message: undefined, backdropDismiss: false });
+    expect(loading.made[0].options).toEqual({
+      message: undefined,
+      backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Yükleniyor' },
+    });
     alert.dismissLoading();
     expect(loading.made[0].dismiss).toHaveBeenCalledOnce();
     expect(alert.loading).toBeNull();

@@ -37,8 +37,10 @@ export class AlertService {
       .catch(() => undefined);
   }
 
+  /** Without a text the spinner shows alone; screen readers still hear what it is. */
   showLoading(content?: string): void {
-    void this.slot.open(() => this.loadingCtrl.create({ message: content, backdropDismiss: false }));
+    const named = content ? {} : { htmlAttributes: { 'aria-label': 'Yükleniyor' } };
+    void this.slot.open(() => this.loadingCtrl.create({ message: content, backdropDismiss: false, ...named }));
   }
 
   dismissLoading(): void {

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from '../support/axe';
 import { AppSession, launchBrowser, openApp } from '../support/browser';
 import { logIn, seedDemo } from '../support/demo';
@@ -130,6 +130,20 @@ describe('accessibility in a browser', () => {
       await dialog.locator('button', { hasText: 'Tamam' }).click();
       await dialog.waitFor({ state: 'detached' });
       await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-button', name: 'Detayı Gör' });
+    });
+
+    it('reaches the tabs by keyboard, shows the ring on them and opens one with Enter', async () => {
+      const { page } = app;
+      let reached = null;
+      for (let i = 0; i < 60 && reached?.control !== 'ion-tab-button'; i++) {
+        await page.keyboard.press('Tab');
+        reached = await focused(page);
+      }
+      expect(reached).toMatchObject({ control: 'ion-tab-button', name: 'Ana Sayfa', outline: RING });
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await screen(page, 'page-buy-credit').waitFor();
+      expect(page.url()).toBe(inject('appUrl'));
     });
 
     it('checks login, sign-up, the operator pages and the signed-out EPIN screen', async () => {
