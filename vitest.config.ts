@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Three kinds of test: screen and service logic in a small DOM; the gateways
-// and rules against the local servers; the built app in headless Chromium.
+// Four kinds of test: screen and service logic in a small DOM; the gateways
+// and rules against the local servers; the built app in headless Chromium;
+// the native Android project as the project's script writes it.
 export default defineConfig({
   test: {
     // Backend and browser tests share the local servers and reset them between
@@ -38,6 +39,14 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 90000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'native',
+          include: ['tests/native/**/*.test.ts'],
+          environment: 'node',
         },
       },
     ],

@@ -1,0 +1,75 @@
+// Prepares the native Android project in android/ (not committed): adds the
+// platform the first time, copies the web build and the plugins into it, and
+// writes what the plugins need into the app's manifest: the AdMob application
+// id (from KRELVO_ADMOB_APP_ID, like the production settings) and the
+// permissions. Building the app from there needs the Android tools.
+//
+//   npm run build:prod && npm run android:prepare
+//
+// --no-build uses the web build as it is; without it the production build
+// runs first (it needs the KRELVO_FIREBASE_* and KRELVO_ONESIGNAL_APP_ID
+// variables).
+import { execSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensurePackages, ROOT } from './ensure-tools.mjs';
+
+// The web build's folder, as capacitor.config.ts names it.
+const WEB_DIR = 'dist/krelvo';
+const MANIFEST = join(ROOT, 'android/app/src/main/AndroidManifest.xml');
+const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+
+/** What the app asks of the system: the network plugin and ads read the connection, push shows notifications. */
+export const PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+];
+export const ADMOB_META = 'com.google.android.gms.ads.APPLICATION_ID';
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+function run(command) {
+  console.log(`> ${command}`);
+  execSync(command, { cwd: ROOT, stdio: 'inherit' });
+}
+
+const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** The manifest with the AdMob id and every permission, each exactly once; running it again changes nothing. */
+export function withShellNeeds(manifest, admobAppId) {
+  let text = manifest.replace(new RegExp(`\\s*<meta-data\\s+android:name="${ADMOB_META}"[^>]*/>`, 'g'), '');
+  const meta = `\n        <meta-data android:name="${ADMOB_META}" android:value="${escapeXml(admobAppId)}" />`;
+  if (!/<application\b[^>]*>/.test(text)) throw new Error('the manifest has no <application> element');
+  text = text.replace(/<application\b[^>]*>/, (open) => open + meta);
+  for (const permission of PERMISSIONS) {
+    if (text.includes(`<uses-permission android:name="${permission}"`)) continue;
+    text = text.replace(/\n?<\/manifest>\s*$/, `\n    <uses-permission android:name="${permission}" />\n</manifest>\n`);
+  }
+  return text;
+}
+
+function main() {
+  const admobAppId = process.env.KRELVO_ADMOB_APP_ID ?? '';
+  if (!ADMOB_APP_ID.test(admobAppId)) {
+    fail(
+      'Set KRELVO_ADMOB_APP_ID to the app id from the AdMob console (ca-app-pub-<16 digits>~<10 digits>); ' +
+        'the ad unit ids come from the backend (ayarlar).',
+    );
+  }
+  ensurePackages();
+  if (!process.argv.includes('--no-build')) run('npm run build:prod');
+  if (!existsSync(join(ROOT, WEB_DIR, 'index.html'))) {
+    fail(`No web build in ${WEB_DIR}: run \`npm run build:prod\` first, or leave out --no-build.`);
+  }
+  if (!existsSync(join(ROOT, 'android'))) run('npx cap add android');
+  run('npx cap sync android');
+  writeFileSync(MANIFEST, withShellNeeds(readFileSync(MANIFEST, 'utf8'), admobAppId));
+  console.log(`${MANIFEST}: AdMob app id and permissions written.`);
+  console.log('Next, with the Android tools: npx cap open android (or cd android && ./gradlew assembleRelease).');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) main();
