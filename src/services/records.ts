@@ -32,7 +32,10 @@ export interface PostRecord {
 export interface CodeRecord {
   credit?: number | string;
   isUsed?: unknown;
+  /** The redeemer's uid; only the redeemer (and the operator) can read a used code. */
   user?: string;
+  /** When it was redeemed, by the server's clock. */
+  usedAt?: unknown;
 }
 
 export interface PageRecord {
@@ -91,8 +94,47 @@ export function hasResult(post: PostRecord): boolean {
   return post.status !== undefined && post.status !== null && post.status !== '';
 }
 
+/**
+ * A code is unused only while `isUsed` is absent or false. Any other value
+ * (true, but also null, 0 or "") counts as used: the access rules read it so,
+ * and a code they would refuse is refused before anything is written.
+ */
 export function isUsed(code: CodeRecord): boolean {
-  return !!code.isUsed;
+  return code.isUsed !== undefined && code.isUsed !== false;
+}
+
+/** The largest credit a code may load; the access rules hold the same bound. */
+export const MAX_CODE_CREDIT = 999999999;
+
+/**
+ * A code's credit as the app and the access rules both read it: a whole
+ * number from 0 to MAX_CODE_CREDIT, stored as a number or as a text of digits
+ * only ("15"). A fraction, a sign, blanks, "0x10" or "1e2" give null: the
+ * rules could not add such a credit exactly, so the code is refused.
+ */
+export function readCodeCredit(value: unknown): number | null {
+  if (typeof value === 'number')
+    return Number.isInteger(value) && value >= 0 && value <= MAX_CODE_CREDIT ? value : null;
+  if (typeof value === 'string' && /^[0-9]{1,9}$/.test(value)) return Number(value);
+  return null;
+}
+
+// Lengths as the access rules count them, which is as JavaScript and the
+// forms' length checks count them: in UTF-16 units, so an emoji counts twice.
+
+/** The longest name the access rules accept. */
+export const NAME_MAX_LENGTH = 100;
+/** A phone number is exactly this long, whatever its characters. */
+export const PHONE_LENGTH = 10;
+
+/** A name the access rules accept: text of 1 to NAME_MAX_LENGTH units. */
+export function isValidName(name: unknown): boolean {
+  return typeof name === 'string' && name.length >= 1 && name.length <= NAME_MAX_LENGTH;
+}
+
+/** A phone the access rules accept: text of exactly PHONE_LENGTH units. */
+export function isValidPhone(phone: unknown): boolean {
+  return typeof phone === 'string' && phone.length === PHONE_LENGTH;
 }
 
 /** The post's date from milliseconds since the epoch or an ISO 8601 text; null when absent or invalid. */

@@ -197,6 +197,21 @@ describe('account screens against the local servers', () => {
       expect(await canSignIn(address, 'parola123')).toBe(true);
     });
 
+    it('keeps the address as the account holds it and takes a name as long as the rules allow', async () => {
+      const phone = device();
+      const page = phone.signup();
+      const typed = email('KarisiK').replace('@krelvo.test', '@Krelvo.Test');
+      const name = 'Ğ'.repeat(98) + '😀';
+      fill(page, { email: typed, name });
+      expect(page.signupForm.valid).toBe(true);
+      await page.signup();
+      expect(phone.shown).toEqual(['loading', 'dismiss', 'dialog Kayıt Başarılı']);
+      const cached = CachedUser.read()!;
+      expect(await getFirestoreDoc(`users/${cached.uid}`)).toMatchObject({ email: typed.toLowerCase(), name });
+      expect(cached).toMatchObject({ email: typed.toLowerCase(), name });
+      expect(await canSignIn(typed, 'parola123')).toBe(true);
+    });
+
     it.each([
       ['an address that already has an account', async () => (await existingUser()).email, 'parola123'],
       ['a password that the service refuses', async () => email('kisa'), '12345'],

@@ -65,6 +65,7 @@ describe('redeemCode against the local servers', () => {
         totalAddedCredit: amount,
         lastCode: 'AB-CD-12-34-EF',
       });
+      // The redeemer and the server's time of it, which only the redeemer (and the operator) can read.
       expect(await getFirestoreDoc('codes/AB-CD-12-34-EF')).toEqual({
         credit: stored,
         isUsed: true,
@@ -89,6 +90,15 @@ describe('redeemCode against the local servers', () => {
     ['worth the text "abc"', 'AB-CA-BC-00-00', { credit: 'abc', isUsed: false }],
     ['without a credit', 'NO-CR-ED-IT-00', { isUsed: false }],
     ['worth less than nothing', 'NE-GA-TI-VE-00', { credit: -5 }],
+    // What the access rules could not add exactly, or not read at all.
+    ['worth a fraction', 'FR-AC-TI-ON-00', { credit: 0.1 }],
+    ['worth the text "0x10"', 'HE-X0-00-00-00', { credit: '0x10' }],
+    ['worth the text "1e2"', 'EX-P0-00-00-00', { credit: '1e2' }],
+    ['worth the text " 5"', 'BL-AN-K0-00-00', { credit: ' 5' }],
+    // isUsed other than absent or false counts as used, for the rules as for the app.
+    ['whose isUsed is null', 'NU-LL-00-00-00', { credit: 10, isUsed: null }],
+    ['whose isUsed is 0', 'ZE-RO-US-ED-00', { credit: 10, isUsed: 0 }],
+    ['whose isUsed is ""', 'EM-PT-YU-SE-D0', { credit: 10, isUsed: '' }],
   ])('refuses a code %s and writes nothing', async (_, code, stored) => {
     await setFirestoreDoc('codes/AB-CD-12-34-EF', { credit: 10 });
     if (stored) await setFirestoreDoc(`codes/${code}`, stored);

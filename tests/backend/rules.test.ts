@@ -43,6 +43,7 @@ import {
   seedRtdb,
   setFirestoreDoc,
 } from '../support/backend';
+import { CodeRecord, isUsed, isValidName, isValidPhone, readCodeCredit } from '../../src/services/records';
 
 interface Client {
   uid: string;
@@ -132,8 +133,16 @@ beforeEach(async () => {
 const userDoc = (c: Client, uid = c.uid) => doc(c.fs, 'users', uid);
 const codeDoc = (c: Client, code: string) => doc(c.fs, 'codes', code);
 
+interface RedeemOptions {
+  forUid?: string;
+  amount?: number;
+  lastCode?: string;
+  /** What the marking writes as its time; the server's by default. */
+  usedAt?: unknown;
+}
+
 /** The redemption as the app runs it: one transaction over the code and the user, which names the code. */
-function redeem(c: Client, code: string, opts: { forUid?: string; amount?: number; lastCode?: string } = {}) {
+function redeem(c: Client, code: string, opts: RedeemOptions = {}) {
   return runTransaction(c.fs, async (tx) => {
     const snap = await tx.get(codeDoc(c, code));
     const credit = opts.amount ?? Number(snap.data()?.credit);
@@ -142,7 +151,12 @@ function redeem(c: Client, code: string, opts: { forUid?: string; amount?: numbe
       totalAddedCredit: increment(credit),
       lastCode: opts.lastCode ?? code,
     });
-    tx.update(codeDoc(c, code), { isUsed: true, user: opts.forUid ?? c.uid });
+    const usedAt = 'usedAt' in opts ? opts.usedAt : serverTimestamp();
+    tx.update(codeDoc(c, code), {
+      isUsed: true,
+      user: opts.forUid ?? c.uid,
+      ...(usedAt === undefined ? {} : { usedAt }),
+    });
   });
 }
 
@@ -218,14 +232,16 @@ describe('Firestore: the app’s own writes pass', () => {
       totalAddedCredit: 25 + amount,
       lastCode: code,
     });
-    expect(await getFirestoreDoc(`codes/${code}`)).toMatchObject({ isUsed: true, user: ayse.uid });
+    const marked = await getFirestoreDoc(`codes/${code}`);
+    expect(marked).toMatchObject({ isUsed: true, user: ayse.uid });
+    expect(marked!.usedAt).toBeInstanceOf(Date);
   });
 
   it('a code worth nothing is used up without touching the user’s document', async () => {
     await setFirestoreDoc('codes/ZE-RO-00-00-00', { credit: 0 });
     await runTransaction(ayse.fs, async (tx) => {
       await tx.get(codeDoc(ayse, 'ZE-RO-00-00-00'));
-      tx.update(codeDoc(ayse, 'ZE-RO-00-00-00'), { isUsed: true, user: ayse.uid });
+      tx.update(codeDoc(ayse, 'ZE-RO-00-00-00'), { isUsed: true, user: ayse.uid, usedAt: serverTimestamp() });
     });
     expect(await getFirestoreDoc('codes/ZE-RO-00-00-00')).toMatchObject({ isUsed: true, user: ayse.uid });
   });
@@ -243,9 +259,24 @@ describe('Firestore: the app’s own writes pass', () => {
     expect((await getFirestoreDoc(`users/${ayse.uid}`))!.refund).toBe(0);
   });
 
-  it('pages are public and one code can be read by a signed-in user', async () => {
+  it('pages are public; a signed-in user reads an unused code, a missing one, and a code they used', async () => {
     expect((await getDoc(doc(guest.fs, 'sayfalar', 'destek'))).data()?.baslik).toBe('Destek');
     expect((await getDoc(codeDoc(ayse, CODE_10))).data()).toEqual({ credit: 10, isUsed: false });
+    expect((await getDoc(codeDoc(ayse, 'NO-NE-00-00-00'))).exists()).toBe(false);
+    expect((await getDoc(codeDoc(burak, CODE_USED))).data()).toMatchObject({ isUsed: true, user: burak.uid });
+    await redeem(ayse, CODE_10);
+    expect((await getDoc(codeDoc(ayse, CODE_10))).data()).toMatchObject({ isUsed: true, user: ayse.uid });
+  });
+
+  it.each([
+    ['100 letters', 'Ş'.repeat(100)],
+    ['50 emoji, each two units long', '😀'.repeat(50)],
+    ['one letter', 'A'],
+  ])('a name of %s passes at sign-up and at a profile edit', async (_n, name) => {
+    await signup(cem, { name });
+    await updateDoc(userDoc(ayse), { name, phone: 'abcdefghij' });
+    expect((await getFirestoreDoc(`users/${cem.uid}`))!.name).toBe(name);
+    expect((await getFirestoreDoc(`users/${ayse.uid}`))!.name).toBe(name);
   });
 });
 
@@ -256,6 +287,15 @@ describe('Firestore: forged writes are refused', () => {
     ['sign-up with an extra field', () => signup(cem, { spend: 0 })],
     ['sign-up under another uid', () => signup(cem, { uid: ayse.uid })],
     ['sign-up with a 9-character phone', () => signup(cem, { phone: '532777889' })],
+    ['sign-up with an 11-character phone', () => signup(cem, { phone: '53277788990' })],
+    ['sign-up with a 101-character name', () => signup(cem, { name: 'a'.repeat(101) })],
+    ['sign-up with a name of a million characters', () => signup(cem, { name: 'a'.repeat(1_000_000) })],
+    ['sign-up with an empty name', () => signup(cem, { name: '' })],
+    ['sign-up with another account’s email', () => signup(cem, { email: 'ayse@krelvo.test' })],
+    ['sign-up with the account’s email in other letters', () => signup(cem, { email: 'Cem@Krelvo.Test' })],
+    ['a profile edit to a 101-character name', () => updateDoc(userDoc(ayse), { name: 'Ş'.repeat(101) })],
+    ['a profile edit to an empty name', () => updateDoc(userDoc(ayse), { name: '' })],
+    ['a profile edit to an 11-character phone', () => updateDoc(userDoc(ayse), { phone: '05321112233' })],
     ['reading another user’s document', () => getDoc(userDoc(burak, ayse.uid))],
     ['editing another user’s document', () => updateDoc(userDoc(burak, ayse.uid), { name: 'Burak was here' })],
     ['balance raised without a code', () => updateDoc(userDoc(ayse), { credit: 1000 })],
@@ -292,6 +332,9 @@ describe('Firestore: forged writes are refused', () => {
     ['uid changed', () => updateDoc(userDoc(ayse), { uid: burak.uid })],
     ['the codes listed', () => getDocs(collection(ayse.fs, 'codes'))],
     ['a code read while signed out', () => getDoc(codeDoc(guest, CODE_10))],
+    ['a code that someone else used read, with its redeemer', () => getDoc(codeDoc(ayse, CODE_USED))],
+    ['a code marked used without its time', () => redeem(ayse, CODE_10, { usedAt: undefined })],
+    ['a code marked used at a time of the client’s', () => redeem(ayse, CODE_10, { usedAt: Timestamp.now() })],
     ['a code marked for someone else', () => redeem(ayse, CODE_10, { forUid: burak.uid })],
     [
       'a code marked used without the credit',
@@ -313,6 +356,71 @@ describe('Firestore: forged writes are refused', () => {
       [`users/${ayse.uid}`, `users/${burak.uid}`, `codes/${CODE_10}`].map((p) => getFirestoreDoc(p)),
     );
     expect(after).toEqual(before);
+  });
+});
+
+/** True when the write passed, false when the rules refused it; any other failure is thrown. */
+const passes = (write: Promise<unknown>) =>
+  write.then(
+    () => true,
+    (error: { code?: string }) => {
+      if (error.code !== 'permission-denied') throw error;
+      return false;
+    },
+  );
+
+// The app checks these itself before it writes; the rules must agree, so a
+// user is never refused what the app let through, nor let through what the
+// app refuses.
+describe('the app and the rules read names, phones and codes alike', () => {
+  const NAME = 'Cem Yılmaz';
+  const PHONE = '5327778899';
+
+  it.each([
+    ['a plain name and phone', NAME, PHONE, true],
+    ['100 Turkish letters', 'ğ'.repeat(100), PHONE, true],
+    ['101 letters', 'a'.repeat(101), PHONE, false],
+    ['50 emoji (100 units of UTF-16)', '😀'.repeat(50), PHONE, true],
+    ['51 emoji (102 units)', '😀'.repeat(51), PHONE, false],
+    ['50 letters with a combining accent (100 units)', 'e\u0301'.repeat(50), PHONE, true],
+    ['51 letters with a combining accent (102 units)', 'e\u0301'.repeat(51), PHONE, false],
+    ['an empty name', '', PHONE, false],
+    ['a name of blanks', '   ', PHONE, true],
+    ['a phone of ten letters', NAME, 'abcdefghij', true],
+    ['a phone of five emoji (ten units)', NAME, '📞'.repeat(5), true],
+    ['a phone of ten emoji (twenty units)', NAME, '📞'.repeat(10), false],
+    ['a phone of nine digits', NAME, '532777889', false],
+    ['a phone of eleven digits', NAME, '53277788990', false],
+  ])('sign-up with %s', async (_n, name, phone, accepted) => {
+    const app = isValidName(name) && isValidPhone(phone);
+    const rules = await passes(signup(cem, { name, phone }));
+    expect({ app, rules }).toEqual({ app: accepted, rules: accepted });
+  });
+
+  it.each([
+    ['credit 10', { credit: 10 }, true],
+    ['credit "15"', { credit: '15' }, true],
+    ['credit 0.1', { credit: 0.1 }, false],
+    ['credit 2.5', { credit: 2.5 }, false],
+    ['credit -5', { credit: -5 }, false],
+    ['credit "0x10"', { credit: '0x10' }, false],
+    ['credit "1e2"', { credit: '1e2' }, false],
+    ['credit " 5"', { credit: ' 5' }, false],
+    ['credit "5.0"', { credit: '5.0' }, false],
+    ['credit "+5"', { credit: '+5' }, false],
+    ['no credit', {}, false],
+    ['isUsed false', { credit: 10, isUsed: false }, true],
+    ['isUsed true', { credit: 10, isUsed: true }, false],
+    ['isUsed null', { credit: 10, isUsed: null }, false],
+    ['isUsed 0', { credit: 10, isUsed: 0 }, false],
+    ['isUsed ""', { credit: 10, isUsed: '' }, false],
+  ] as Array<[string, CodeRecord, boolean]>)('a code with %s', async (_n, stored, accepted) => {
+    await setFirestoreDoc('codes/CH-EC-K0-00-00', stored as Record<string, unknown>);
+    const app = !isUsed(stored) && readCodeCredit(stored.credit) !== null;
+    // Sent as the app would send it, had it taken the code.
+    const amount = readCodeCredit(stored.credit) ?? Number(stored.credit);
+    const rules = await passes(redeem(ayse, 'CH-EC-K0-00-00', { amount }));
+    expect({ app, rules }).toEqual({ app: accepted, rules: accepted });
   });
 });
 

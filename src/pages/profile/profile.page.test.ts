@@ -72,6 +72,8 @@ describe('profile edit form', () => {
   it.each([
     ['Ayşe', '5551234567', true],
     ['', '5551234567', false],
+    ['Ş'.repeat(100), '5551234567', true], // the longest name the backend takes
+    ['Ş'.repeat(101), '5551234567', false],
     ['Ayşe', '555123456', false],
     ['Ayşe', '55512345678', false],
     ['Ayşe', 'abcdefghij', true],

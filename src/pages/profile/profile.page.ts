@@ -21,17 +21,21 @@ import { AlertService } from '../../services/alert.service';
 import { AuthGateway } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
-import { creditWarning, CreditWarning, UserRecord } from '../../services/records';
+import { creditWarning, CreditWarning, NAME_MAX_LENGTH, PHONE_LENGTH, UserRecord } from '../../services/records';
 import { ShellPlatform } from '../../services/shell-platform.service';
 
 export type UpdateForm = FormGroup<{ name: FormControl<string>; phone: FormControl<string> }>;
 
 export function createUpdateForm(): UpdateForm {
   return new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    // The same bounds as at sign-up and in the access rules.
+    name: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH)],
+    }),
     phone: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(10), Validators.maxLength(10)],
+      validators: [Validators.required, Validators.minLength(PHONE_LENGTH), Validators.maxLength(PHONE_LENGTH)],
     }),
   });
 }

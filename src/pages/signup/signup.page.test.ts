@@ -65,6 +65,8 @@ describe('sign-up form', () => {
   it.each([
     [{}, true],
     [{ name: '' }, false],
+    [{ name: 'Ş'.repeat(100) }, true], // the longest name the backend takes
+    [{ name: 'Ş'.repeat(101) }, false],
     [{ email: '' }, false],
     [{ email: 'ali@' }, false],
     [{ phone: '' }, false],

@@ -15,6 +15,7 @@ import { AlertService } from '../../services/alert.service';
 import { AuthGateway, SignedInAccount } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
+import { NAME_MAX_LENGTH, PHONE_LENGTH } from '../../services/records';
 import { ShellPlatform } from '../../services/shell-platform.service';
 
 export type SignupForm = FormGroup<{
@@ -24,14 +25,17 @@ export type SignupForm = FormGroup<{
   password: FormControl<string>;
 }>;
 
-/** The phone check counts characters only, whatever they are. */
+/**
+ * The phone check counts characters only, whatever they are. Name and phone
+ * are held to the same bounds as the access rules hold them.
+ */
 export function createSignupForm(): SignupForm {
   const field = (...checks: ValidatorFn[]) =>
     new FormControl('', { nonNullable: true, validators: [Validators.required, ...checks] });
   return new FormGroup({
-    name: field(),
+    name: field(Validators.maxLength(NAME_MAX_LENGTH)),
     email: field(Validators.email),
-    phone: field(Validators.minLength(10), Validators.maxLength(10)),
+    phone: field(Validators.minLength(PHONE_LENGTH), Validators.maxLength(PHONE_LENGTH)),
     password: field(Validators.minLength(6)),
   });
 }
@@ -77,7 +81,8 @@ export class SignupPage {
       this.alertService.dismissLoading();
       return;
     }
-    const record = this.users.newUserRecord(account.uid, name, email, phone);
+    // The access rules take only the address that the account holds (in lower case), not the one typed.
+    const record = this.users.newUserRecord(account.uid, name, account.email ?? email, phone);
     try {
       await this.users.writeNewUser(record);
     } catch {

@@ -3,6 +3,8 @@ import { backend, Backend } from './connection';
 
 export interface SignedInAccount {
   uid: string;
+  /** The address as the account holds it: the service keeps it in lower case, whatever was typed. */
+  email?: string;
 }
 
 export async function signIn(email: string, password: string, b: Backend = backend()): Promise<SignedInAccount> {
@@ -15,7 +17,7 @@ export async function signIn(email: string, password: string, b: Backend = backe
 export async function createAccount(email: string, password: string, b: Backend = backend()): Promise<SignedInAccount> {
   const { auth, sdk } = await b.auth();
   const credential = await sdk.createUserWithEmailAndPassword(auth, email, password);
-  return { uid: credential.user.uid };
+  return { uid: credential.user.uid, email: credential.user.email ?? email };
 }
 
 export async function signOut(b: Backend = backend()): Promise<void> {

@@ -1,44 +1,60 @@
 import type { DocumentReference } from 'firebase/firestore/lite';
-import { CodeRecord, isUsed, readNumber } from '../records';
+import { CodeRecord, isUsed, readCodeCredit } from '../records';
 import { Injectable } from '@angular/core';
 import { backend, Backend, FirestoreKit, signedInStore } from './connection';
 
 export type Redemption = { outcome: 'redeemed'; amount: CodeRecord['credit']; credit: number } | { outcome: 'refused' };
 
+const REFUSED: Redemption = { outcome: 'refused' };
+
 /**
  * Redeems a code in one transaction: the check that it is unused, the two
  * increments of the balance and the marking commit together, so a code can
- * never add its credit twice. A code whose credit is not a number is refused
- * without writing, so nothing but a number ever reaches a balance. The code is
- * looked up exactly as typed.
+ * never add its credit twice. A code is refused without writing unless it is
+ * unused and its credit a whole number, read as the access rules read them,
+ * so nothing the rules would turn down is sent. The code is looked up exactly
+ * as typed. Once `signal` is aborted (the caller gave up waiting), the
+ * transaction writes nothing.
  */
-export async function redeemCode(uid: string, code: string, b: Backend = backend()): Promise<Redemption> {
+export async function redeemCode(
+  uid: string,
+  code: string,
+  b: Backend = backend(),
+  signal?: AbortSignal,
+): Promise<Redemption> {
   // A slash would turn the code into a path of other documents, and names
   // framed in "__" are the store's own: neither can be a code.
-  if (code === '' || code.includes('/') || /^__.*__$/.test(code)) return { outcome: 'refused' };
+  if (code === '' || code.includes('/') || /^__.*__$/.test(code)) return REFUSED;
   const store = await signedInStore(b);
   const codeRef = store.sdk.doc(store.db, 'codes', code);
   try {
-    return await redeemOnce(uid, codeRef, store);
+    return await redeemOnce(uid, codeRef, store, signal);
   } catch (error) {
+    signal?.throwIfAborted();
     // When another device used the code between this transaction's read and
     // its commit, the access rules refuse the commit (they see the code used)
-    // before the store would have retried it. Told as a used code, not a fault.
-    const now = await store.sdk.getDoc(codeRef).catch(() => null);
-    if (now && (!now.exists() || isUsed(now.data() as CodeRecord))) return { outcome: 'refused' };
+    // before the store would have retried it; when another user did, they
+    // refuse even its read. Told as a used code, not a fault.
+    if (await usedMeanwhile(codeRef, store)) return REFUSED;
     throw error;
   }
 }
 
-function redeemOnce(uid: string, codeRef: DocumentReference, { db, sdk }: FirestoreKit): Promise<Redemption> {
+function redeemOnce(
+  uid: string,
+  codeRef: DocumentReference,
+  { db, sdk }: FirestoreKit,
+  signal?: AbortSignal,
+): Promise<Redemption> {
   const { increment } = sdk;
   return sdk.runTransaction(db, async (tx) => {
     const snap = await tx.get(codeRef);
-    if (!snap.exists()) return { outcome: 'refused' } as const;
+    if (!snap.exists()) return REFUSED;
     const record = snap.data() as CodeRecord;
-    const credit = readNumber(record.credit);
-    // A negative credit would take from the balance; no code is sold for that.
-    if (isUsed(record) || !Number.isFinite(credit) || credit < 0) return { outcome: 'refused' } as const;
+    const credit = readCodeCredit(record.credit);
+    if (isUsed(record) || credit === null) return REFUSED;
+    // The caller has told the user that this failed: it must stay so.
+    signal?.throwIfAborted();
     // A code worth nothing is only used up: the user's document keeps every field as it was.
     if (credit !== 0) {
       // lastCode names the code to the access rules, which let the balance rise only by a code used up in this commit.
@@ -48,14 +64,27 @@ function redeemOnce(uid: string, codeRef: DocumentReference, { db, sdk }: Firest
         lastCode: codeRef.id,
       });
     }
-    // The time of use is the server's; the operator's console lists and counts codes by it.
+    // The time of use is the server's; the operator's console lists and counts codes by it. Only the
+    // redeemer (and the operator) can read a used code, with its redeemer and time.
     tx.update(codeRef, { isUsed: true, user: uid, usedAt: sdk.serverTimestamp() });
     return { outcome: 'redeemed', amount: record.credit, credit } as const;
   });
 }
 
+/** Whether the code is gone or used now; a code that another user has used cannot even be read. */
+async function usedMeanwhile(codeRef: DocumentReference, { sdk }: FirestoreKit): Promise<boolean> {
+  try {
+    const now = await sdk.getDoc(codeRef);
+    return !now.exists() || isUsed(now.data() as CodeRecord);
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'permission-denied';
+  }
+}
+
 /** The operations above for screens, which receive this at construction and fakes of it in tests. */
 @Injectable({ providedIn: 'root' })
 export class CodesGateway {
-  redeemCode = redeemCode;
+  redeemCode(uid: string, code: string, signal?: AbortSignal): Promise<Redemption> {
+    return redeemCode(uid, code, backend(), signal);
+  }
 }
