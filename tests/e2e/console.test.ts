@@ -205,6 +205,14 @@ describe('the operator console in a browser', () => {
     await page.keyboard.type('Hafta sonu da açığız.');
     await expect.poll(() => page.locator('aside .phone').innerText()).toContain('Hafta sonu da açığız.');
     expect(await page.locator('aside .page-title').innerText()).toBe('Yardım Merkezi');
+    // Markup the toolbar does not offer goes in as HTML; what runs is dropped by the app's sanitizer.
+    await page.locator('console-rich-text button.html-toggle').click();
+    const source = page.locator('console-rich-text textarea.html-source');
+    await source.fill(
+      (await source.inputValue()) +
+        '<table><tr><td>Hafta içi</td><td>09-18</td></tr></table><img src="x" onerror="window.hit=1">',
+    );
+    await expect.poll(() => page.locator('aside .phone td').allInnerTexts()).toEqual(['Hafta içi', '09-18']);
     await page.locator('button', { hasText: 'Kaydet' }).click();
     await expect.poll(() => notices(page).first().innerText()).toContain('Destek sayfası kaydedildi.');
 
@@ -212,6 +220,11 @@ describe('the operator console in a browser', () => {
     await app.locator('page-tabs ion-tab-button').nth(3).click();
     await expect.poll(() => app.locator('page-support:visible ion-title').innerText()).toBe('Yardım Merkezi');
     expect(await app.locator('page-support:visible').innerText()).toContain('Hafta sonu da açığız.');
+    expect(await app.locator('page-support:visible td').allInnerTexts()).toEqual(['Hafta içi', '09-18']);
+    const stored = (await getFirestoreDoc('sayfalar/destek'))!['icerik'] as string;
+    expect(stored).toContain('<td>09-18</td>');
+    expect(stored).not.toContain('onerror');
+    expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined();
   });
 
   it('ships nothing of the console in the phone app’s build', () => {

@@ -53,6 +53,8 @@ export class RichTextEditorComponent implements AfterViewInit, OnDestroy {
   private editor?: Editor;
   /** Bumped on every change of the editor's state, so the toolbar shows what is on at the cursor. */
   readonly tick = signal(0);
+  /** The HTML itself in a text field, for markup the toolbar does not offer (tables, styles of other tools). */
+  readonly source = signal(false);
 
   constructor(private readonly zone: NgZone) {}
 
@@ -73,6 +75,12 @@ export class RichTextEditorComponent implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.editor?.destroy();
+  }
+
+  /** Switches between the formatted view and the HTML; back in the formatted view the editor reads the HTML again. */
+  toggleSource(): void {
+    if (this.source()) this.editor?.commands.setContent(this.value(), { emitUpdate: false });
+    this.source.update((on) => !on);
   }
 
   active(name: string, attributes?: Record<string, unknown>): boolean {
