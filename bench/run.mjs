@@ -1,10 +1,12 @@
-// Start-up benchmark: how long a phone takes to paint the first post card of
-// the home feed, against the floor of a page that does nothing but the same
-// feed query with the bare Firebase SDK. Also the JavaScript that start-up
-// pulls in, the backend requests of the first load and the longest task while
-// scrolling the feed to 100 posts.
+// Start-up benchmark: how long a phone takes to show the first post card of
+// the home feed, painted and then usable (nothing covers it), against the
+// floor of a page that does nothing but the same feed query with the bare
+// Firebase SDK; for a returning signed-in user and for a first-time visitor.
+// Also the JavaScript that start-up pulls in, the backend requests of the
+// first load, its layout shift and the longest task while scrolling the feed
+// to 100 posts.
 //
-//   npm run bench            (KRELVO_BENCH_RUNS=N for more runs than 7)
+//   npm run bench            (KRELVO_BENCH_RUNS=N for more rounds than 7)
 //
 // Builds the app into .tmp/dist-bench, starts its own local backend on fixed
 // ports, and stops everything it started, also on failure or Ctrl-C.
@@ -171,7 +173,8 @@ async function buildPages() {
   });
   copyFileSync(join(ROOT, 'bench/floor/index.html'), join(FLOOR_OUT, 'index.html'));
   // A same-origin page to open first, as the app's runs open the sign-in page first.
-  writeFileSync(join(FLOOR_OUT, 'blank.html'), '<!doctype html><meta charset="utf-8"><title>blank</title>');
+  const blank = '<!doctype html><meta charset="utf-8"><title>blank</title>';
+  writeFileSync(join(FLOOR_OUT, 'blank.html'), blank);
 
   // The sign-in helper lives on the app's origin: the stored sign-in is per origin.
   const signinOut = join(SERVED, 'bench-signin');
@@ -182,6 +185,7 @@ async function buildPages() {
     outfile: join(signinOut, 'signin.js'),
   });
   copyFileSync(join(ROOT, 'bench/signin/index.html'), join(signinOut, 'index.html'));
+  writeFileSync(join(signinOut, 'blank.html'), blank);
 }
 
 /** The app's local connection settings, as the build has them. */
@@ -209,11 +213,22 @@ async function seed() {
 
 // --- in the page -----------------------------------------------------------
 
-// Runs before any script of every document. Element Timing gives the card's
-// paint; a card can also be in the DOM while still invisible (a page fading
-// in), so the fallback waits for a frame in which one is actually visible.
+// Runs before any script of every document, the app's and the floor's alike:
+// one method times both. After the layout of every frame (a ResizeObserver on
+// a node resized each frame reports after all of the frame's own callbacks
+// and layout, before its paint) it looks at the cards: one is *painted* when
+// it is in the viewport and visible, *usable* when a hit-test at the centre of
+// its visible part lands on it, so no overlay covers it. Each is timed just
+// after the paint of the frame in which it first holds.
 function probe(card) {
-  const m = (globalThis.__bench = { element: null, visible: null, longtasks: [], scrollFrom: null });
+  const m = (globalThis.__bench = {
+    painted: null,
+    usable: null,
+    paintedAt: null,
+    longtasks: [],
+    shifts: [],
+    scrollFrom: null,
+  });
   const observe = (type, fn) => {
     try {
       new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true });
@@ -221,28 +236,64 @@ function probe(card) {
       // not supported
     }
   };
-  observe('element', (e) => {
-    if (e.identifier === 'post-card' && m.element === null) m.element = e.renderTime || e.loadTime;
-  });
   observe('longtask', (e) => m.longtasks.push({ start: e.startTime, duration: e.duration }));
-  const shown = () => {
+  const name = (node) => {
+    if (!node || node.nodeType !== 1) return node?.nodeName ?? '?';
+    const cls =
+      typeof node.className === 'string' && node.className.trim()
+        ? '.' + node.className.trim().split(/\s+/).join('.')
+        : '';
+    return node.localName + cls;
+  };
+  observe('layout-shift', (e) => {
+    if (e.hadRecentInput) return;
+    const sources = (e.sources ?? []).map((s) => ({
+      node: name(s.node),
+      card: !!s.node?.closest?.(card) || !!s.node?.querySelector?.(card),
+    }));
+    m.shifts.push({ at: e.startTime, value: e.value, sources });
+  });
+  const afterPaint = (fn) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => fn(performance.now());
+    channel.port2.postMessage(null);
+  };
+  const look = () => {
+    let painted = false;
     for (const el of document.querySelectorAll(card)) {
       const r = el.getBoundingClientRect();
-      if (
-        r.height > 0 &&
-        r.bottom > 0 &&
-        r.top < innerHeight &&
-        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-      ) {
-        return true;
-      }
+      const top = Math.max(r.top, 0);
+      const bottom = Math.min(r.bottom, innerHeight);
+      const left = Math.max(r.left, 0);
+      const right = Math.min(r.right, innerWidth);
+      if (bottom <= top || right <= left) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      painted = true;
+      const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+      if (hit && el.contains(hit)) return { painted, usable: true };
     }
-    return false;
+    return { painted, usable: false };
+  };
+  let tick = null;
+  let size = 0;
+  let seen = { painted: false, usable: false };
+  const check = () => {
+    const now = look();
+    if (now.painted && !seen.painted) afterPaint((t) => (m.painted = t));
+    if (now.usable && !seen.usable) afterPaint((t) => (m.usable = t));
+    seen = { painted: seen.painted || now.painted, usable: seen.usable || now.usable };
   };
   const frame = () => {
-    if (shown())
-      setTimeout(() => (m.visible = performance.now()), 0); // after this frame's paint
-    else requestAnimationFrame(frame);
+    if (seen.usable) return;
+    const root = document.documentElement;
+    if (root && !tick) {
+      tick = document.createElement('div');
+      tick.style.cssText = 'position:fixed;left:0;top:0;height:0;width:0;visibility:hidden;pointer-events:none';
+      root.appendChild(tick);
+      new ResizeObserver(check).observe(tick);
+    }
+    if (tick) tick.style.width = `${(size = 1 - size)}px`;
+    requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
@@ -304,6 +355,13 @@ function readFrame(payload) {
   }
 }
 
+/** The three kinds of run: the app for a returning user and a first-time visitor, and the floor. */
+const KINDS = {
+  returning: { label: 'app, returning user', app: true },
+  first: { label: 'app, first-time visitor', app: true },
+  floor: { label: 'floor', app: false },
+};
+
 async function run(kind, urls, { chromium, executablePath, settings, cachedUser }, scroll = false) {
   const { browser, context, page } = await launch(chromium, executablePath);
   const stopBrowser = () => browser.close().catch(() => undefined);
@@ -311,7 +369,8 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
   try {
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    if (kind === 'app') {
+    if (kind === 'returning') {
+      // A stored sign-in and a cached user, as the app keeps them after a login.
       await page.goto(`${urls.app}bench-signin/index.html`);
       await page.waitForFunction(() => typeof globalThis.benchSignIn === 'function');
       const uid = await page.evaluate(
@@ -320,7 +379,8 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
       );
       if (uid !== BENCH_USER.uid) throw new Error(`sign-in before the run gave ${uid}`);
     } else {
-      await page.goto(`${urls.floor}blank.html`);
+      // Nothing stored and nothing cached; a same-origin page first, as the returning user's runs have.
+      await page.goto(kind === 'floor' ? `${urls.floor}blank.html` : `${urls.app}bench-signin/blank.html`);
     }
 
     const cdp = await context.newCDPSession(page);
@@ -350,30 +410,27 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    await page.goto(kind === 'app' ? urls.app : `${urls.floor}index.html`, { waitUntil: 'commit' });
+    await page.goto(KINDS[kind].app ? urls.app : `${urls.floor}index.html`, { waitUntil: 'commit' });
     await page
-      .waitForFunction(() => globalThis.__bench?.visible !== null, null, { timeout: 30_000, polling: 50 })
+      .waitForFunction(() => globalThis.__bench?.usable !== null, null, { timeout: 30_000, polling: 50 })
       .catch(async (err) => {
         const shot = join(ROOT, '.tmp', 'bench-failure.png');
         await page.screenshot({ path: shot }).catch(() => undefined);
         const why = err.message.split('\n')[0];
         throw new Error(
-          `no visible ${CARD} on the ${kind} page (screenshot .tmp/bench-failure.png; page errors: ${errors.join(' | ') || 'none'}): ${why}`,
+          `no usable ${CARD} on the ${KINDS[kind].label} page (screenshot .tmp/bench-failure.png; page errors: ${errors.join(' | ') || 'none'}): ${why}`,
         );
       });
-    // The element entry is delivered a little after the paint it reports.
-    await page
-      .waitForFunction(() => globalThis.__bench.element !== null, null, { timeout: 1500, polling: 50 })
-      .catch(() => undefined);
     // The first load's requests: until nothing has gone out for a second and a half.
     while (Date.now() - lastTraffic < 1500 && Date.now() - t0 < 20_000) await sleep(100);
 
     const result = await page.evaluate((card) => {
       const m = globalThis.__bench;
-      const first = m.element ?? m.visible;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.startTime < first)
+      const first = m.painted;
+      const resources = performance.getEntriesByType('resource');
+      const isScript = (e) => /\.m?js$/.test(new URL(e.name).pathname);
+      const scripts = resources
+        .filter((e) => isScript(e) && e.startTime < first)
         .map((e) => ({
           name: new URL(e.name).pathname,
           start: Math.round(e.startTime),
@@ -383,25 +440,27 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
           decoded: e.decodedBodySize,
         }));
       // Milestones of the load, for reading where the time goes.
-      const resources = performance.getEntriesByType('resource');
       const ended = (list) => (list.length ? Math.max(...list.map((e) => e.responseEnd)) : null);
       const timeline = {
         'first paint': performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-        'last script fetched': ended(
-          resources.filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.startTime < first),
-        ),
+        'last script fetched': ended(resources.filter((e) => isScript(e) && e.startTime < first)),
       };
-      for (const e of resources.filter((x) => x.initiatorType === 'fetch' && x.startTime < first)) {
+      for (const e of resources.filter((x) => x.initiatorType === 'fetch' && x.startTime < m.usable)) {
         const url = new URL(e.name);
         const what = url.pathname.split(/[/]/).pop();
         timeline[`fetch ${what} :${url.port}`] ??= e.startTime;
       }
+      const tasks = m.longtasks.filter((t) => t.start < m.usable);
       return {
-        element: m.element,
-        visible: m.visible,
-        first,
+        painted: m.painted,
+        usable: m.usable,
         scripts,
         timeline,
+        cls: m.shifts.reduce((sum, e) => sum + e.value, 0),
+        shifts: m.shifts,
+        // Layout shifts that moved a card once one had been painted.
+        cardShifts: m.shifts.filter((e) => e.at > first && e.sources.some((x) => x.card)).length,
+        longestLoadTask: tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0,
         cards: document.querySelectorAll(card).length,
       };
     }, CARD);
@@ -446,6 +505,7 @@ async function scrollFeed(page) {
     seconds: (Date.now() - started) / 1000,
     longest: tasks.length ? Math.max(...tasks) : 0,
     over50: tasks.filter((d) => d > 50).length,
+    over100: tasks.filter((d) => d > 100).length,
   };
 }
 
@@ -487,97 +547,155 @@ function packagesOf(scriptNames) {
   return [...bytes].sort((a, b) => b[1] - a[1]);
 }
 
-function report(app, floor, scroll) {
-  const appFirst = app.map((r) => r.first);
-  const floorFirst = floor.map((r) => r.first);
-  const ratio = median(appFirst) / median(floorFirst);
-  const method = (runs) => {
-    const viaElement = runs.filter((r) => r.element !== null).length;
-    return viaElement === runs.length
-      ? 'element timing'
-      : `element timing ${viaElement}/${runs.length}, else first visible frame`;
-  };
-  const row = (label, value, note = '') => log(`  ${label.padEnd(34)}${String(value).padStart(12)}  ${note}`);
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo] + (s[Math.ceil(at)] - s[lo]) * (at - lo);
+};
+/** The middle half and the whole range of a figure: single runs on a shared machine spread widely. */
+const spread = (xs, fmt) =>
+  `IQR ${fmt(quantile(xs, 0.25))}–${fmt(quantile(xs, 0.75))}, range ${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))}`;
+const msShort = (x) => `${Math.round(x)}`;
+const fixed2 = (x) => x.toFixed(2);
+
+/** The run whose usable card is the median one: its scripts, requests and milestones are shown. */
+const medianRun = (runs) => [...runs].sort((a, b) => a.usable - b.usable)[runs.length >> 1];
+
+function report(results, scroll) {
+  const row = (label, value, note = '') => log(`  ${label.padEnd(36)}${String(value).padStart(12)}  ${note}`);
+  const apps = ['returning', 'first'];
+  const floor = results.floor;
 
   log('');
   log(
-    `Krelvo start-up benchmark: ${RUNS} runs each, ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, ${CPU_SLOWDOWN}× CPU slowdown, ${POSTS} posts`,
+    `Krelvo start-up benchmark: ${RUNS} rounds (a returning user, a first-time visitor and the floor in each), ` +
+      `${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, ${CPU_SLOWDOWN}× CPU slowdown, ${POSTS} posts`,
   );
-  log('  ' + '-'.repeat(100));
-  row('first card, app (median)', ms(median(appFirst)), `runs ${appFirst.map(Math.round).join(' ')}; ${method(app)}`);
+  log('  ' + '-'.repeat(110));
+  for (const [figure, title] of [
+    ['painted', 'first card painted (in view, visible)'],
+    ['usable', 'first card usable (painted, nothing covers it)'],
+  ]) {
+    log(`  ${title}, from navigation start:`);
+    for (const kind of [...apps, 'floor']) {
+      const xs = results[kind].map((r) => r[figure]);
+      row(`  ${KINDS[kind].label}`, ms(median(xs)), `${spread(xs, msShort)} ms`);
+    }
+  }
+  log('  ratio app/floor (goal ≤ 2.0 for the usable card, both kinds of user):');
+  for (const kind of apps) {
+    for (const figure of ['usable', 'painted']) {
+      const app = results[kind].map((r) => r[figure]);
+      const perRound = app.map((x, i) => x / floor[i][figure]);
+      row(
+        `  ${KINDS[kind].label}, ${figure}`,
+        fixed2(median(app) / median(floor.map((r) => r[figure]))),
+        `ratio of medians; per round: median ${fixed2(median(perRound))}, ${spread(perRound, fixed2)}`,
+      );
+    }
+  }
+  const sentAt = (runs) => Math.round(median(runs.map((r) => r.feedQueryAt ?? NaN)));
   row(
-    'first card, floor (median)',
-    ms(median(floorFirst)),
-    `runs ${floorFirst.map(Math.round).join(' ')}; ${method(floor)}`,
-  );
-  row('ratio app/floor', ratio.toFixed(2), 'goal ≤ 2.0');
-  const sentAt = (runs) => median(runs.map((r) => r.feedQueryAt ?? NaN));
-  row(
-    'feed query sent, app / floor',
-    `${Math.round(sentAt(app))} / ${Math.round(sentAt(floor))} ms`,
-    'medians, from navigation start',
+    'feed query sent (median)',
+    `${sentAt(results.returning)} / ${sentAt(results.first)} / ${sentAt(floor)} ms`,
+    'returning / first-time / floor, from navigation start',
   );
 
-  // Script sizes and requests are the same in every run; the median run's are shown.
-  const mid = [...app].sort((a, b) => a.first - b.first)[app.length >> 1];
-  const gzip = mid.scripts.reduce((s, x) => s + x.encoded, 0);
-  const wire = mid.scripts.reduce((s, x) => s + x.transfer, 0);
-  const raw = mid.scripts.reduce((s, x) => s + x.decoded, 0);
-  row(
-    'JS before first card, app',
-    kib(gzip),
-    `gzip body (${kib(wire)} on the wire, ${kib(raw)} unzipped) in ${mid.scripts.length} scripts; goal ≤ 250 KiB`,
-  );
-  const floorMid = [...floor].sort((a, b) => a.first - b.first)[floor.length >> 1];
-  row('JS before first card, floor', kib(floorMid.scripts.reduce((s, x) => s + x.encoded, 0)), 'gzip body');
-
-  const firestore = mid.requests.filter((r) => r.store === 'firestore');
-  const auth = mid.requests.filter((r) => r.store === 'auth');
-  const rtdbHttp = mid.requests.filter((r) => r.store === 'rtdb-http');
-  const rtdbReads = mid.frames.filter((f) => f.action === 'g' || f.action === 'q');
-  const rtdbOther = mid.frames.filter((f) => f.action !== 'g' && f.action !== 'q');
-  const total = firestore.length + auth.length + rtdbHttp.length + rtdbReads.length;
-  row('backend requests, first load', total, 'goal: the four reads (user, settings, feed, announcement)');
-  row('  firestore REST', firestore.length, countBy(firestore.map((r) => r.label)));
-  row('  rtdb reads (websocket g/q)', rtdbReads.length, countBy(rtdbReads.map((f) => f.label)));
-  if (rtdbHttp.length) row('  rtdb over http', rtdbHttp.length, countBy(rtdbHttp.map((r) => r.label)));
-  row('  auth', auth.length, countBy(auth.map((r) => r.label)));
-  if (rtdbOther.length)
-    row('  (other rtdb frames, not counted)', rtdbOther.length, countBy(rtdbOther.map((f) => f.label)));
-  const elsewhere = mid.requests.filter((r) => r.store === 'elsewhere');
-  if (elsewhere.length)
+  // Script sizes and requests hardly vary between runs; the median run's are shown.
+  const mids = Object.fromEntries(Object.keys(KINDS).map((kind) => [kind, medianRun(results[kind])]));
+  for (const kind of [...apps, 'floor']) {
+    const mid = mids[kind];
+    const gzip = mid.scripts.reduce((s, x) => s + x.encoded, 0);
+    const raw = mid.scripts.reduce((s, x) => s + x.decoded, 0);
     row(
-      '  (other hosts, not counted)',
-      elsewhere.length,
-      `${countBy(elsewhere.map((r) => r.label))} (the network is closed here)`,
+      `JS before first card, ${kind === 'floor' ? 'floor' : kind === 'first' ? 'first-time' : 'returning'}`,
+      kib(gzip),
+      `gzip body (${kib(raw)} unzipped) in ${mid.scripts.length} scripts${kind === 'floor' ? '' : '; goal ≤ 150 KiB'}`,
     );
-  const varying = app.filter(
-    (r) => r.requests.length + r.frames.length !== mid.requests.length + mid.frames.length,
-  ).length;
-  if (varying) row('  (runs with another count)', varying, `of ${app.length}`);
+  }
+
+  log('  layout shift of the load (CLS; goal: no card moves once painted):');
+  for (const kind of [...apps, 'floor']) {
+    const runs = results[kind];
+    const cls = runs.map((r) => r.cls);
+    const moved = runs.filter((r) => r.cardShifts > 0).length;
+    const movers = countBy(
+      runs.flatMap((r) => r.shifts.filter((e) => e.at > r.painted).flatMap((e) => e.sources.map((x) => x.node))),
+    );
+    row(
+      `  ${KINDS[kind].label}`,
+      median(cls).toFixed(3),
+      `max ${Math.max(...cls).toFixed(3)}; a card moved after its paint in ${moved}/${runs.length} runs${movers ? ` (moved: ${movers})` : ''}`,
+    );
+  }
+  const loadTasks = (runs) => Math.round(median(runs.map((r) => r.longestLoadTask)));
+  row(
+    'longest task before the usable card',
+    `${loadTasks(results.returning)} / ${loadTasks(results.first)} / ${loadTasks(floor)} ms`,
+    'medians, returning / first-time / floor',
+  );
+
+  for (const kind of apps) {
+    const mid = mids[kind];
+    const firestore = mid.requests.filter((r) => r.store === 'firestore');
+    const auth = mid.requests.filter((r) => r.store === 'auth');
+    const rtdbHttp = mid.requests.filter((r) => r.store === 'rtdb-http');
+    const rtdbReads = mid.frames.filter((f) => f.action === 'g' || f.action === 'q');
+    const rtdbOther = mid.frames.filter((f) => f.action !== 'g' && f.action !== 'q');
+    const total = firestore.length + auth.length + rtdbHttp.length + rtdbReads.length;
+    row(
+      `backend requests, ${kind === 'first' ? 'first-time' : 'returning'}`,
+      total,
+      kind === 'first'
+        ? 'goal: settings, feed, announcement'
+        : 'goal: the four reads (user, settings, feed, announcement) and the sign-in check',
+    );
+    row('  firestore REST', firestore.length, countBy(firestore.map((r) => r.label)));
+    row('  rtdb reads (websocket g/q)', rtdbReads.length, countBy(rtdbReads.map((f) => f.label)));
+    if (rtdbHttp.length) row('  rtdb over http', rtdbHttp.length, countBy(rtdbHttp.map((r) => r.label)));
+    row('  auth', auth.length, countBy(auth.map((r) => r.label)));
+    if (rtdbOther.length)
+      row('  (other rtdb frames, not counted)', rtdbOther.length, countBy(rtdbOther.map((f) => f.label)));
+    const elsewhere = mid.requests.filter((r) => r.store === 'elsewhere');
+    if (elsewhere.length)
+      row(
+        '  (other hosts, not counted)',
+        elsewhere.length,
+        `${countBy(elsewhere.map((r) => r.label))} (the network is closed here)`,
+      );
+    const varying = results[kind].filter(
+      (r) => r.requests.length + r.frames.length !== mid.requests.length + mid.frames.length,
+    ).length;
+    if (varying) row('  (runs with another count)', varying, `of ${results[kind].length}`);
+  }
 
   if (scroll) {
     row(
       `longest task, scroll to ${SCROLL_TARGET} posts`,
       ms(scroll.longest),
-      `${scroll.over50} tasks over 50 ms; ${scroll.cards} cards after ${scroll.seconds.toFixed(1)} s; goal: none over 50 ms`,
+      `${scroll.over100} over 100 ms, ${scroll.over50} over 50 ms; ${scroll.cards} cards after ${scroll.seconds.toFixed(1)} s; goal: none over 100 ms (aim: none over 50)`,
     );
   }
-  log('  ' + '-'.repeat(100));
+  log('  ' + '-'.repeat(110));
 
   const milestones = (run) =>
-    Object.entries({ ...run.timeline, 'feed query sent': run.feedQueryAt, 'first card': run.first })
+    Object.entries({
+      ...run.timeline,
+      'feed query sent': run.feedQueryAt,
+      'card painted': run.painted,
+      'card usable': run.usable,
+    })
       .filter(([, at]) => at !== null)
       .sort((a, b) => a[1] - b[1])
       .map(([what, at]) => `${what} ${Math.round(at)}`)
       .join(', ');
-  log(`  app, median run (ms): ${milestones(mid)}`);
-  log(`  floor, median run (ms): ${milestones(floorMid)}`);
+  for (const kind of Object.keys(KINDS)) log(`  ${KINDS[kind].label}, median run (ms): ${milestones(mids[kind])}`);
 
-  const packages = packagesOf(mid.scripts.map((s) => s.name));
+  const packages = packagesOf(mids.first.scripts.map((s) => s.name));
   if (packages.length) {
     const sum = packages.reduce((s, [, b]) => s + b, 0);
-    log(`  start-up JS by package (minified, before gzip; ${kib(sum)} in all):`);
+    log(`  start-up JS of a first-time visitor by package (minified, before gzip; ${kib(sum)} in all):`);
     log(
       '    ' +
         packages
@@ -586,7 +704,7 @@ function report(app, floor, scroll) {
           .join(', '),
     );
   }
-  const errors = [...new Set([...app, ...floor].flatMap((r) => r.errors))];
+  const errors = [...new Set(Object.values(results).flatMap((runs) => runs.flatMap((r) => r.errors)))];
   if (errors.length) log(`  page errors: ${errors.slice(0, 5).join(' | ')}`);
 }
 
@@ -626,24 +744,27 @@ async function main() {
   };
   const tools = { chromium, executablePath, settings: appSettings(), cachedUser };
 
-  // Interleaved, so a busy moment of the machine falls on both sides alike.
-  const app = [];
-  const floor = [];
+  // Interleaved, so a busy moment of the machine falls on every kind alike;
+  // the order within a round turns, so no kind always runs first.
+  const results = { returning: [], first: [], floor: [] };
+  const order = Object.keys(KINDS);
   for (let i = 0; i < RUNS; i++) {
     checkInterrupted();
-    step(`run ${i + 1}/${RUNS}`);
-    app.push(await run('app', urls, tools));
-    floor.push(await run('floor', urls, tools));
+    step(`round ${i + 1}/${RUNS}`);
+    for (let k = 0; k < order.length; k++) {
+      const kind = order[(i + k) % order.length];
+      results[kind][i] = await run(kind, urls, tools);
+    }
   }
   checkInterrupted();
   step(`scrolling the feed to ${SCROLL_TARGET} posts…`);
-  const scrolled = await run('app', urls, tools, true);
+  const scrolled = await run('returning', urls, tools, true);
   step('done');
-  report(app, floor, scrolled.scroll);
+  report(results, scrolled.scroll);
   // Every run's figures, the scripts and requests included, for a closer look.
   writeFileSync(
     RESULTS,
-    JSON.stringify({ date: new Date().toISOString(), app, floor, scroll: scrolled.scroll }, null, 1),
+    JSON.stringify({ date: new Date().toISOString(), ...results, scroll: scrolled.scroll }, null, 1),
   );
   log(`  every run's figures: .tmp/bench-results.json`);
 }

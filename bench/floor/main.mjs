@@ -15,7 +15,6 @@ snap.forEach((child) => {
   const post = child.val();
   const card = document.createElement('article');
   card.className = 'post-card';
-  card.setAttribute('elementtiming', 'post-card');
   const title = document.createElement('h2');
   title.textContent = post.baslik ?? '';
   const teaser = document.createElement('div');
