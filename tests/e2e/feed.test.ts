@@ -10,9 +10,13 @@ const FREE = { id: '-Nkrelvo001', title: 'Galatasaray - Fenerbahçe: KG Var' };
 const BOUGHT = { id: '-Nkrelvo004', title: 'Samsunspor - Kasımpaşa: İY 0.5 Üst' };
 const PAID = { id: '-Nkrelvo005', title: 'Göztepe - Antalyaspor: MS X' };
 
-const cards = (page: Page) => page.locator('page-home ion-card.post');
+const cards = (page: Page) => page.locator('page-home article.post-card');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
-const detailButton = (c: Locator) => c.locator('ion-button.detail-button');
+const detailButton = (c: Locator) => c.locator('button.detail-button');
+/** The colour the button's text is drawn in: the roles brand and success. */
+const BRAND = 'rgb(0, 100, 148)';
+const SUCCESS = 'rgb(38, 109, 66)';
+const drawnColour = (c: Locator) => detailButton(c).evaluate((button) => getComputedStyle(button).color);
 const creditInHeader = (page: Page) => page.locator('page-home ion-header .credit-amount');
 
 async function scrollToEnd(page: Page) {
@@ -67,7 +71,7 @@ describe('the feed in a browser', () => {
 
     it('shows the announcement and ten cards, then ten more at the end of the list', async () => {
       const { page } = app;
-      await page.locator('page-home ion-card', { hasText: 'Duyurular' }).waitFor();
+      await page.locator('page-home .announcement', { hasText: 'Duyurular' }).waitFor();
       await expect.poll(() => cards(page).count()).toBe(10);
       expect(await creditInHeader(page).count()).toBe(0);
       const first = card(page, FREE.title);
@@ -161,7 +165,7 @@ describe('the feed in a browser', () => {
   describe('without a connection', () => {
     beforeAll(async () => {
       app = await openApp(browser);
-      await app.page.locator('page-home ion-card.post').first().waitFor();
+      await cards(app.page).first().waitFor();
     });
     afterAll(async () => {
       await app?.context.close();
@@ -197,7 +201,7 @@ describe('the feed in a browser', () => {
       // The fresh home screen loads. (Its posts are not awaited here: once a
       // WebSocket has failed, the Realtime Database client falls back to long
       // polling, which the local server does not offer.)
-      await page.locator('page-home:visible ion-card', { hasText: 'Duyurular' }).waitFor();
+      await page.locator('page-home:visible .announcement', { hasText: 'Duyurular' }).waitFor();
       await expect.poll(() => noConnection(page).count()).toBe(0);
       // A second reset from the nested shell nests one level deeper.
       expect(await page.locator('page-tabs page-tabs page-tabs').count()).toBe(1);
@@ -218,7 +222,7 @@ describe('the feed in a browser', () => {
       const { page } = app;
       await expect.poll(() => creditInHeader(page).innerText()).toBe('20');
       const paid = card(page, PAID.title);
-      expect(await detailButton(paid).getAttribute('color')).toBe('brand');
+      expect(await drawnColour(paid)).toBe(BRAND);
 
       await detailButton(paid).click();
       const dialog = page.locator('ion-alert');
@@ -230,7 +234,7 @@ describe('the feed in a browser', () => {
       await page.locator('page-detail').waitFor({ state: 'detached' });
 
       expect(await creditInHeader(page).innerText()).toBe('15');
-      await expect.poll(() => detailButton(paid).getAttribute('color')).toBe('success');
+      await expect.poll(() => drawnColour(paid)).toBe(SUCCESS);
       expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 15, spend: 10 });
       expect(await readRtdb(`yazilar/${PAID.id}/joined/${DEMO.uid}`)).toBe(true);
 

@@ -1,11 +1,8 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -13,10 +10,10 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { arrowForwardCircle, checkmarkCircle, closeCircle, sync, time } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { preparePage } from '../../app/page-registry';
+import { IconData, KrelvoIcon } from '../../components/icon.component';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { adUnitId, AdService, RewardedReactions } from '../../services/ad.service';
 import { AlertService } from '../../services/alert.service';
@@ -55,6 +52,15 @@ export interface StatusButton {
   text: string;
 }
 
+/** The cards' icons, by the names of the icon set. */
+const CARD_ICONS: Record<string, IconData> = {
+  arrowForwardCircle,
+  time,
+  'checkmark-circle': checkmarkCircle,
+  'close-circle': closeCircle,
+  sync,
+};
+
 const STATUS_BUTTONS = new Map<string, StatusButton>([
   ['', { icon: 'time', color: 'brand', text: 'Henüz sonuç girilmemiş' }],
   ['win', { icon: 'checkmark-circle', color: 'secondary', text: 'Kazandı' }],
@@ -76,9 +82,7 @@ const STATUS_BUTTONS = new Map<string, StatusButton>([
     IonSpinner,
     IonRefresher,
     IonRefresherContent,
-    IonCard,
-    IonCardContent,
-    IonIcon,
+    KrelvoIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     OperatorHtmlPipe,
@@ -104,6 +108,7 @@ export class HomePage implements OnInit, OnDestroy {
   private opening: Promise<void> | null = null;
 
   readonly formatDate = formatDate;
+  readonly icons = CARD_ICONS;
 
   private readonly rewarded: RewardedReactions = {
     rewardEarned: () => {
@@ -131,7 +136,6 @@ export class HomePage implements OnInit, OnDestroy {
     private alertService: AlertService,
     private shell: ShellPlatform,
   ) {
-    addIcons({ arrowForwardCircle, checkmarkCircle, closeCircle, sync, time });
     this.user = CachedUser.read();
   }
 
