@@ -21,7 +21,7 @@ const REWARDED = {
 };
 
 const noConnection = (page: Page) => page.locator('ion-alert', { hasText: 'Bağlantı Sorunu' });
-const firstCard = (page: Page) => page.locator('page-home:visible ion-card.post').first();
+const firstCard = (page: Page) => page.locator('page-home:visible article.post-card').first();
 
 const tabButton = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
 const openFree = (page: Page) =>
