@@ -11,7 +11,17 @@
 // Builds the app into .tmp/dist-bench, starts its own local backend on fixed
 // ports, and stops everything it started, also on failure or Ctrl-C.
 import { spawn, execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, openSync, closeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +37,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, '.tmp', 'dist-bench');
 // A build given --output-path puts the app in its browser/ folder.
 const SERVED = join(DIST, 'browser');
+const COMPARE_DIST = join(ROOT, '.tmp', 'dist-bench-compare');
+const COMPARE_SERVED = join(COMPARE_DIST, 'browser');
 const FLOOR_OUT = join(ROOT, '.tmp', 'bench-floor');
 const BUILD_LOG = join(ROOT, '.tmp', 'bench-build.log');
 const RESULTS = join(ROOT, '.tmp', 'bench-results.json');
@@ -125,19 +137,27 @@ function loadEsbuild() {
   }
 }
 
-function buildApp() {
+/**
+ * Builds the app into `out` (its browser/ folder is served). Given a revision,
+ * builds that one from a copy of its files, with this checkout's packages.
+ */
+function buildApp(out, log, revision = null) {
+  let cwd = ROOT;
+  if (revision) {
+    cwd = join(ROOT, '.tmp', 'bench-compare-src');
+    rmSync(cwd, { recursive: true, force: true });
+    mkdirSync(cwd, { recursive: true });
+    execFileSync('sh', ['-c', `git archive "$1" | tar -x -C "$2"`, 'sh', revision, cwd], { cwd: ROOT });
+    symlinkSync(join(ROOT, 'node_modules'), join(cwd, 'node_modules'));
+  }
   return new Promise((resolve, reject) => {
-    mkdirSync(dirname(BUILD_LOG), { recursive: true });
-    const fd = openSync(BUILD_LOG, 'w');
-    const child = spawn(
-      'npx',
-      ['ng', 'build', '--configuration', 'local', '--output-path', '.tmp/dist-bench', '--stats-json'],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', fd, fd],
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
-      },
-    );
+    mkdirSync(dirname(log), { recursive: true });
+    const fd = openSync(log, 'w');
+    const child = spawn('npx', ['ng', 'build', '--configuration', 'local', '--output-path', out, '--stats-json'], {
+      cwd,
+      stdio: ['ignore', fd, fd],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+    });
     closeSync(fd);
     const kill = () => child.exitCode === null && child.kill('SIGTERM');
     onCleanup(kill);
@@ -145,8 +165,8 @@ function buildApp() {
     child.on('exit', (code) => {
       if (code === 0) resolve();
       else {
-        const tail = readFileSync(BUILD_LOG, 'utf8').trimEnd().split('\n').slice(-25).join('\n');
-        reject(new Error(`ng build failed (${code}); log in .tmp/bench-build.log:\n${tail}`));
+        const tail = readFileSync(log, 'utf8').trimEnd().split('\n').slice(-25).join('\n');
+        reject(new Error(`ng build${revision ? ` of ${revision}` : ''} failed (${code}); log in ${log}:\n${tail}`));
       }
     });
   });
@@ -177,15 +197,17 @@ async function buildPages() {
   writeFileSync(join(FLOOR_OUT, 'blank.html'), blank);
 
   // The sign-in helper lives on the app's origin: the stored sign-in is per origin.
-  const signinOut = join(SERVED, 'bench-signin');
-  mkdirSync(signinOut, { recursive: true });
-  await esbuild.build({
-    ...common,
-    entryPoints: [join(ROOT, 'bench/signin/main.mjs')],
-    outfile: join(signinOut, 'signin.js'),
-  });
-  copyFileSync(join(ROOT, 'bench/signin/index.html'), join(signinOut, 'index.html'));
-  writeFileSync(join(signinOut, 'blank.html'), blank);
+  for (const served of COMPARE ? [SERVED, COMPARE_SERVED] : [SERVED]) {
+    const signinOut = join(served, 'bench-signin');
+    mkdirSync(signinOut, { recursive: true });
+    await esbuild.build({
+      ...common,
+      entryPoints: [join(ROOT, 'bench/signin/main.mjs')],
+      outfile: join(signinOut, 'signin.js'),
+    });
+    copyFileSync(join(ROOT, 'bench/signin/index.html'), join(signinOut, 'index.html'));
+    writeFileSync(join(signinOut, 'blank.html'), blank);
+  }
 }
 
 /** The app's local connection settings, as the build has them. */
@@ -357,10 +379,17 @@ function readFrame(payload) {
 
 /** The three kinds of run: the app for a returning user and a first-time visitor, and the floor. */
 const KINDS = {
-  returning: { label: 'app, returning user', app: true },
-  first: { label: 'app, first-time visitor', app: true },
-  floor: { label: 'floor', app: false },
+  returning: { label: 'app, returning user', site: 'app', returning: true },
+  first: { label: 'app, first-time visitor', site: 'app', returning: false },
+  floor: { label: 'floor', site: 'floor', returning: false },
 };
+// KRELVO_BENCH_COMPARE=<git revision>: that revision's app runs in the same rounds, so
+// a change is measured before and after side by side.
+const COMPARE = process.env.KRELVO_BENCH_COMPARE || null;
+if (COMPARE) {
+  KINDS.compareReturning = { label: `${COMPARE}, returning user`, site: 'compare', returning: true };
+  KINDS.compareFirst = { label: `${COMPARE}, first-time visitor`, site: 'compare', returning: false };
+}
 
 async function run(kind, urls, { chromium, executablePath, settings, cachedUser }, scroll = false) {
   const { browser, context, page } = await launch(chromium, executablePath);
@@ -369,9 +398,10 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
   try {
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    if (kind === 'returning') {
+    const site = urls[KINDS[kind].site];
+    if (KINDS[kind].returning) {
       // A stored sign-in and a cached user, as the app keeps them after a login.
-      await page.goto(`${urls.app}bench-signin/index.html`);
+      await page.goto(`${site}bench-signin/index.html`);
       await page.waitForFunction(() => typeof globalThis.benchSignIn === 'function');
       const uid = await page.evaluate(
         ([s, email, password, user]) => globalThis.benchSignIn(s, email, password, user),
@@ -380,7 +410,7 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
       if (uid !== BENCH_USER.uid) throw new Error(`sign-in before the run gave ${uid}`);
     } else {
       // Nothing stored and nothing cached; a same-origin page first, as the returning user's runs have.
-      await page.goto(kind === 'floor' ? `${urls.floor}blank.html` : `${urls.app}bench-signin/blank.html`);
+      await page.goto(kind === 'floor' ? `${site}blank.html` : `${site}bench-signin/blank.html`);
     }
 
     const cdp = await context.newCDPSession(page);
@@ -410,7 +440,7 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    await page.goto(KINDS[kind].app ? urls.app : `${urls.floor}index.html`, { waitUntil: 'commit' });
+    await page.goto(kind === 'floor' ? `${site}index.html` : site, { waitUntil: 'commit' });
     await page
       .waitForFunction(() => globalThis.__bench?.usable !== null, null, { timeout: 30_000, polling: 50 })
       .catch(async (err) => {
@@ -564,12 +594,12 @@ const medianRun = (runs) => [...runs].sort((a, b) => a.usable - b.usable)[runs.l
 
 function report(results, scroll) {
   const row = (label, value, note = '') => log(`  ${label.padEnd(36)}${String(value).padStart(12)}  ${note}`);
-  const apps = ['returning', 'first'];
+  const apps = Object.keys(KINDS).filter((kind) => kind !== 'floor');
   const floor = results.floor;
 
   log('');
   log(
-    `Krelvo start-up benchmark: ${RUNS} rounds (a returning user, a first-time visitor and the floor in each), ` +
+    `Krelvo start-up benchmark: ${RUNS} rounds (a returning user, a first-time visitor${COMPARE ? `, both again on ${COMPARE}` : ''} and the floor in each), ` +
       `${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, ${CPU_SLOWDOWN}× CPU slowdown, ${POSTS} posts`,
   );
   log('  ' + '-'.repeat(110));
@@ -596,20 +626,20 @@ function report(results, scroll) {
     }
   }
   const sentAt = (runs) => Math.round(median(runs.map((r) => r.feedQueryAt ?? NaN)));
-  row(
-    'feed query sent (median)',
-    `${sentAt(results.returning)} / ${sentAt(results.first)} / ${sentAt(floor)} ms`,
-    'returning / first-time / floor, from navigation start',
-  );
+  const loadTasks = (runs) => Math.round(median(runs.map((r) => r.longestLoadTask)));
+  log('  feed query sent, and the longest task before the usable card (medians):');
+  for (const kind of [...apps, 'floor'])
+    row(`  ${KINDS[kind].label}`, `${sentAt(results[kind])} ms`, `longest task ${loadTasks(results[kind])} ms`);
 
   // Script sizes and requests hardly vary between runs; the median run's are shown.
   const mids = Object.fromEntries(Object.keys(KINDS).map((kind) => [kind, medianRun(results[kind])]));
+  log('  JavaScript fetched before the first painted card:');
   for (const kind of [...apps, 'floor']) {
     const mid = mids[kind];
     const gzip = mid.scripts.reduce((s, x) => s + x.encoded, 0);
     const raw = mid.scripts.reduce((s, x) => s + x.decoded, 0);
     row(
-      `JS before first card, ${kind === 'floor' ? 'floor' : kind === 'first' ? 'first-time' : 'returning'}`,
+      `  ${KINDS[kind].label}`,
       kib(gzip),
       `gzip body (${kib(raw)} unzipped) in ${mid.scripts.length} scripts${kind === 'floor' ? '' : '; goal ≤ 150 KiB'}`,
     );
@@ -629,14 +659,8 @@ function report(results, scroll) {
       `max ${Math.max(...cls).toFixed(3)}; a card moved after its paint in ${moved}/${runs.length} runs${movers ? ` (moved: ${movers})` : ''}`,
     );
   }
-  const loadTasks = (runs) => Math.round(median(runs.map((r) => r.longestLoadTask)));
-  row(
-    'longest task before the usable card',
-    `${loadTasks(results.returning)} / ${loadTasks(results.first)} / ${loadTasks(floor)} ms`,
-    'medians, returning / first-time / floor',
-  );
 
-  for (const kind of apps) {
+  for (const kind of ['returning', 'first']) {
     const mid = mids[kind];
     const firestore = mid.requests.filter((r) => r.store === 'firestore');
     const auth = mid.requests.filter((r) => r.store === 'auth');
@@ -724,9 +748,11 @@ async function main() {
     else log('  (the local backend on the bench ports was already running; it is left running)');
   });
   // Both are awaited, so a failure of one does not leave the other running on.
-  const [built, up] = await Promise.allSettled([buildApp(), backendUp]);
-  if (built.status === 'rejected') throw built.reason;
-  if (up.status === 'rejected') throw up.reason;
+  const builds = [buildApp('.tmp/dist-bench', BUILD_LOG)];
+  if (COMPARE) builds.push(buildApp(COMPARE_DIST, join(ROOT, '.tmp', 'bench-build-compare.log'), COMPARE));
+  for (const settled of await Promise.allSettled([...builds, backendUp])) {
+    if (settled.status === 'rejected') throw settled.reason;
+  }
   checkInterrupted();
   await buildPages();
 
@@ -742,11 +768,17 @@ async function main() {
     app: `http://${HOST}:${appServer.address().port}/`,
     floor: `http://${HOST}:${floorServer.address().port}/`,
   };
+  if (COMPARE) {
+    const compareServer = await serveDirectory(COMPARE_SERVED, 0, HOST);
+    onCleanup(() => new Promise((r) => compareServer.close(r)));
+    ownPorts.add(compareServer.address().port);
+    urls.compare = `http://${HOST}:${compareServer.address().port}/`;
+  }
   const tools = { chromium, executablePath, settings: appSettings(), cachedUser };
 
   // Interleaved, so a busy moment of the machine falls on every kind alike;
   // the order within a round turns, so no kind always runs first.
-  const results = { returning: [], first: [], floor: [] };
+  const results = Object.fromEntries(Object.keys(KINDS).map((kind) => [kind, []]));
   const order = Object.keys(KINDS);
   for (let i = 0; i < RUNS; i++) {
     checkInterrupted();
