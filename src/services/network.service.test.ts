@@ -3,6 +3,7 @@ import type { ConnectionStatus } from '@capacitor/network';
 import { NetworkService } from './network.service';
 
 const plugin = vi.hoisted(() => ({
+  native: true,
   status: { connected: true, connectionType: 'wifi' } as ConnectionStatus | Error,
   listeners: [] as ((status: ConnectionStatus) => void)[],
 }));
@@ -19,8 +20,11 @@ vi.mock('@capacitor/network', () => ({
   },
 }));
 
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => plugin.native } }));
+
 describe('NetworkService', () => {
   beforeEach(() => {
+    plugin.native = true;
     plugin.listeners.length = 0;
     plugin.status = { connected: true, connectionType: 'wifi' };
   });
@@ -44,5 +48,31 @@ describe('NetworkService', () => {
     plugin.listeners[0]({ connected: false, connectionType: 'none' });
     plugin.listeners[0]({ connected: false, connectionType: 'none' });
     expect(seen).toEqual(['second', 'second']);
+  });
+
+  describe('in a plain browser', () => {
+    beforeEach(() => {
+      plugin.native = false;
+    });
+
+    it.each([
+      [true, 'unknown'],
+      [false, 'none'],
+    ])('online %s is %s, without the plugin', async (online, type) => {
+      plugin.status = new Error('the plugin is not asked');
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+      expect(await new NetworkService().connectionType()).toBe(type);
+    });
+
+    it('runs the latest reaction at each offline event', async () => {
+      const network = new NetworkService();
+      const seen: string[] = [];
+      await network.watchDisconnect(() => seen.push('first'));
+      await network.watchDisconnect(() => seen.push('second'));
+      dispatchEvent(new Event('online'));
+      dispatchEvent(new Event('offline'));
+      expect(seen).toEqual(['second']);
+      expect(plugin.listeners).toHaveLength(0);
+    });
   });
 });

@@ -1,11 +1,13 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { ConnectionStatus, Network } from '@capacitor/network';
 
 /**
- * The platform's network status. The home screen's first read waits for it,
- * so the plugin's small registration is part of the start-up code (inside the
- * phone shell nothing more is fetched); its browser fallback, which follows
- * navigator.onLine and the online/offline events, is fetched on first use.
+ * The platform's network status. Inside the phone shell it comes from the
+ * network plugin, whose small registration is part of the start-up code. In a
+ * plain browser the page's own online state and offline event tell the same
+ * at once, without fetching the plugin's browser fallback first, so the home
+ * screen's first reads never wait for it.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
@@ -14,6 +16,7 @@ export class NetworkService {
 
   /** The current connection type; "none" means no connection. A status that cannot be read counts as connected. */
   async connectionType(): Promise<string> {
+    if (!Capacitor.isNativePlatform()) return navigator.onLine ? 'unknown' : 'none';
     try {
       const status = await Network.getStatus();
       return status.connectionType;
@@ -32,6 +35,10 @@ export class NetworkService {
     this.onDisconnect = reaction;
     if (this.watching) return;
     this.watching = true;
+    if (!Capacitor.isNativePlatform()) {
+      addEventListener('offline', () => this.report({ connected: false, connectionType: 'none' }));
+      return;
+    }
     try {
       await Network.addListener('networkStatusChange', (status) => this.report(status));
     } catch {

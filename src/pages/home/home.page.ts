@@ -188,7 +188,8 @@ export class HomePage implements OnInit, OnDestroy {
       return false;
     }
     this.connected = true;
-    await this.network.watchDisconnect(this.showNoInternet);
+    // Nothing waits for the watch to be in place: the reads go out at once.
+    void this.network.watchDisconnect(this.showNoInternet);
     return true;
   }
 
