@@ -36,7 +36,7 @@ const tabBar = (page: Page) => page.locator('page-tabs ion-tab-bar').first();
 
 /** Taps the status button of the first card and waits for its toast to settle in place. */
 async function showStatus(page: Page) {
-  await cards(page).first().locator('.status-button').click();
+  await cards(page).first().locator('button.status-button').click();
   await statusToast(page).waitFor();
   await page.waitForTimeout(500);
 }
@@ -309,7 +309,7 @@ describe('the feed in a browser', () => {
       expect(await creditInHeader(page).innerText()).toBe('3');
       await told.locator('button', { hasText: 'Tamam' }).click();
       await alert(page).waitFor({ state: 'detached' });
-      expect(await detailButton(card(page, PAID.title)).getAttribute('color')).toBe('brand');
+      expect(await drawnColour(card(page, PAID.title))).toBe(BRAND);
       expect(await readRtdb(`yazilar/${PAID.id}/joined/${DEMO.uid}`)).toBeNull();
       expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 3, spend: 5 });
     });
