@@ -10,7 +10,7 @@ import type { NetworkService } from '../../services/network.service';
 import { PurchaseService } from '../../services/purchase';
 import type { AdSettings, PostRecord, UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
-import { HomePage } from './home.page';
+import { ANNOUNCEMENT_WAIT_MS, HomePage } from './home.page';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -32,6 +32,7 @@ const SETTINGS: AdSettings = { banner: 'unit-banner', video: 'unit-video', gecis
 
 interface Options {
   connection?: string;
+  readPage?: () => Promise<{ icerik: string } | null>;
   web?: boolean;
   feed?: PostRecord[];
   readPosts?: (limit: number) => Promise<PostRecord[]>;
@@ -86,7 +87,10 @@ function homeScreen(options: Options = {}) {
     }),
   };
   const pages = {
-    readPage: vi.fn(async (id: string) => (log.push(`readPage ${id}`), { icerik: '<p>Duyuru</p>' })),
+    readPage: vi.fn(async (id: string) => {
+      log.push(`readPage ${id}`);
+      return (options.readPage ?? (async () => ({ icerik: '<p>Duyuru</p>' })))();
+    }),
   };
   const network = {
     connectionType: vi.fn(async () => (log.push('connectionType'), options.connection ?? 'wifi')),
@@ -233,6 +237,59 @@ describe('HomePage first load', () => {
     expect(page.waitingData).toBe(false);
     expect(page.duyuru).toBe('<p>Duyuru</p>');
     expect(page.ayarlar).toEqual(SETTINGS);
+  });
+
+  describe('the first cards show together with the announcement above them', () => {
+    /** A read that completes when the test says so. */
+    function pending<T>() {
+      let settle!: (value: T) => void;
+      let fail!: (error: Error) => void;
+      const promise = new Promise<T>((resolve, reject) => ((settle = resolve), (fail = reject)));
+      return { promise, settle, fail };
+    }
+
+    it('an announcement that comes first: the cards show as the feed arrives', async () => {
+      const feed = pending<PostRecord[]>();
+      const { page } = homeScreen({ readPosts: () => feed.promise });
+      await page.ngOnInit();
+      await flush();
+      expect([page.duyuru, page.cardsShown]).toEqual(['<p>Duyuru</p>', false]);
+      feed.settle([free]);
+      await flush();
+      expect(page.cardsShown).toBe(true);
+    });
+
+    it.each([
+      ['arrives', (a: ReturnType<typeof pending<{ icerik: string } | null>>) => a.settle({ icerik: '<p>Geç</p>' })],
+      ['does not exist', (a: ReturnType<typeof pending<{ icerik: string } | null>>) => a.settle(null)],
+      ['fails', (a: ReturnType<typeof pending<{ icerik: string } | null>>) => a.fail(new Error('offline'))],
+    ])('a feed that comes first waits until the announcement %s', async (_, outcome) => {
+      const announcement = pending<{ icerik: string } | null>();
+      const { page } = homeScreen({ feed: [free], readPage: () => announcement.promise });
+      await page.ngOnInit();
+      await flush();
+      expect([page.yazilar, page.waitingData, page.cardsShown]).toEqual([[free], false, false]);
+      outcome(announcement);
+      await flush();
+      expect(page.cardsShown).toBe(true);
+    });
+
+    it('a feed waits for a late announcement only so long; a failed feed shows its note the same way', async () => {
+      vi.useFakeTimers();
+      try {
+        const { page } = homeScreen({
+          readPosts: async () => Promise.reject(new Error('x')),
+          readPage: () => new Promise(() => undefined),
+        });
+        await page.ngOnInit();
+        await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_WAIT_MS - 1);
+        expect([page.feedFailed, page.cardsShown]).toEqual([true, false]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(page.cardsShown).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('without a connection makes the no-connection screen the root and does nothing else', async () => {

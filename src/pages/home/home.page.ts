@@ -68,6 +68,12 @@ const STATUS_BUTTONS = new Map<string, StatusButton>([
   ['delay', { icon: 'sync', color: 'warning', text: 'Ertelendi ve krediler iade edildi' }],
 ]);
 
+/**
+ * How long the first cards wait for the announcement, which stands above them:
+ * painted together, the announcement never pushes a card down once it shows.
+ */
+export const ANNOUNCEMENT_WAIT_MS = 1000;
+
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
@@ -98,6 +104,10 @@ export class HomePage implements OnInit, OnDestroy {
   duyuru: string | null = null;
   ayarlar: AdSettings | null = null;
   y: PostRecord | null = null;
+  /** False until the first cards may show: the announcement has come (or will not), or waited for long enough. */
+  cardsShown = false;
+  private announcementSettled = false;
+  private cardsTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly homeLoading = new OverlaySlot();
 
   /** Set once the connection check has let this screen load. */
@@ -175,6 +185,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.cardsTimer);
     this.ads.stopListening(this.rewarded);
     this.dismissHomeLoading();
   }
@@ -217,6 +228,7 @@ export class HomePage implements OnInit, OnDestroy {
       .finally(() => {
         gesture?.complete();
         this.waitingData = false;
+        this.showCards();
       });
   }
 
@@ -231,7 +243,22 @@ export class HomePage implements OnInit, OnDestroy {
       .then((page) => {
         if (page) this.duyuru = page.icerik ?? null;
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => {
+        this.announcementSettled = true;
+        this.showCards();
+      });
+  }
+
+  /** Shows the cards with the announcement, or without it once it has been waited for long enough. */
+  private showCards(): void {
+    if (this.cardsShown || this.waitingData) return;
+    if (this.announcementSettled) {
+      clearTimeout(this.cardsTimer);
+      this.cardsShown = true;
+    } else {
+      this.cardsTimer ??= setTimeout(() => (this.cardsShown = true), ANNOUNCEMENT_WAIT_MS);
+    }
   }
 
   // User
