@@ -1,11 +1,10 @@
 import { Component, forwardRef, OnInit, QueryList, Type, ViewChildren } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { addIcons } from 'ionicons';
 import { albums, cart, cloudUploadOutline, informationCircle, personCircle } from 'ionicons/icons';
 import type { BackHandler } from '../../app/back-button';
+import { IconData, KrelvoIcon } from '../../components/icon.component';
 import { PageName } from '../../app/page-registry';
 import { AuthGateway } from '../../services/backend/auth';
 import { CachedUser } from '../../services/cached-user';
@@ -16,6 +15,8 @@ import { TAB_SELECTOR, TabStack } from './tab-stack.component';
 export interface TabDefinition {
   title: string;
   icon: string;
+  /** The icon's drawing, from the same icon set. */
+  svg: IconData;
   root: Type<unknown> | PageName;
 }
 
@@ -27,7 +28,7 @@ export interface TabDefinition {
   selector: 'page-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [IonTabBar, IonTabButton, IonIcon, IonLabel, TabStack],
+  imports: [IonTabBar, IonTabButton, KrelvoIcon, IonLabel, TabStack],
   providers: [{ provide: TAB_SELECTOR, useExisting: forwardRef(() => TabsPage) }],
 })
 export class TabsPage implements OnInit, BackHandler {
@@ -44,15 +45,14 @@ export class TabsPage implements OnInit, BackHandler {
   @ViewChildren(TabStack) private stacks?: QueryList<TabStack>;
 
   constructor(private auth: AuthGateway) {
-    addIcons({ albums, cart, cloudUploadOutline, informationCircle, personCircle });
     this.user = CachedUser.read();
     this.tab5Root = this.user ? 'ProfilePage' : 'LoginPage';
     this.tabs = [
-      { title: 'Ana Sayfa', icon: 'albums', root: this.tab1Root },
-      { title: 'Kredi AL', icon: 'cart', root: this.tab2Root },
-      { title: 'Kredi Yükle', icon: 'cloud-upload-outline', root: this.tab3Root },
-      { title: 'Destek', icon: 'information-circle', root: this.tab4Root },
-      { title: 'Hesabım', icon: 'person-circle', root: this.tab5Root },
+      { title: 'Ana Sayfa', icon: 'albums', svg: albums, root: this.tab1Root },
+      { title: 'Kredi AL', icon: 'cart', svg: cart, root: this.tab2Root },
+      { title: 'Kredi Yükle', icon: 'cloud-upload-outline', svg: cloudUploadOutline, root: this.tab3Root },
+      { title: 'Destek', icon: 'information-circle', svg: informationCircle, root: this.tab4Root },
+      { title: 'Hesabım', icon: 'person-circle', svg: personCircle, root: this.tab5Root },
     ];
   }
 
