@@ -81,10 +81,10 @@ describe('hostile operator HTML in the signed-in app', () => {
 
   it('a post runs nothing on its feed card or its detail screen, and keeps its formatting', async () => {
     const { page } = app;
-    const card = page.locator('page-home ion-card.post').filter({ hasText: FREE.title });
+    const card = page.locator('page-home article.post-card').filter({ hasText: FREE.title });
     await card.waitFor();
-    await expectHarmless(page, 'page-home ion-card.post:has(.teaser b[style])');
-    await card.locator('ion-button.detail-button').click();
+    await expectHarmless(page, 'page-home article.post-card:has(.teaser b[style])');
+    await card.locator('button.detail-button').click();
     await page.locator('page-detail .son b[style]').waitFor();
     await expectHarmless(page, 'page-detail .son');
     await expectHarmless(page, 'page-detail .ilk');
