@@ -11,6 +11,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowForwardCircle, checkmarkCircle, closeCircle, sync, time } from 'ionicons/icons';
+import { firstCardsShown } from '../../app/first-cards';
 import { Navigation } from '../../app/navigation';
 import { preparePage } from '../../app/page-registry';
 import { IconData, KrelvoIcon } from '../../components/icon.component';
@@ -255,10 +256,16 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.cardsShown || this.waitingData) return;
     if (this.announcementSettled) {
       clearTimeout(this.cardsTimer);
-      this.cardsShown = true;
+      this.revealCards();
     } else {
-      this.cardsTimer ??= setTimeout(() => (this.cardsShown = true), ANNOUNCEMENT_WAIT_MS);
+      this.cardsTimer ??= setTimeout(() => this.revealCards(), ANNOUNCEMENT_WAIT_MS);
     }
+  }
+
+  private revealCards(): void {
+    this.cardsShown = true;
+    // Drawn in this turn; what waited for the cards goes once they are painted.
+    requestAnimationFrame(() => setTimeout(firstCardsShown));
   }
 
   // User

@@ -1,29 +1,32 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AuthGateway } from '../../services/backend/auth';
 import { CACHED_USER_KEY, CachedUser } from '../../services/cached-user';
+import { afterFirstCards, firstCardsShown } from '../../app/first-cards';
 import { TabsPage } from './tabs.page';
 
-function tabBar() {
+async function tabBar() {
   let report: (signedIn: boolean) => void = () => undefined;
   const auth = { watchSignedIn: (cb: (signedIn: boolean) => void) => ((report = cb), () => undefined) };
   const page = new TabsPage(auth as unknown as AuthGateway);
   page.ngOnInit();
+  firstCardsShown();
+  await afterFirstCards();
   return { page, report: (signedIn: boolean) => report(signedIn) };
 }
 
 describe('TabsPage', () => {
   beforeEach(() => localStorage.clear());
 
-  it('has the five tabs in order, starting on the home tab', () => {
-    const { page } = tabBar();
+  it('has the five tabs in order, starting on the home tab', async () => {
+    const { page } = await tabBar();
     expect(page.tabs.map((t) => t.title)).toEqual(['Ana Sayfa', 'Kredi AL', 'Kredi Yükle', 'Destek', 'Hesabım']);
     expect([page.tab2Root, page.tab3Root, page.tab4Root]).toEqual(['BuyCreditPage', 'AddCreditPage', 'SupportPage']);
     expect(page.selectedIndex).toBe(0);
     expect(page.created).toEqual([true, false, false, false, false]);
   });
 
-  it('chooses the login screen without a cached user and keeps it after a sign-in report', () => {
-    const { page, report } = tabBar();
+  it('chooses the login screen without a cached user and keeps it after a sign-in report', async () => {
+    const { page, report } = await tabBar();
     expect(page.tab5Root).toBe('LoginPage');
     CachedUser.write({ uid: 'u1' });
     report(true);
@@ -31,9 +34,9 @@ describe('TabsPage', () => {
     expect(page.tab5Root).toBe('LoginPage');
   });
 
-  it('chooses the profile with a cached user; a signed-out report removes the entry but keeps the tab', () => {
+  it('chooses the profile with a cached user; a signed-out report removes the entry but keeps the tab', async () => {
     CachedUser.write({ uid: 'u1', credit: 3 });
-    const { page, report } = tabBar();
+    const { page, report } = await tabBar();
     expect(page.tab5Root).toBe('ProfilePage');
     expect(page.tabs[4].root).toBe('ProfilePage');
     report(false);
@@ -42,8 +45,8 @@ describe('TabsPage', () => {
     expect(page.tab5Root).toBe('ProfilePage');
   });
 
-  it('creates a tab the first time it is selected and keeps it', () => {
-    const { page } = tabBar();
+  it('creates a tab the first time it is selected and keeps it', async () => {
+    const { page } = await tabBar();
     page.selectTab(3);
     page.selectTab(0);
     page.selectTab(9);

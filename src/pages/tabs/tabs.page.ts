@@ -5,6 +5,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { albums, cart, cloudUploadOutline, informationCircle, personCircle } from 'ionicons/icons';
 import type { BackHandler } from '../../app/back-button';
 import { IconData, KrelvoIcon } from '../../components/icon.component';
+import { afterFirstCards } from '../../app/first-cards';
 import { PageName } from '../../app/page-registry';
 import { AuthGateway } from '../../services/backend/auth';
 import { CachedUser } from '../../services/cached-user';
@@ -57,8 +58,9 @@ export class TabsPage implements OnInit, BackHandler {
   }
 
   ngOnInit(): void {
-    // Never ended: every tab bar that exists reacts to every report.
-    this.auth.watchSignedIn((signedIn) => this.onAuthReport(signedIn));
+    // Never ended: every tab bar that exists reacts to every report. The
+    // authentication layer is fetched and restored once the feed is up.
+    void afterFirstCards().then(() => this.auth.watchSignedIn((signedIn) => this.onAuthReport(signedIn)));
   }
 
   onAuthReport(signedIn: boolean): void {
