@@ -99,7 +99,7 @@ describe('accessibility in a browser', () => {
   describe('signed out', () => {
     beforeAll(async () => {
       app = await openApp(browser);
-      await app.page.locator('page-home ion-card.post').first().waitFor();
+      await app.page.locator('page-home article.post-card').first().waitFor();
     });
     afterAll(async () => {
       await app?.context.close();
@@ -111,7 +111,7 @@ describe('accessibility in a browser', () => {
       expect(await home.getByRole('region', { name: 'Yazıları yenilemek için aşağı çekin' }).count()).toBe(1);
       expect(await home.getByRole('region', { name: 'Daha fazla yazı' }).count()).toBe(1);
 
-      await home.locator('ion-card.post ion-button.detail-button').first().click();
+      await home.locator('article.post-card button.detail-button').first().click();
       const detail = screen(page, 'page-detail');
       await detail.waitFor();
       await checkScreen(page, 'detail');
@@ -123,13 +123,13 @@ describe('accessibility in a browser', () => {
 
     it('asks to sign in for a paid post, and gives the focus back to its "Detayı Gör"', async () => {
       const { page } = app;
-      const paid = screen(page, 'page-home').locator('ion-card.post', { hasText: 'Göztepe - Antalyaspor' });
+      const paid = screen(page, 'page-home').locator('article.post-card', { hasText: 'Göztepe - Antalyaspor' });
       await paid.getByRole('button', { name: 'Detayı Gör' }).click();
       const dialog = alert(page, 'Üyelik Gerektirir');
       await dialog.locator('button', { hasText: 'Tamam' }).waitFor();
       await dialog.locator('button', { hasText: 'Tamam' }).click();
       await dialog.waitFor({ state: 'detached' });
-      await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-button', name: 'Detayı Gör' });
+      await expect.poll(() => focused(page)).toMatchObject({ control: 'button', name: 'Detayı Gör' });
     });
 
     it('reaches the tabs by keyboard, shows the ring on them and opens one with Enter', async () => {
@@ -236,7 +236,7 @@ describe('accessibility in a browser', () => {
   describe('without a connection', () => {
     beforeAll(async () => {
       app = await openApp(browser);
-      await app.page.locator('page-home ion-card.post').first().waitFor();
+      await app.page.locator('page-home article.post-card').first().waitFor();
     });
     afterAll(async () => {
       await app?.context.close();
