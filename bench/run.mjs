@@ -25,7 +25,7 @@ import {
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium, ensureJava, ensurePackages } from '../scripts/ensure-tools.mjs';
+import { APP_BUILD_ENV, ensureChromium, ensureJava, ensurePackages } from '../scripts/ensure-tools.mjs';
 import { BENCH_ANNOUNCEMENT, BENCH_SETTINGS, BENCH_USER, benchPosts } from './feed.mjs';
 
 // A fresh clone has neither the packages nor, maybe, Debian's chromium yet.
@@ -141,22 +141,25 @@ function loadEsbuild() {
  * Builds the app into `out` (its browser/ folder is served). Given a revision,
  * builds that one from a copy of its files, with this checkout's packages.
  */
-function buildApp(out, log, revision = null) {
+async function buildApp(out, log, revision = null) {
   let cwd = ROOT;
+  let buildEnv = APP_BUILD_ENV;
   if (revision) {
     cwd = join(ROOT, '.tmp', 'bench-compare-src');
     rmSync(cwd, { recursive: true, force: true });
     mkdirSync(cwd, { recursive: true });
     execFileSync('sh', ['-c', `git archive "$1" | tar -x -C "$2"`, 'sh', revision, cwd], { cwd: ROOT });
     symlinkSync(join(ROOT, 'node_modules'), join(cwd, 'node_modules'));
+    // That revision's own build settings, so it is built as it would have been.
+    buildEnv = (await import(join(cwd, 'scripts', 'ensure-tools.mjs'))).APP_BUILD_ENV ?? {};
   }
   return new Promise((resolve, reject) => {
     mkdirSync(dirname(log), { recursive: true });
     const fd = openSync(log, 'w');
-    const child = spawn('npx', ['ng', 'build', '--configuration', 'local', '--output-path', out, '--stats-json'], {
+    const child = spawn('npx', ['ng', 'build', 'krelvo', '--configuration', 'local', '--output-path', out, '--stats-json'], {
       cwd,
       stdio: ['ignore', fd, fd],
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+      env: { ...process.env, ...buildEnv, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
     });
     closeSync(fd);
     const kill = () => child.exitCode === null && child.kill('SIGTERM');

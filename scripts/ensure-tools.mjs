@@ -14,6 +14,13 @@ function run(command) {
 }
 
 /** Installs the npm packages when they are missing or older than the lock file. */
+/**
+ * Set for every build of the app: the optimised builds merge the start-up
+ * code into one file (and the lazy code into fewer), instead of dozens of
+ * small shared chunks that the browser would find one import level at a time.
+ */
+export const APP_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 export function ensurePackages() {
   const marker = join(ROOT, 'node_modules', '.package-lock.json');
   const lock = join(ROOT, 'package-lock.json');

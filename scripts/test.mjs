@@ -2,7 +2,7 @@
 // servers, then Vitest (unit, backend and browser tests). The local servers
 // are started and stopped by the test run itself.
 import { execSync } from 'node:child_process';
-import { ensureChromium, ensureJava, ensurePackages, ROOT } from './ensure-tools.mjs';
+import { APP_BUILD_ENV, ensureChromium, ensureJava, ensurePackages, ROOT } from './ensure-tools.mjs';
 
 ensurePackages();
 ensureJava();
@@ -13,7 +13,7 @@ ensureChromium();
 // folder, where the test servers look too).
 const dist = process.env.KRELVO_DIST;
 const consoleDist = process.env.KRELVO_CONSOLE_DIST;
-const run = (command) => execSync(command, { cwd: ROOT, stdio: 'inherit' });
+const run = (command) => execSync(command, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...APP_BUILD_ENV } });
 
 try {
   run(`npx ng build krelvo --configuration local${dist ? ` --output-path ${dist}` : ''}`);
