@@ -108,8 +108,11 @@ describe('accessibility in a browser', () => {
     it('names the feed regions, and the detail screen with its back button "Geri"', async () => {
       const { page } = app;
       const home = screen(page, 'page-home');
-      expect(await home.getByRole('region', { name: 'Yazıları yenilemek için aşağı çekin' }).count()).toBe(1);
-      expect(await home.getByRole('region', { name: 'Daha fazla yazı' }).count()).toBe(1);
+      // Both controls are fetched once the first cards are up.
+      await expect
+        .poll(() => home.getByRole('region', { name: 'Yazıları yenilemek için aşağı çekin' }).count())
+        .toBe(1);
+      await expect.poll(() => home.getByRole('region', { name: 'Daha fazla yazı' }).count()).toBe(1);
 
       await home.locator('article.post-card button.detail-button').first().click();
       const detail = screen(page, 'page-detail');

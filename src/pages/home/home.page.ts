@@ -265,7 +265,8 @@ export class HomePage implements OnInit, OnDestroy {
   private revealCards(): void {
     this.cardsShown = true;
     // Drawn in this turn; what waited for the cards goes once they are painted.
-    requestAnimationFrame(() => setTimeout(firstCardsShown));
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(firstCardsShown));
+    else setTimeout(firstCardsShown);
   }
 
   // User
