@@ -156,11 +156,15 @@ async function buildApp(out, log, revision = null) {
   return new Promise((resolve, reject) => {
     mkdirSync(dirname(log), { recursive: true });
     const fd = openSync(log, 'w');
-    const child = spawn('npx', ['ng', 'build', 'krelvo', '--configuration', 'local', '--output-path', out, '--stats-json'], {
-      cwd,
-      stdio: ['ignore', fd, fd],
-      env: { ...process.env, ...buildEnv, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
-    });
+    const child = spawn(
+      'npx',
+      ['ng', 'build', 'krelvo', '--configuration', 'local', '--output-path', out, '--stats-json'],
+      {
+        cwd,
+        stdio: ['ignore', fd, fd],
+        env: { ...process.env, ...buildEnv, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+      },
+    );
     closeSync(fd);
     const kill = () => child.exitCode === null && child.kill('SIGTERM');
     onCleanup(kill);
