@@ -27,8 +27,8 @@ const tabButton = (page: Page, index: number) => page.locator('page-tabs ion-tab
 const openFree = (page: Page) =>
   firstCard(page)
     .page()
-    .locator('page-home ion-card.post', { hasText: FREE })
-    .locator('ion-button.detail-button')
+    .locator('page-home article.post-card', { hasText: FREE })
+    .locator('button.detail-button')
     .click();
 const overlays = (page: Page) => page.locator('ion-loading, ion-alert, ion-toast').count();
 const detail = (page: Page) => page.locator('page-detail');
@@ -251,15 +251,15 @@ describe('the app inside the Android shell', () => {
 
       // A paid post, signed out: the sign-in alert.
       await page
-        .locator('page-home ion-card.post', { hasText: 'Göztepe - Antalyaspor: MS X' })
-        .locator('ion-button.detail-button')
+        .locator('page-home article.post-card', { hasText: 'Göztepe - Antalyaspor: MS X' })
+        .locator('button.detail-button')
         .click();
       await page.locator('ion-alert', { hasText: 'Üyelik Gerektirir' }).waitFor();
       await shell.pressBack();
       await expect.poll(() => overlays(page)).toBe(0);
 
       // A result's note: a toast.
-      await page.locator('page-home ion-button.status-button').first().click();
+      await page.locator('page-home button.status-button').first().click();
       await page.locator('ion-toast').waitFor();
       await shell.pressBack();
       await expect.poll(() => overlays(page)).toBe(0);

@@ -264,8 +264,9 @@ export class HomePage implements OnInit, OnDestroy {
 
   private revealCards(): void {
     this.cardsShown = true;
-    // Drawn in this turn; what waited for the cards goes once they are painted.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(firstCardsShown));
+    // Drawn in the coming frame; what waited for the cards goes in the frame after it, once they are painted.
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(firstCardsShown)));
     else setTimeout(firstCardsShown);
   }
 
