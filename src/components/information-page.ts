@@ -1,4 +1,5 @@
 import { Directive, OnInit } from '@angular/core';
+import { screenView } from '../app/screen-view';
 import { PagesGateway } from '../services/backend/pages';
 import { prepareOperatorHtml } from '../services/operator-html';
 import { PageRecord } from '../services/records';
@@ -16,6 +17,7 @@ export abstract class InformationPage implements OnInit {
   /** A read that failed (as opposed to a page that does not exist) is tried again at the next entry. */
   private retryOnEntry = false;
   private reading = false;
+  private readonly view = screenView();
 
   protected constructor(
     private pages: PagesGateway,
@@ -42,6 +44,7 @@ export abstract class InformationPage implements OnInit {
       this.retryOnEntry = true;
     } finally {
       this.reading = false;
+      this.view.markForCheck();
     }
   }
 }

@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
+import { screenView } from '../../app/screen-view';
 import { BalanceCard } from '../../components/balance-card/balance-card.component';
 import { AlertService } from '../../services/alert.service';
 import { CodesGateway, Redemption } from '../../services/backend/codes';
@@ -55,6 +56,7 @@ export class AddCreditPage implements OnInit {
   /** The credit of the code just redeemed, as the code holds it; null while the code entry shows. */
   loadedCredit: CodeRecord['credit'] | null = null;
   readonly codeLength = CODE_LENGTH;
+  private readonly view = screenView();
   /** A second tap can land before the overlay covers the button. */
   private redeeming = false;
 
@@ -121,6 +123,7 @@ export class AddCreditPage implements OnInit {
     // Shown at once; the re-read below brings the balance the backend computed.
     const shown = this.user?.uid === user.uid ? this.user : user;
     shown.credit = priceOf(shown.credit) + result.credit;
+    this.view.markForCheck();
     void this.getUser();
     this.alertService.dismissLoading();
     setTimeout(() => this.closeSuccess(), SUCCESS_MS);
@@ -131,6 +134,7 @@ export class AddCreditPage implements OnInit {
     // Only a field made anew takes the start text; one in use keeps what is typed.
     if (this.showsSuccess) this.fieldStart = this.code;
     this.loadedCredit = null;
+    this.view.markForCheck();
   }
 
   async getUser(): Promise<void> {
@@ -145,6 +149,7 @@ export class AddCreditPage implements OnInit {
     // A sign-out on another tab while the read ran must not be undone here.
     if (!fresh || CachedUser.read()?.uid !== uid) return;
     this.user = fresh;
+    this.view.markForCheck();
     CachedUser.write(fresh);
   }
 }

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowForwardCircle, checkmarkCircle, closeCircle, sync, time } from 'ionicons/icons';
 import { firstCardsShown } from '../../app/first-cards';
 import { Navigation } from '../../app/navigation';
+import { screenView } from '../../app/screen-view';
 import { preparePage } from '../../app/page-registry';
 import { IconData, KrelvoIcon } from '../../components/icon.component';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
@@ -110,6 +111,7 @@ export class HomePage implements OnInit, OnDestroy {
   private announcementSettled = false;
   private cardsTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly homeLoading = new OverlaySlot();
+  private readonly view = screenView();
 
   /** Set once the connection check has let this screen load. */
   private connected = false;
@@ -230,6 +232,7 @@ export class HomePage implements OnInit, OnDestroy {
         gesture?.complete();
         this.waitingData = false;
         this.showCards();
+        this.view.markForCheck();
       });
   }
 
@@ -248,6 +251,7 @@ export class HomePage implements OnInit, OnDestroy {
       .finally(() => {
         this.announcementSettled = true;
         this.showCards();
+        this.view.markForCheck();
       });
   }
 
@@ -264,6 +268,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   private revealCards(): void {
     this.cardsShown = true;
+    this.view.markForCheck();
     // Drawn in the coming frame; what waited for the cards goes in the frame after it, once they are painted.
     if (typeof requestAnimationFrame === 'function')
       requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(firstCardsShown)));
@@ -280,6 +285,7 @@ export class HomePage implements OnInit, OnDestroy {
       .then((user) => {
         if (!user) return;
         this.user = user;
+        this.view.markForCheck();
         if (readNumber(user.refund) > 0) void this.showRefundTost(user.refund);
         CachedUser.write(user);
       })
@@ -383,6 +389,7 @@ export class HomePage implements OnInit, OnDestroy {
     void this.showLoading();
     const check = await this.purchase.check(post, this.user, price);
     if (check.user) this.user = check.user;
+    this.view.markForCheck();
     switch (check.outcome) {
       case 'open':
         void this.completePurchase(post, check.user, price).finally(() => (this.purchasing = false));
@@ -410,8 +417,10 @@ export class HomePage implements OnInit, OnDestroy {
     const params = { y: post };
     if (!(await this.openDetail(post, params))) return;
     this.user = { ...user, credit: readNumber(user.credit) - price };
+    this.view.markForCheck();
     const result = await this.purchase.charge(post, user, price);
     this.user = result.user;
+    this.view.markForCheck();
     if (result.outcome === 'charged') {
       await this.getData();
       return;

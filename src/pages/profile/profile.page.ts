@@ -17,6 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { createOutline, exitOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
+import { screenView } from '../../app/screen-view';
 import { AlertService } from '../../services/alert.service';
 import { AuthGateway } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
@@ -79,6 +80,7 @@ export class ProfilePage implements OnInit {
   /** The copy under edit; the edit card is open while it is set. */
   newUser: UserRecord | null = null;
   readonly updateForm = createUpdateForm();
+  private readonly view = screenView();
 
   constructor(
     private navigation: Navigation,
@@ -113,6 +115,7 @@ export class ProfilePage implements OnInit {
       const fresh = await this.users.readUser(uid);
       if (!fresh) return;
       this.user = fresh;
+      this.view.markForCheck();
       CachedUser.write(fresh);
     } catch {
       // The cached values stay on screen.
@@ -148,6 +151,7 @@ export class ProfilePage implements OnInit {
     }
     if (this.user) this.user = { ...this.user, name, phone };
     this.newUser = null;
+    this.view.markForCheck();
   }
 
   async updatePass(): Promise<void> {

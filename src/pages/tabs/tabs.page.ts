@@ -4,9 +4,10 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { albums, cart, cloudUploadOutline, informationCircle, personCircle } from 'ionicons/icons';
 import type { BackHandler } from '../../app/back-button';
-import { IconData, KrelvoIcon } from '../../components/icon.component';
 import { afterFirstCards } from '../../app/first-cards';
 import { PageName } from '../../app/page-registry';
+import { screenView } from '../../app/screen-view';
+import { IconData, KrelvoIcon } from '../../components/icon.component';
 import { AuthGateway } from '../../services/backend/auth';
 import { CachedUser } from '../../services/cached-user';
 import { UserRecord } from '../../services/records';
@@ -44,6 +45,7 @@ export class TabsPage implements OnInit, BackHandler {
   /** A tab's stack is made the first time the tab is selected, then kept. */
   readonly created = [true, false, false, false, false];
   @ViewChildren(TabStack) private stacks?: QueryList<TabStack>;
+  private readonly view = screenView();
 
   constructor(private auth: AuthGateway) {
     this.user = CachedUser.read();
@@ -77,6 +79,8 @@ export class TabsPage implements OnInit, BackHandler {
     const existed = this.created[index];
     this.created[index] = true;
     this.selectedIndex = index;
+    // Also when the back key, not a tap on the tab bar, selects the tab.
+    this.view.markForCheck();
     if (existed) void this.stackAt(index)?.enter();
   }
 
