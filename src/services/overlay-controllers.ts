@@ -24,6 +24,19 @@ export function prepareAlerts(): Promise<unknown> {
   return alertPieces;
 }
 
+/**
+ * Fetches the code of every overlay ahead of need. Served from a web address,
+ * an overlay whose code is fetched on first use cannot show once the network
+ * has gone: the very moment that a "Bir sorun oluştu" must be seen.
+ */
+export function prepareOverlays(): Promise<unknown> {
+  return Promise.all([
+    prepareAlerts(),
+    import('@ionic/core/components/ion-loading.js'),
+    import('@ionic/core/components/ion-toast.js'),
+  ]);
+}
+
 @Injectable({ providedIn: 'root' })
 export class AlertController {
   async create(options: AlertOptions): Promise<HTMLIonAlertElement> {

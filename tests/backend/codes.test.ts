@@ -4,6 +4,7 @@ import { createAccount, signIn } from '../../src/services/backend/auth';
 import { redeemCode } from '../../src/services/backend/codes';
 import { Backend, openBackend } from '../../src/services/backend/connection';
 import { newUserRecord, writeNewUser } from '../../src/services/backend/users';
+import { DeadlineExceeded } from '../../src/services/deadline';
 import { getFirestoreDoc, resetBackend, setFirestoreDoc } from '../support/backend';
 
 const PASSWORD = 'parola123';
@@ -106,6 +107,17 @@ describe('redeemCode against the local servers', () => {
     expect(await redeemCode(ayse.uid, code, ayse.b)).toEqual({ outcome: 'refused' });
     expect(await userOf(ayse)).toEqual(before);
     expect(await getFirestoreDoc(`codes/${code}`)).toEqual(stored ?? null);
+  });
+
+  it('writes nothing once the screen has given up waiting for the redemption', async () => {
+    await setFirestoreDoc('codes/LA-TE-00-00-00', { credit: 10, isUsed: false });
+    const before = await userOf(ayse);
+    const screen = new AbortController();
+    const late = redeemCode(ayse.uid, 'LA-TE-00-00-00', ayse.b, screen.signal);
+    screen.abort(new DeadlineExceeded());
+    await expect(late).rejects.toBeInstanceOf(DeadlineExceeded);
+    expect(await userOf(ayse)).toEqual(before);
+    expect(await getFirestoreDoc('codes/LA-TE-00-00-00')).toEqual({ credit: 10, isUsed: false });
   });
 
   it('fails without marking the code when the user has no document', async () => {

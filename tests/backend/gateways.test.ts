@@ -20,6 +20,7 @@ import {
   updateProfile,
   writeNewUser,
 } from '../../src/services/backend/users';
+import { DeadlineExceeded } from '../../src/services/deadline';
 import { getFirestoreDoc, readRtdb, resetBackend, seedRtdb, setFirestoreDoc } from '../support/backend';
 
 let client: Backend;
@@ -62,6 +63,15 @@ describe('gateways against the local servers', () => {
     it('updates only name and phone', async () => {
       await updateProfile(uid, 'Mehmet Demir', '5559876543', client);
       expect(await readUser(uid, client)).toMatchObject({ uid, credit: 0, name: 'Mehmet Demir', phone: '5559876543' });
+    });
+
+    it('writes nothing once the screen has given up waiting for the edit', async () => {
+      const before = await getFirestoreDoc(`users/${uid}`);
+      const screen = new AbortController();
+      const late = updateProfile(uid, 'Geç Gelen', '5550000000', client, screen.signal);
+      screen.abort(new DeadlineExceeded());
+      await expect(late).rejects.toBeInstanceOf(DeadlineExceeded);
+      expect(await getFirestoreDoc(`users/${uid}`)).toEqual(before);
     });
 
     it('sets refund to 0 and leaves the balance', async () => {

@@ -4,6 +4,8 @@ import type { CodesGateway, Redemption } from '../../services/backend/codes';
 import type { UsersGateway } from '../../services/backend/users';
 import { CACHED_USER_KEY, CachedUser } from '../../services/cached-user';
 import type { UserRecord } from '../../services/records';
+import { BACKEND_DEADLINE_MS } from '../../services/deadline';
+import { lateAnswer } from '../../../tests/support/late-answer';
 import { AddCreditPage, CodeField, SUCCESS_MS } from './add-credit.page';
 
 /** The feedback calls in order, so "the overlay is always dismissed" can be read off the list. */
@@ -86,7 +88,7 @@ describe('AddCreditPage', () => {
     const redeemed = page.addCredit();
     expect(calls).toEqual(['loading']);
     await redeemed;
-    expect(codes.redeemCode).toHaveBeenCalledWith('u1', 'AB-CD-12-34-EF');
+    expect(codes.redeemCode).toHaveBeenCalledWith('u1', 'AB-CD-12-34-EF', expect.any(AbortSignal));
     expect(page.loadedCredit).toBe('25');
     expect(page.showsSuccess).toBe(true);
     expect(page.user?.credit).toBe(30);
@@ -168,6 +170,27 @@ describe('AddCreditPage', () => {
     expect(page.user?.credit).toBe(3);
     expect(page.code).toBe('AB-CD-12-34-EF');
     expect(users.readUser).not.toHaveBeenCalled();
+  });
+
+  it('gives up on a redemption that does not answer, tells it to write nothing, and ignores its late answer', async () => {
+    CachedUser.write({ uid: 'u1', credit: 3 });
+    const late = lateAnswer<Redemption>();
+    const { page, calls, codes, users } = screen(() => late.promise);
+    type(page, 'AB-CD-12-34-EF');
+    const done = page.addCredit();
+    await vi.advanceTimersByTimeAsync(BACKEND_DEADLINE_MS);
+    await done;
+    expect(calls).toEqual(['loading', 'dismiss', PROBLEM]);
+    expect((codes.redeemCode.mock.calls[0] as unknown[])[2]).toMatchObject({ aborted: true });
+    late.land({ outcome: 'redeemed', amount: 10, credit: 10 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['loading', 'dismiss', PROBLEM]);
+    expect(page.loadedCredit).toBeNull();
+    expect(page.user?.credit).toBe(3);
+    expect(users.readUser).not.toHaveBeenCalled();
+    // The screen is free again for another try.
+    await page.addCredit();
+    expect(codes.redeemCode).toHaveBeenCalledTimes(2);
   });
 
   it('starts one redemption per tap however fast the taps come, and none for a short code', async () => {

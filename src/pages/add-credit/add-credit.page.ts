@@ -16,6 +16,7 @@ import { AlertService } from '../../services/alert.service';
 import { CodesGateway, Redemption } from '../../services/backend/codes';
 import { UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
+import { withDeadline } from '../../services/deadline';
 import { CodeRecord, priceOf, UserRecord } from '../../services/records';
 import { CODE_LENGTH, formatCode } from './code-format';
 
@@ -106,7 +107,10 @@ export class AddCreditPage implements OnInit {
     this.alertService.showLoading();
     let result: Redemption;
     try {
-      result = await this.codes.redeemCode(user.uid, this.code);
+      // Bounded: a transaction whose sign-in cannot be renewed never finishes, and once
+      // the user is told it failed, it writes nothing if it lands after all.
+      const code = this.code;
+      result = await withDeadline((signal) => this.codes.redeemCode(user.uid, code, signal));
     } catch {
       this.redeeming = false;
       this.alertService.dismissLoading();

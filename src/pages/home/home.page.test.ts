@@ -10,6 +10,8 @@ import type { NetworkService } from '../../services/network.service';
 import { PurchaseService } from '../../services/purchase';
 import type { AdSettings, PostRecord, UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
+import { BACKEND_DEADLINE_MS } from '../../services/deadline';
+import { lateAnswer } from '../../../tests/support/late-answer';
 import { ANNOUNCEMENT_WAIT_MS, HomePage } from './home.page';
 
 const flush = async () => {
@@ -405,6 +407,25 @@ describe('HomePage user refresh', () => {
     expect(page.user).toEqual(user);
     expect(CachedUser.read()).toEqual(user);
     expect(log.at(-1)).toBe('AlertService dismissed');
+  });
+
+  it('gives up on a read that does not answer: the overlay goes, the user is told, and a late answer changes nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      CachedUser.write(user);
+      const late = lateAnswer<UserRecord | null>();
+      const { page, log } = homeScreen({ readUser: () => late.promise });
+      const done = page.getUser();
+      await vi.advanceTimersByTimeAsync(BACKEND_DEADLINE_MS);
+      await done;
+      expect(log.slice(-2)).toEqual(['toast "Bir sorun oluştu" undefined', 'AlertService dismissed']);
+      late.land({ ...user, credit: 99, refund: 5 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.user).toEqual(user);
+      expect(CachedUser.read()).toEqual(user);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refund shows the lasting toast, then resets the refund; the cache keeps the value read', async () => {

@@ -23,11 +23,17 @@ import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
+import { DeadlineExceeded, withDeadline } from '../../services/deadline';
 import { prepareOperatorHtml } from '../../services/operator-html';
 import { NetworkService } from '../../services/network.service';
 import { PurchaseService } from '../../services/purchase';
 import { Overlay, OverlaySlot } from '../../services/overlay-slot';
-import { AlertController, LoadingController, prepareAlerts, ToastController } from '../../services/overlay-controllers';
+import {
+  AlertController,
+  LoadingController,
+  prepareOverlays,
+  ToastController,
+} from '../../services/overlay-controllers';
 import {
   AdSettings,
   formatDate,
@@ -156,9 +162,9 @@ export class HomePage implements OnInit, OnDestroy {
     if (!(await this.checkConnection())) return;
     this.getUser();
     this.getSettings();
-    // Fetched while there is a connection (served from a web address, the
-    // screen could not be fetched once it has gone), but after the first
-    // feed, so that it does not compete with it.
+    // The no-connection screen and the overlays' code are fetched while there
+    // is a connection (served from a web address, they could not be fetched
+    // once it has gone), but after the first feed, so as not to compete with it.
     void this.getData().then(() => {
       this.shell.firstScreenShown();
       this.prepareNoInternet();
@@ -169,7 +175,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   private prepareNoInternet(): void {
     void preparePage('NoInternetPage')
-      .then(() => prepareAlerts())
+      .then(() => prepareOverlays())
       .catch(() => undefined);
   }
 
@@ -280,8 +286,9 @@ export class HomePage implements OnInit, OnDestroy {
   getUser(): Promise<void> {
     if (!this.user) return Promise.resolve();
     this.alertService.showLoading('Kullanıcı Bilgileri Güncelleniyor');
-    return this.users
-      .readUser(this.user.uid)
+    const uid = this.user.uid;
+    // Bounded, since the overlay covers the whole screen until the read ends.
+    return withDeadline(() => this.users.readUser(uid))
       .then((user) => {
         if (!user) return;
         this.user = user;
@@ -289,8 +296,9 @@ export class HomePage implements OnInit, OnDestroy {
         if (readNumber(user.refund) > 0) void this.showRefundTost(user.refund);
         CachedUser.write(user);
       })
-      .catch(() => {
-        // A failed read leaves the user as it was.
+      .catch((error: unknown) => {
+        // A failed read leaves the user as it was; one that never ends is told.
+        if (error instanceof DeadlineExceeded) this.alertService.showToast('Bir sorun oluştu');
       })
       .finally(() => this.alertService.dismissLoading());
   }

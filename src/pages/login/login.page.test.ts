@@ -6,6 +6,8 @@ import type { UsersGateway } from '../../services/backend/users';
 import { CACHED_USER_KEY } from '../../services/cached-user';
 import type { UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
+import { BACKEND_DEADLINE_MS } from '../../services/deadline';
+import { lateAnswer } from '../../../tests/support/late-answer';
 import { createLoginForm, LoginPage } from './login.page';
 
 const stored: UserRecord = {
@@ -133,5 +135,36 @@ describe('LoginPage sign-in', () => {
     const { page, nav } = loginScreen();
     await page.goSignup();
     expect(nav.push).toHaveBeenCalledWith('SignupPage');
+  });
+});
+
+describe('LoginPage when the backend does not answer', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the sign-in', 'signIn', { uid: 'u1' }, ['loading', 'signIn ayse@example.com gizli1', 'dismiss']],
+    [
+      'the read of the user',
+      'readUser',
+      stored,
+      ['loading', 'signIn ayse@example.com gizli1', 'readUser u1', 'dismiss'],
+    ],
+  ] as const)('gives up on %s at the deadline and ignores its late answer', async (_n, step, answer, steps) => {
+    const late = lateAnswer<typeof answer>();
+    const { page, log } = loginScreen({ [step]: () => late.promise });
+    fill(page, 'ayse@example.com', 'gizli1');
+    const done = page.login();
+    await vi.advanceTimersByTimeAsync(BACKEND_DEADLINE_MS);
+    await done;
+    const told = [...steps, 'toast Bir sorun oluştu'];
+    expect(log).toEqual(told);
+    late.land(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(told);
+    expect(localStorage.getItem(CACHED_USER_KEY)).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { AlertService } from '../../services/alert.service';
 import { AuthGateway, SignedInAccount } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
+import { DeadlineExceeded, withDeadline } from '../../services/deadline';
 import { UserRecord } from '../../services/records';
 import { ShellPlatform } from '../../services/shell-platform.service';
 
@@ -53,10 +54,13 @@ export class LoginPage {
     const { email, password } = form.getRawValue();
     let account: SignedInAccount;
     try {
-      account = await this.auth.signIn(email, password);
-    } catch {
+      account = await withDeadline(() => this.auth.signIn(email, password));
+    } catch (error) {
       this.alertService.dismissLoading();
-      this.alertService.showToast('Email adresi veya şifre hatalı');
+      // No answer in time is not a wrong password.
+      this.alertService.showToast(
+        error instanceof DeadlineExceeded ? 'Bir sorun oluştu' : 'Email adresi veya şifre hatalı',
+      );
       return;
     }
     await this.getUser(account);
@@ -70,9 +74,9 @@ export class LoginPage {
   async getUser(account: SignedInAccount): Promise<void> {
     let user: UserRecord | null;
     try {
-      user = await this.users.readUser(account.uid);
+      user = await withDeadline(() => this.users.readUser(account.uid));
     } catch {
-      // A failed read is told like a missing document: the user can only try again.
+      // A failed read, or one that never ends, is told like a missing document: the user can only try again.
       user = null;
     }
     this.alertService.dismissLoading();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertController } from '../../services/overlay-controllers';
 import type { Navigation } from '../../app/navigation';
 import type { AlertService } from '../../services/alert.service';
@@ -7,6 +7,8 @@ import type { UsersGateway } from '../../services/backend/users';
 import { CACHED_USER_KEY, CachedUser } from '../../services/cached-user';
 import type { UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
+import { BACKEND_DEADLINE_MS } from '../../services/deadline';
+import { lateAnswer } from '../../../tests/support/late-answer';
 import { createUpdateForm, PasswordChange, ProfilePage } from './profile.page';
 
 const cached: UserRecord = { uid: 'u1', credit: 3, name: 'Ayşe', email: 'ayse@example.com', phone: '5551234567' };
@@ -33,7 +35,7 @@ function profileScreen(backend: Backend = {}) {
   const step =
     <T>(name: string, fallback: () => Promise<T>, given?: () => Promise<T>) =>
     async (...args: unknown[]) => {
-      log.push([name, ...args].join(' '));
+      log.push([name, ...args.filter((a) => !(a instanceof AbortSignal))].join(' '));
       return (given ?? fallback)();
     };
   const alert = {
@@ -178,6 +180,25 @@ describe('ProfilePage', () => {
       expect(page.user).toEqual(cached);
     });
 
+    it('gives up on an update that does not answer, keeps the card open, and tells the update to write nothing', async () => {
+      vi.useFakeTimers();
+      try {
+        CachedUser.write(cached);
+        const { page, log, users } = profileScreen({ updateProfile: () => lateAnswer<void>().promise });
+        page.editProfile();
+        page.updateForm.setValue({ name: 'Ayşe Kaya', phone: '5559876543' });
+        const done = page.updateProfile();
+        await vi.advanceTimersByTimeAsync(BACKEND_DEADLINE_MS);
+        await done;
+        expect(log.at(-1)).toBe('toast Bir sorun oluştu');
+        expect(page.newUser).toMatchObject({ name: 'Ayşe Kaya', phone: '5559876543' });
+        expect(page.user).toEqual(cached);
+        expect((users.updateProfile.mock.calls[0][3] as AbortSignal).aborted).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('a refresh that arrives while editing leaves the edit card open', async () => {
       CachedUser.write(cached);
       let answer: (user: UserRecord) => void = () => undefined;
@@ -242,6 +263,27 @@ describe('ProfilePage', () => {
       expect(dialogs[0].buttons[0].handler!(values)).not.toBe(false);
       await settle();
       expect(log).toEqual(expected);
+    });
+  });
+
+  describe('password change when the backend does not answer', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['the check of the old password', 'signIn', ['loading', 'signIn ayse@example.com eski12', 'dismiss']],
+      [
+        'the new password',
+        'updatePassword',
+        ['loading', 'signIn ayse@example.com eski12', 'updatePassword yeni12', 'dismiss'],
+      ],
+    ] as const)('gives up on %s at the deadline', async (_, step, steps) => {
+      CachedUser.write(cached);
+      const { page, log } = profileScreen({ [step]: () => lateAnswer<never>().promise });
+      const done = page.updateNewPass({ oldpass: 'eski12', pass: 'yeni12', repass: 'yeni12' });
+      await vi.advanceTimersByTimeAsync(BACKEND_DEADLINE_MS);
+      await done;
+      expect(log).toEqual([...steps, 'toast Bir sorun oluştu']);
     });
   });
 

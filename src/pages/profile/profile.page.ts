@@ -22,6 +22,7 @@ import { AlertService } from '../../services/alert.service';
 import { AuthGateway } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
+import { DeadlineExceeded, withDeadline } from '../../services/deadline';
 import { creditWarning, CreditWarning, NAME_MAX_LENGTH, PHONE_LENGTH, UserRecord } from '../../services/records';
 import { ShellPlatform } from '../../services/shell-platform.service';
 
@@ -143,10 +144,13 @@ export class ProfilePage implements OnInit {
     const { name, phone } = form.getRawValue();
     this.newUser = { ...this.newUser, name, phone };
     try {
-      await this.users.updateProfile(uid, name, phone);
-    } catch {
+      // Bounded; an edit that lands after the screen gave up writes nothing.
+      await withDeadline((signal) => this.users.updateProfile(uid, name, phone, signal));
+    } catch (error) {
       // The edit card stays open with the typed values, so the user can try again.
-      this.alertService.showToast('Bilgileriniz güncellenemedi');
+      this.alertService.showToast(
+        error instanceof DeadlineExceeded ? 'Bir sorun oluştu' : 'Bilgileriniz güncellenemedi',
+      );
       return;
     }
     if (this.user) this.user = { ...this.user, name, phone };
@@ -179,18 +183,21 @@ export class ProfilePage implements OnInit {
       return;
     }
     this.alertService.showLoading();
-    try {
-      await this.auth.signIn(this.user?.email ?? '', oldpass);
-    } catch {
+    // Each step is bounded: no answer in time is neither a wrong password nor a refused one.
+    const told = (error: unknown, otherwise: string) => {
       this.alertService.dismissLoading();
-      this.alertService.showToast('Geçersiz şifre');
+      this.alertService.showToast(error instanceof DeadlineExceeded ? 'Bir sorun oluştu' : otherwise);
+    };
+    try {
+      await withDeadline(() => this.auth.signIn(this.user?.email ?? '', oldpass));
+    } catch (error) {
+      told(error, 'Geçersiz şifre');
       return;
     }
     try {
-      await this.auth.updatePassword(pass);
-    } catch {
-      this.alertService.dismissLoading();
-      this.alertService.showToast('Sorun Oluştu');
+      await withDeadline(() => this.auth.updatePassword(pass));
+    } catch (error) {
+      told(error, 'Sorun Oluştu');
       return;
     }
     this.alertService.dismissLoading();

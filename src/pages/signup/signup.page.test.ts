@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertController } from '../../services/overlay-controllers';
 import type { AlertService } from '../../services/alert.service';
 import type { AuthGateway } from '../../services/backend/auth';
@@ -6,6 +6,8 @@ import { newUserRecord, type UsersGateway } from '../../services/backend/users';
 import { CACHED_USER_KEY } from '../../services/cached-user';
 import type { UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
+import { BACKEND_DEADLINE_MS } from '../../services/deadline';
+import { lateAnswer } from '../../../tests/support/late-answer';
 import { createSignupForm, SignupPage } from './signup.page';
 
 interface DialogOptions {
@@ -147,6 +149,41 @@ describe('SignupPage sign-up', () => {
   it('a failed document write dismisses the overlay, says so and caches nothing', async () => {
     const { page, log, dialogs } = signupScreen({ writeNewUser: () => Promise.reject(new Error('permission-denied')) });
     await page.signup();
+    expect(log.slice(-3)).toEqual(['write', 'dismiss', 'toast Bir sorun oluştu']);
+    expect(localStorage.length).toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+});
+
+describe('SignupPage when the backend does not answer', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up at the deadline; an account made late still gets its document, and the screen does nothing more', async () => {
+    const late = lateAnswer<{ uid: string }>();
+    const { page, log, written, dialogs } = signupScreen({ createAccount: () => late.promise });
+    const done = page.signup();
+    await vi.advanceTimersByTimeAsync(BACKEND_DEADLINE_MS);
+    await done;
+    const told = ['loading', 'createAccount ali@example.com gizli12', 'dismiss', 'toast Bir sorun oluştu'];
+    expect(log).toEqual(told);
+    late.land({ uid: 'late-uid' });
+    await vi.advanceTimersByTimeAsync(0);
+    // The account is whole, so a later sign-in works; the screen neither caches nor congratulates.
+    expect(log).toEqual([...told, 'write']);
+    expect(written.map((r) => r.uid)).toEqual(['late-uid']);
+    expect(localStorage.length).toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('gives up on a document write that never ends', async () => {
+    const { page, log, dialogs } = signupScreen({ writeNewUser: () => lateAnswer<void>().promise });
+    const done = page.signup();
+    await vi.advanceTimersByTimeAsync(BACKEND_DEADLINE_MS);
+    await done;
     expect(log.slice(-3)).toEqual(['write', 'dismiss', 'toast Bir sorun oluştu']);
     expect(localStorage.length).toBe(0);
     expect(dialogs).toEqual([]);

@@ -15,7 +15,8 @@ import { AlertService } from '../../services/alert.service';
 import { AuthGateway, SignedInAccount } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
-import { NAME_MAX_LENGTH, PHONE_LENGTH } from '../../services/records';
+import { withDeadline } from '../../services/deadline';
+import { NAME_MAX_LENGTH, PHONE_LENGTH, UserRecord } from '../../services/records';
 import { ShellPlatform } from '../../services/shell-platform.service';
 
 export type SignupForm = FormGroup<{
@@ -39,6 +40,9 @@ export function createSignupForm(): SignupForm {
     password: field(Validators.minLength(6)),
   });
 }
+
+/** The service refused to create the account (the address is taken, the password too weak, no connection). */
+class AccountNotCreated extends Error {}
 
 @Component({
   selector: 'page-signup',
@@ -73,20 +77,20 @@ export class SignupPage {
   async signup(form: SignupForm = this.signupForm): Promise<void> {
     const { name, email, phone, password } = form.getRawValue();
     this.alertService.showLoading();
-    let account: SignedInAccount;
+    let record: UserRecord;
     try {
-      account = await this.auth.createAccount(email, password);
-    } catch {
-      this.alertService.showToast('Bu email zaten kayıtlı');
-      this.alertService.dismissLoading();
-      return;
-    }
-    // The access rules take only the address that the account holds (in lower case), not the one typed.
-    const record = this.users.newUserRecord(account.uid, name, account.email ?? email, phone);
-    try {
-      await this.users.writeNewUser(record);
-    } catch {
-      // The account exists without its document; a later sign-in says the same.
+      // Bounded. When the deadline passes first, the account and its document
+      // are still completed in the background (an account without its
+      // document could never sign in), but the screen has said it failed and
+      // does nothing more: a second try finds the address registered.
+      record = await withDeadline(() => this.register(name, email, phone, password));
+    } catch (error) {
+      if (error instanceof AccountNotCreated) {
+        this.alertService.showToast('Bu email zaten kayıtlı');
+        this.alertService.dismissLoading();
+        return;
+      }
+      // The deadline passed, or the account exists without its document (a later sign-in says the same).
       this.alertService.dismissLoading();
       this.alertService.showToast('Bir sorun oluştu');
       return;
@@ -95,6 +99,20 @@ export class SignupPage {
     // The record as sent; the server fills in createDate only in the stored document.
     CachedUser.write(record);
     await this.showSuccess();
+  }
+
+  /** Creates the account, then writes its document; resolves with the record as sent. */
+  private async register(name: string, email: string, phone: string, password: string): Promise<UserRecord> {
+    let account: SignedInAccount;
+    try {
+      account = await this.auth.createAccount(email, password);
+    } catch {
+      throw new AccountNotCreated();
+    }
+    // The access rules take only the address that the account holds (in lower case), not the one typed.
+    const record = this.users.newUserRecord(account.uid, name, account.email ?? email, phone);
+    await this.users.writeNewUser(record);
+    return record;
   }
 
   private async showSuccess(): Promise<void> {

@@ -22,9 +22,28 @@ export async function writeNewUser(user: UserRecord, b: Backend = backend()): Pr
   await store.sdk.setDoc(userDoc(store, user.uid), { ...user, createDate: store.sdk.serverTimestamp() });
 }
 
-export async function updateProfile(uid: string, name: string, phone: string, b: Backend = backend()): Promise<void> {
+/**
+ * Writes name and phone, in a transaction so that an edit which lands late
+ * can never overwrite a later one: once `signal` is aborted (the screen gave
+ * up waiting) it writes nothing, and a commit already on its way is refused
+ * by the store when the document has changed since it was read.
+ */
+export async function updateProfile(
+  uid: string,
+  name: string,
+  phone: string,
+  b: Backend = backend(),
+  signal?: AbortSignal,
+): Promise<void> {
   const store = await signedInStore(b);
-  await store.sdk.updateDoc(userDoc(store, uid), { name, phone });
+  const ref = userDoc(store, uid);
+  await store.sdk.runTransaction(store.db, async (tx) => {
+    const snap = await tx.get(ref);
+    signal?.throwIfAborted();
+    // An update of a document that does not exist fails, as a plain update would.
+    if (!snap.exists()) throw new Error('no user document');
+    tx.update(ref, { name, phone });
+  });
 }
 
 export async function resetRefund(uid: string, b: Backend = backend()): Promise<void> {
@@ -81,7 +100,9 @@ export class UsersGateway {
   readUser = readUser;
   newUserRecord = newUserRecord;
   writeNewUser = writeNewUser;
-  updateProfile = updateProfile;
+  updateProfile(uid: string, name: string, phone: string, signal?: AbortSignal): Promise<void> {
+    return updateProfile(uid, name, phone, backend(), signal);
+  }
   resetRefund = resetRefund;
   chargeUser = chargeUser;
 }

@@ -1,0 +1,160 @@
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { getFirestoreDoc } from '../support/backend';
+import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { DEMO, logIn, seedDemo } from '../support/demo';
+
+// A sign-in whose token has run out and cannot be renewed (a flaky network
+// that still lets the app's other requests through): the Firestore
+// transaction behind a redemption then never finishes. Every call behind an
+// overlay must give up in time, say so, and write nothing if it lands late.
+const DEADLINE_MS = 4000;
+const TOKEN_RENEWAL = '**/securetoken.googleapis.com/**';
+
+const tab = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
+const screen = (page: Page, name: string) => page.locator(`${name}:visible`);
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const overlays = (page: Page) => page.locator('ion-loading').count();
+
+/**
+ * Moves the stored sign-in's expiry into the past, then starts the app again
+ * on it. The change is made from a file of the app's address that runs no
+ * script, so the running app cannot write its own fresh token back over it.
+ */
+async function restartWithExpiredToken(page: Page, { settle = false } = {}) {
+  const app = inject('appUrl');
+  await page.goto(`${app}manifest.json`);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
+          const store = tx.objectStore('firebaseLocalStorage');
+          const all = store.getAll();
+          all.onsuccess = () => {
+            for (const entry of all.result as Array<{ fbase_key: string; value: { stsTokenManager: object } }>) {
+              if (!entry.fbase_key.startsWith('firebase:authUser:')) continue;
+              Object.assign(entry.value.stsTokenManager, { expirationTime: Date.now() - 60_000 });
+              store.put(entry);
+            }
+          };
+          tx.oncomplete = () => done();
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+  );
+  await page.goto(app);
+  await page.locator('page-home .post-card').first().waitFor();
+  if (!settle) return;
+  // The home screen's own refresh of the user meets the same fault first: let it end, and its message go.
+  const settled = { timeout: DEADLINE_MS + 10_000 };
+  await expect.poll(() => overlays(page), settled).toBe(0);
+  await expect.poll(() => page.locator('ion-toast').count(), settled).toBe(0);
+}
+
+async function redeem(page: Page, code: string) {
+  await tab(page, 2).click();
+  const field = screen(page, 'page-add-credit').locator('ion-input input');
+  await field.fill('');
+  await field.click();
+  await page.keyboard.type(code, { delay: 10 });
+  await screen(page, 'page-add-credit').locator('ion-button', { hasText: 'Yükle' }).click();
+}
+
+/** The overlay comes, goes within the deadline (and a little), and "Bir sorun oluştu" shows. */
+async function expectGivenUp(page: Page, { overlay = true } = {}) {
+  const inTime = { timeout: DEADLINE_MS + 5000 };
+  if (overlay) await page.locator('ion-loading').waitFor({ state: 'attached' });
+  await expect.poll(() => overlays(page), inTime).toBe(0);
+  await expect.poll(() => toast(page, 'Bir sorun oluştu').count(), inTime).toBeGreaterThan(0);
+}
+
+describe('backend calls behind an overlay on a flaky network', () => {
+  let browser: Browser;
+  let app: AppSession;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    await seedDemo();
+    browser = await launchBrowser();
+    app = await openApp(browser);
+    context = app.context;
+    await context.addInitScript((ms) => {
+      (globalThis as { krelvoBackendDeadlineMs?: number }).krelvoBackendDeadlineMs = ms;
+    }, DEADLINE_MS);
+    await logIn(app.page);
+  });
+  afterAll(async () => {
+    await app?.context.close();
+    await browser?.close();
+    await seedDemo();
+  });
+
+  it('a redemption whose token cannot be renewed gives up and says so; once the network is back, it works', async () => {
+    const { page } = app;
+    await context.route(TOKEN_RENEWAL, (route) => route.abort('internetdisconnected'));
+    await restartWithExpiredToken(page);
+    await redeem(page, 'KR-DE-MO-10-AA');
+    await expectGivenUp(page);
+    // The tabs are free: nothing holds the screen.
+    await tab(page, 3).click();
+    await screen(page, 'page-support').waitFor();
+
+    await context.unroute(TOKEN_RENEWAL);
+    await redeem(page, 'KR-DE-MO-10-AA');
+    const success = screen(page, 'page-add-credit').locator('.success');
+    await expect.poll(() => success.innerText().catch(() => '')).toContain('Tebrikler 10 kredi hesabınıza yüklendi.');
+    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 30, totalAddedCredit: 35 });
+  });
+
+  it('a redemption that lands after the deadline writes nothing, so what the user was told stays true', async () => {
+    const { page } = app;
+    // The transaction's read of the code answers, but only after the screen has given up.
+    const READS = '**/documents:batchGet*';
+    await context.route(READS, async (route: Route) => {
+      await new Promise((r) => setTimeout(r, DEADLINE_MS + 1500));
+      await route.continue().catch(() => undefined);
+    });
+    await redeem(page, 'KR-DE-MO-25-BB');
+    await expectGivenUp(page);
+    await context.unroute(READS);
+    // The read lands and the transaction goes on: it must write nothing.
+    await page.waitForTimeout(3000);
+    expect(await getFirestoreDoc('codes/KR-DE-MO-25-BB')).toEqual({ credit: 25 });
+    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 30, totalAddedCredit: 35 });
+  });
+
+  it('a profile edit whose token cannot be renewed gives up and says so, and keeps the edit card', async () => {
+    const { page } = app;
+    await context.route(TOKEN_RENEWAL, (route) => route.abort('internetdisconnected'));
+    await restartWithExpiredToken(page, { settle: true });
+    await tab(page, 4).click();
+    const profile = screen(page, 'page-profile');
+    await profile.locator('ion-button.edit-button').click();
+    await profile.locator('ion-input[label="Ad Soyad"] input').fill('Geç Kalan');
+    await profile.locator('ion-button[type="submit"]').click();
+    // The edit shows no overlay of its own, but it must not wait in silence either.
+    await expectGivenUp(page, { overlay: false });
+    expect(await profile.locator('ion-input[label="Ad Soyad"] input').inputValue()).toBe('Geç Kalan');
+    await context.unroute(TOKEN_RENEWAL);
+    await page.waitForTimeout(2000);
+    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ name: 'Demo Kullanıcı' });
+  });
+
+  it('a message after start-up shows although the network has gone: its code was fetched beforehand', async () => {
+    const fresh = await openApp(browser);
+    try {
+      const { page } = fresh;
+      await page.locator('page-home .post-card').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      // Nothing more comes from the app's own address; the backend still answers.
+      await fresh.context.route(/\.js(\?|$)/, (route) => route.abort('internetdisconnected'));
+      await page.locator('page-home .status-button').first().click();
+      await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(0);
+    } finally {
+      await fresh.context.close();
+    }
+  });
+});
