@@ -1,7 +1,7 @@
 // A small static server for the built app on loopback, used by the end-to-end
 // tests and the benchmark. Unknown paths fall back to the start page.
-import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 

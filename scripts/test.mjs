@@ -1,5 +1,6 @@
-// Runs every test: installs what is missing, builds the app for the local
-// servers, then Vitest (unit, backend and browser tests). The local servers
+// Runs every test: installs what is missing, lints and type-checks the tree
+// (tests included), builds the app for the local servers, then Vitest (unit,
+// backend and browser tests). The local servers
 // are started and stopped by the test run itself.
 import { execSync } from 'node:child_process';
 import { APP_BUILD_ENV, ensureChromium, ensureJava, ensurePackages, ROOT } from './ensure-tools.mjs';
@@ -16,6 +17,7 @@ const consoleDist = process.env.KRELVO_CONSOLE_DIST;
 const run = (command) => execSync(command, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...APP_BUILD_ENV } });
 
 try {
+  run('npm run lint --silent');
   run(`npx ng build krelvo --configuration local${dist ? ` --output-path ${dist}` : ''}`);
   run(`npx ng build console --configuration local${consoleDist ? ` --output-path ${consoleDist}` : ''}`);
   run(`npx vitest run ${process.argv.slice(2).join(' ')}`);

@@ -1,7 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppRoot } from './app-root';
+import { AppRoot } from './app-root.component';
 import { provideIonic } from './ionic-setup';
+import { PAGE_LOADER, SHELL_ROOT } from './page-names';
+import { preparePage } from './page-registry';
 
 bootstrapApplication(AppRoot, {
   providers: [
@@ -10,5 +12,8 @@ bootstrapApplication(AppRoot, {
     provideZonelessChangeDetection(),
     // Only the back arrow shows on iOS. The Android back key is the app's own (BackButton).
     provideIonic({ backButtonText: '', hardwareBackButton: false }),
+    // The screens opened by name, and the shell that starts over, for every navigation stack.
+    { provide: PAGE_LOADER, useValue: preparePage },
+    { provide: SHELL_ROOT, useValue: AppRoot },
   ],
 }).catch((error) => console.error(error));

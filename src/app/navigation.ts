@@ -1,5 +1,5 @@
-import { Injectable, Type } from '@angular/core';
-import { PageName, preparePage } from './page-registry';
+import { Inject, Injectable, Type } from '@angular/core';
+import { PAGE_LOADER, PageLoader, PageName, SHELL_ROOT } from './page-names';
 
 /** What a navigation stack needs of the element that shows it (an ion-nav). */
 export interface NavHost {
@@ -17,14 +17,19 @@ export interface TabSelector {
 
 /**
  * One navigation stack: each tab has its own, and so does every AppRoot.
- * Screens receive the one they stand in and open other screens by name.
+ * Screens receive the one they stand in and open other screens by name; the
+ * screens themselves and the shell come from the app's root, so navigation
+ * never imports a screen.
  */
 @Injectable()
 export class Navigation {
   private host?: NavHost;
   private tabs?: TabSelector;
-  /** Set by AppRoot: a fresh shell for resetToShell (kept here to avoid an import cycle). */
-  static shell?: Type<unknown>;
+
+  constructor(
+    @Inject(PAGE_LOADER) private readonly load: PageLoader,
+    @Inject(SHELL_ROOT) private readonly shell: Type<unknown>,
+  ) {}
 
   attach(host: NavHost, tabs?: TabSelector): void {
     this.host = host;
@@ -33,20 +38,24 @@ export class Navigation {
 
   /** Pushes a registered screen on top of this stack; resolves once it is open. */
   async push(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    const page = await preparePage(name);
+    const page = await this.load(name);
     return this.requireHost().push(page, params);
   }
 
   /** Makes a registered screen the only one of this stack. */
   async setRoot(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    const page = await preparePage(name);
+    const page = await this.load(name);
     return this.requireHost().setRoot(page, params);
   }
 
   /** Makes a fresh AppRoot, with a tab bar of its own, the only screen of this stack. */
   async resetToShell(): Promise<boolean> {
-    if (!Navigation.shell) throw new Error('no shell registered');
-    return this.requireHost().setRoot(Navigation.shell);
+    return this.requireHost().setRoot(this.shell);
+  }
+
+  /** Fetches a registered screen ahead of need, without opening it. */
+  async prepare(name: PageName): Promise<void> {
+    await this.load(name);
   }
 
   /**

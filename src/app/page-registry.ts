@@ -1,14 +1,5 @@
 import { Type } from '@angular/core';
-
-export type PageName =
-  | 'AddCreditPage'
-  | 'BuyCreditPage'
-  | 'DetailPage'
-  | 'LoginPage'
-  | 'NoInternetPage'
-  | 'ProfilePage'
-  | 'SignupPage'
-  | 'SupportPage';
+import { PageName } from './page-names';
 
 interface PageEntry {
   segment: string;

@@ -8,8 +8,8 @@ import {
   NgZone,
   Type,
 } from '@angular/core';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import type { FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 
 const LIFECYCLE = [
   'ionViewWillEnter',

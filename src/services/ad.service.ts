@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import type { AdMobPlugin } from '@capacitor-community/admob';
 import { Subject } from 'rxjs';
 import type { AdSettings } from './records';
+import { report, reported } from './report';
 import { ShellPlatform } from './shell-platform.service';
 
 /** A unit id from the settings: a text that is not empty, else null. */
@@ -72,7 +73,7 @@ export class AdService {
 
   async showBanner(adId: string): Promise<void> {
     const admob = (await this.admob())?.admob;
-    await admob?.showBanner({ adId, isTesting: false }).catch(() => undefined);
+    await admob?.showBanner({ adId, isTesting: false }).catch(reported('showing the banner'));
   }
 
   async showInterstitial(adId: string): Promise<void> {
@@ -81,8 +82,9 @@ export class AdService {
     try {
       await admob.prepareInterstitial({ adId, isTesting: false });
       await admob.showInterstitial();
-    } catch {
+    } catch (error) {
       // An interstitial that does not come has no consequence.
+      report(error, 'showing the interstitial');
     }
   }
 
@@ -94,8 +96,9 @@ export class AdService {
       if (!admob) throw new Error('no ads here');
       await admob.prepareRewardVideoAd({ adId, isTesting: false });
       await admob.showRewardVideoAd();
-    } catch {
+    } catch (error) {
       // A video that cannot be shown counts as one that failed to load.
+      report(error, 'showing the rewarded video');
       this.reportFailure(request);
     }
   }
@@ -121,7 +124,8 @@ export class AdService {
       await AdMob.addListener(RewardAdPluginEvents.Showed, () => this.videoStarted.next());
       await AdMob.addListener(RewardAdPluginEvents.FailedToLoad, () => this.reportFailure(this.request));
       return { admob: AdMob };
-    } catch {
+    } catch (error) {
+      report(error, 'loading the ad plugin');
       return null;
     }
   }

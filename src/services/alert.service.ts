@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { LoadingController, ToastController } from './overlay-controllers';
 import { Overlay, OverlaySlot } from './overlay-slot';
+import { reported } from './report';
 
 /**
  * Where a short toast sits: above the refund notice while it is up, else above
@@ -34,7 +35,7 @@ export class AlertService {
     void this.toastCtrl
       .create({ message, duration, position: 'bottom', positionAnchor: toastAnchor() })
       .then((toast) => toast.present())
-      .catch(() => undefined);
+      .catch(reported('showing a toast'));
   }
 
   /** Without a text the spinner shows alone; screen readers still hear what it is. */

@@ -1,4 +1,5 @@
 import { asUserRecord, UserRecord } from './records';
+import { report } from './report';
 
 export const CACHED_USER_KEY = 'KRELVOuser';
 
@@ -14,7 +15,8 @@ export const CachedUser = {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
-    } catch {
+    } catch (error) {
+      report(error, 'reading the cached user');
       parsed = null;
     }
     const user = asUserRecord(parsed);

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionStatus } from '@capacitor/network';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkService } from './network.service';
 
 const plugin = vi.hoisted(() => ({

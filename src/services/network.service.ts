@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ConnectionStatus, Network } from '@capacitor/network';
+import { report } from './report';
 
 /**
  * The platform's network status. Inside the phone shell it comes from the
@@ -20,7 +21,8 @@ export class NetworkService {
     try {
       const status = await Network.getStatus();
       return status.connectionType;
-    } catch {
+    } catch (error) {
+      report(error, 'reading the connection type');
       return 'unknown';
     }
   }
@@ -41,7 +43,8 @@ export class NetworkService {
     }
     try {
       await Network.addListener('networkStatusChange', (status) => this.report(status));
-    } catch {
+    } catch (error) {
+      report(error, 'watching the connection');
       this.watching = false;
     }
   }

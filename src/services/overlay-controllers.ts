@@ -7,19 +7,22 @@ import { currentOpener, returnFocusAfter } from './focus-return';
 // these import its whole Angular layer (router and forms support included),
 // which start-up can do without.
 
-let alertPieces: Promise<typeof import('@ionic/core/components')> | undefined;
+type IonicCore = typeof import('@ionic/core/components');
+
+let alertPieces: Promise<IonicCore> | undefined;
 
 /**
  * Fetches the alert's code ahead of need: the no-connection screen shows an
  * alert exactly when nothing more can be fetched.
  */
-export function prepareAlerts(): Promise<unknown> {
+export function prepareAlerts(): Promise<IonicCore> {
   alertPieces ??= Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-alert.js')]).then(
     ([core, alert]) => {
       alert.defineCustomElement();
       return core;
     },
   );
+  // A failed fetch is its caller's to hear of; the next call tries again.
   alertPieces.catch(() => (alertPieces = undefined));
   return alertPieces;
 }
@@ -37,41 +40,51 @@ export function prepareOverlays(): Promise<unknown> {
   ]);
 }
 
+type OverlayElement = Element & { onDidDismiss(): Promise<unknown> };
+
+/**
+ * Ionic's controller of one kind of overlay, with the overlay's element
+ * defined before first use. An overlay that takes the focus gives it back to
+ * the control that had it.
+ */
+class OverlayController<Options, Overlay extends OverlayElement> {
+  constructor(
+    private readonly controller: () => Promise<{ create(options: Options): Promise<Overlay> }>,
+    private readonly takesFocus: boolean,
+  ) {}
+
+  async create(options: Options): Promise<Overlay> {
+    const opener = this.takesFocus ? currentOpener() : null;
+    const overlay = await (await this.controller()).create(options);
+    returnFocusAfter(overlay, opener);
+    return overlay;
+  }
+}
+
+/** Ionic's core with one overlay element defined (each element's code is its own chunk). */
+async function coreWith(element: Promise<{ defineCustomElement(): void }>): Promise<IonicCore> {
+  const [core, { defineCustomElement }] = await Promise.all([import('@ionic/core/components'), element]);
+  defineCustomElement();
+  return core;
+}
+
 @Injectable({ providedIn: 'root' })
-export class AlertController {
-  async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const opener = currentOpener();
-    await prepareAlerts();
-    const { alertController } = await import('@ionic/core/components');
-    const alert = await alertController.create(options);
-    returnFocusAfter(alert, opener);
-    return alert;
+export class AlertController extends OverlayController<AlertOptions, HTMLIonAlertElement> {
+  constructor() {
+    super(async () => (await prepareAlerts()).alertController, true);
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class LoadingController {
-  async create(options: LoadingOptions = {}): Promise<HTMLIonLoadingElement> {
-    const opener = currentOpener();
-    const [{ loadingController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-loading.js'),
-    ]);
-    defineCustomElement();
-    const loading = await loadingController.create(options);
-    returnFocusAfter(loading, opener);
-    return loading;
+export class LoadingController extends OverlayController<LoadingOptions, HTMLIonLoadingElement> {
+  constructor() {
+    super(async () => (await coreWith(import('@ionic/core/components/ion-loading.js'))).loadingController, true);
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class ToastController {
-  async create(options: ToastOptions = {}): Promise<HTMLIonToastElement> {
-    const [{ toastController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-toast.js'),
-    ]);
-    defineCustomElement();
-    return toastController.create(options);
+export class ToastController extends OverlayController<ToastOptions, HTMLIonToastElement> {
+  constructor() {
+    super(async () => (await coreWith(import('@ionic/core/components/ion-toast.js'))).toastController, false);
   }
 }

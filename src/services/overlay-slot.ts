@@ -1,3 +1,5 @@
+import { report, reported } from './report';
+
 /** What the app needs of an Ionic overlay element. */
 export interface Overlay {
   present(): Promise<void>;
@@ -29,8 +31,9 @@ export class OverlaySlot {
       const presenting = (this.presenting = overlay.present());
       await presenting;
       if (this.presenting === presenting) this.presenting = null;
-    } catch {
+    } catch (error) {
       // An overlay that cannot be shown leaves nothing to remove.
+      report(error, 'showing an overlay');
     }
   }
 
@@ -43,6 +46,6 @@ export class OverlaySlot {
     if (!overlay) return;
     // One still presenting is dismissed once it is up.
     const dismiss = () => overlay.dismiss();
-    void (presenting ? presenting.then(dismiss) : dismiss()).catch(() => undefined);
+    void (presenting ? presenting.then(dismiss) : dismiss()).catch(reported('removing an overlay'));
   }
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fake, sessionOver } from '../../tests/support/fakes';
 import type { PostsGateway } from './backend/posts';
 import type { ChargeOutcome, UsersGateway } from './backend/users';
 import { CachedUser } from './cached-user';
@@ -23,17 +24,21 @@ function purchase(backend: Backend = {}) {
       if (next instanceof Error) throw next;
       return next;
     }),
-    chargeUser: vi.fn(backend.charge ?? (async () => 'charged')),
+    chargeUser: vi.fn(backend.charge ?? (async (): Promise<ChargeOutcome> => 'charged')),
   };
   const posts = {
     readJoined: vi.fn(backend.joined ?? (async () => false)),
     markJoined: vi.fn(async () => undefined),
   };
-  const service = new PurchaseService(users as unknown as UsersGateway, posts as unknown as PostsGateway);
+  const service = new PurchaseService(fake<UsersGateway>(users), fake<PostsGateway>(posts), sessionOver(users));
   return { service, users, posts };
 }
 
-beforeEach(() => localStorage.clear());
+// The buyer is signed in: the session caches what it reads only for the user it holds.
+beforeEach(() => {
+  localStorage.clear();
+  CachedUser.write(cached);
+});
 
 describe('PurchaseService checks before opening', () => {
   it.each<[string, UserRecord | null, Backend, PurchaseCheck]>([

@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
 import { PostsGateway } from './backend/posts';
 import { ChargeOutcome, UsersGateway } from './backend/users';
-import { CachedUser } from './cached-user';
-import { PostRecord, readNumber, UserRecord } from './records';
+import { balanceOf, PostRecord, UserRecord } from './records';
+import { report, reported } from './report';
+import { UserSession } from './user-session';
 
 /**
  * What the checks before a purchase found:
@@ -29,7 +30,7 @@ export interface PurchaseResult {
 
 /** A balance that is absent, 0 or below the price does not pass; one equal to the price does. */
 export function canAfford(user: UserRecord, price: number): boolean {
-  const balance = readNumber(user.credit);
+  const balance = balanceOf(user);
   return balance > 0 && price <= balance;
 }
 
@@ -43,6 +44,7 @@ export class PurchaseService {
   constructor(
     private users: UsersGateway,
     private posts: PostsGateway,
+    private session: UserSession,
   ) {}
 
   /**
@@ -54,7 +56,7 @@ export class PurchaseService {
   async check(post: PostRecord, user: UserRecord | null, price: number): Promise<PurchaseCheck> {
     if (!user) return { outcome: 'sign-in', user: null };
     const [joined, current] = await Promise.all([
-      this.posts.readJoined(post.id, user.uid).catch(() => false),
+      this.posts.readJoined(post.id, user.uid).catch(reported('reading the buyers', false)),
       this.refresh(user),
     ]);
     const buyer = current ?? user;
@@ -67,12 +69,12 @@ export class PurchaseService {
    * user among the post's buyers. Called once the post is open.
    */
   async charge(post: PostRecord, user: UserRecord, price: number): Promise<PurchaseResult> {
-    const lowered: UserRecord = { ...user, credit: readNumber(user.credit) - price };
-    CachedUser.write(lowered);
+    const lowered = this.session.purchased(user, price);
     let outcome: ChargeOutcome | 'unknown';
     try {
       outcome = await this.users.chargeUser(user.uid, price, post.id);
-    } catch {
+    } catch (error) {
+      report(error, 'charging the purchase');
       outcome = 'unknown';
     }
     if (outcome === 'unknown') {
@@ -86,7 +88,7 @@ export class PurchaseService {
       // Also when the post was paid for before ('bought', on another device or
       // by a purchase whose join mark was lost): the mark is what keeps it
       // from being charged again.
-      await this.posts.markJoined(post.id, user.uid).catch(() => undefined);
+      await this.posts.markJoined(post.id, user.uid).catch(reported('entering the buyer'));
       if (outcome === 'charged') return { outcome: 'charged', user: lowered };
       // Nothing was taken this time, so the lowered cache would be wrong.
       return { outcome: 'charged', user: (await this.refresh(user)) ?? this.restore(user) };
@@ -97,15 +99,13 @@ export class PurchaseService {
   }
 
   /** The user's document from the backend, cached; null when it cannot be read. */
-  private async refresh(user: UserRecord): Promise<UserRecord | null> {
-    const current = await this.users.readUser(user.uid).catch(() => null);
-    if (current) CachedUser.write(current);
-    return current;
+  private refresh(user: UserRecord): Promise<UserRecord | null> {
+    return this.session.refresh(user.uid);
   }
 
   /** Puts the user as they were before the balance was lowered back in the cache. */
   private restore(user: UserRecord): UserRecord {
-    CachedUser.write(user);
+    this.session.update(user);
     return user;
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { PushSettings } from '../app/settings';
+import { report } from './report';
 import { ShellPlatform } from './shell-platform.service';
 
 type OneSignalApi = (typeof import('onesignal-cordova-plugin'))['default'];
@@ -41,8 +42,9 @@ export class PushService {
     if (!api) return;
     try {
       api.initialize(settings.appId);
-    } catch {
+    } catch (error) {
       // Push reports nothing to the app.
+      report(error, 'starting push');
       return;
     }
     // Asked once the first home screen is there, not over the splash screen;
@@ -55,7 +57,8 @@ async function loadApi(): Promise<OneSignalApi | null> {
   try {
     await deviceReady();
     return oneSignalApi(await import('onesignal-cordova-plugin'));
-  } catch {
+  } catch (error) {
+    report(error, 'loading push');
     return null;
   }
 }
@@ -63,8 +66,9 @@ async function loadApi(): Promise<OneSignalApi | null> {
 async function askPermission(api: OneSignalApi): Promise<void> {
   try {
     if (await api.Notifications.canRequestPermission()) await api.Notifications.requestPermission(false);
-  } catch {
+  } catch (error) {
     // A refused or failed request leaves push without notifications; nothing to tell.
+    report(error, 'asking for push permission');
   }
 }
 

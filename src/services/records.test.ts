@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PostRecord } from './records';
 import {
   formatDate,
   hasJoined,
@@ -10,9 +11,8 @@ import {
   readDate,
   readLeadingInteger,
   readNumber,
+  creditWarning,
 } from './records';
-import type { PostRecord } from './records';
-import { creditWarning } from './records';
 
 describe('reading stored numbers', () => {
   it.each([

@@ -76,6 +76,11 @@ export function priceOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A user's balance as a number: absent, empty or unreadable counts as no credit (0). */
+export function balanceOf(user: UserRecord): number {
+  return priceOf(user.credit);
+}
+
 /** Free: `credit` absent, empty or zero when read as a number (the text "0" counts as zero). */
 export function isFree(post: PostRecord): boolean {
   return !(priceOf(post.credit) > 0);
@@ -173,6 +178,11 @@ export function joinCountOf(post: PostRecord): number | string | undefined {
 /** The free join counter's next value: the stored count read as a whole number (0 when none), plus one. */
 export function nextJoinCount(current: unknown): number {
   return (readLeadingInteger(current) ?? 0) + 1;
+}
+
+/** The sign-up record: exactly these six fields, the balance starting at 0. */
+export function newUserRecord(uid: string, name: string, email: string, phone: string): UserRecord {
+  return { uid, createDate: null, credit: 0, name, email, phone };
 }
 
 /** A user record from untrusted JSON: an object with a text `uid`, or null. */

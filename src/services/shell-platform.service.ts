@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { report } from './report';
 
 /**
  * The phone shell: ready report, status bar, splash screen, app exit.
@@ -69,7 +70,8 @@ function startPageAddress(): string {
 async function quietly(step: () => Promise<unknown> | unknown): Promise<void> {
   try {
     await step();
-  } catch {
+  } catch (error) {
     // The shell reports nothing to the app about these steps.
+    report(error, 'a shell step');
   }
 }

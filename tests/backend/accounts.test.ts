@@ -3,20 +3,17 @@
 // password change and logout, as the user would see it and as it is stored.
 import '@angular/compiler';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AlertController } from '../../src/services/overlay-controllers';
 import type { Navigation } from '../../src/app/navigation';
-import { environment } from '../../src/environments/environment';
 import { LoginPage } from '../../src/pages/login/login.page';
 import { ProfilePage } from '../../src/pages/profile/profile.page';
 import { SignupPage } from '../../src/pages/signup/signup.page';
-import type { AlertService } from '../../src/services/alert.service';
-import * as auth from '../../src/services/backend/auth';
-import { Backend, openBackend } from '../../src/services/backend/connection';
-import * as users from '../../src/services/backend/users';
 import { CACHED_USER_KEY, CachedUser } from '../../src/services/cached-user';
-import type { UserRecord } from '../../src/services/records';
+import type { AlertController } from '../../src/services/overlay-controllers';
 import type { ShellPlatform } from '../../src/services/shell-platform.service';
+import { UserSession } from '../../src/services/user-session';
 import { createAuthUser, getFirestoreDoc, resetBackend, setFirestoreDoc } from '../support/backend';
+import { device as newDevice } from '../support/devices';
+import { recordingAlerts } from '../support/fakes';
 import { MemoryStorage } from '../support/memory-storage';
 
 const storage = new MemoryStorage();
@@ -28,14 +25,11 @@ const email = (name: string) => `${name}-${runId}-${++clients}@krelvo.test`;
 
 /** A device: its own backend client, the gateways bound to it, and what its screens showed. */
 function device() {
-  const b: Backend = openBackend(environment, `accounts-${++clients}`);
+  const d = newDevice();
+  const session = new UserSession(d.users, storage);
   const shown: string[] = [];
   const dialogs: { subHeader?: string; buttons: { text: string; handler?: () => unknown }[] }[] = [];
-  const alertService = {
-    showLoading: () => shown.push('loading'),
-    dismissLoading: () => shown.push('dismiss'),
-    showToast: (message: string) => shown.push(message),
-  } as unknown as AlertService;
+  const alertService = recordingAlerts(shown);
   const shell = { restartApp: () => shown.push('restart') } as unknown as ShellPlatform;
   const alertCtrl = {
     create: async (options: (typeof dialogs)[number]) => {
@@ -49,25 +43,14 @@ function device() {
     resetToShell: async () => true,
     selectTab: () => undefined,
   } as unknown as Navigation;
-  const authOn = {
-    signIn: (e: string, p: string) => auth.signIn(e, p, b),
-    createAccount: (e: string, p: string) => auth.createAccount(e, p, b),
-    signOut: () => auth.signOut(b),
-    updatePassword: (p: string) => auth.updatePassword(p, b),
-  } as unknown as auth.AuthGateway;
-  const usersOn = {
-    readUser: (uid: string) => users.readUser(uid, b),
-    newUserRecord: users.newUserRecord,
-    writeNewUser: (u: UserRecord) => users.writeNewUser(u, b),
-    updateProfile: (uid: string, n: string, p: string) => users.updateProfile(uid, n, p, b),
-  } as unknown as users.UsersGateway;
   return {
-    b,
+    b: d.b,
+    auth: d.auth,
     shown,
     dialogs,
-    login: () => new LoginPage(nav, alertService, authOn, usersOn, shell),
-    signup: () => new SignupPage(authOn, usersOn, alertService, alertCtrl, shell),
-    profile: () => new ProfilePage(nav, usersOn, authOn, alertCtrl, alertService, shell),
+    login: () => new LoginPage(nav, alertService, d.auth, session, shell),
+    signup: () => new SignupPage(d.auth, d.users, alertService, alertCtrl, shell, session),
+    profile: () => new ProfilePage(nav, d.users, d.auth, alertCtrl, alertService, shell, session),
   };
 }
 
@@ -88,11 +71,12 @@ async function existingUser(password = 'parola123') {
 }
 
 async function canSignIn(address: string, password: string): Promise<boolean> {
-  const b = openBackend(environment, `check-${++clients}`);
-  return auth.signIn(address, password, b).then(
-    () => true,
-    () => false,
-  );
+  return newDevice()
+    .auth.signIn(address, password)
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 describe('account screens against the local servers', () => {
@@ -144,7 +128,7 @@ describe('account screens against the local servers', () => {
       const page = phone.login();
       page.loginForm.setValue({ email: address, password });
       await page.login();
-      expect(phone.shown.slice(-2)).toEqual(['dismiss', toast]);
+      expect(phone.shown.slice(-2)).toEqual(['dismiss', `toast ${toast}`]);
       expect(phone.shown).not.toContain('restart');
       expect(storage.length).toBe(0);
     });
@@ -222,7 +206,7 @@ describe('account screens against the local servers', () => {
       const page = phone.signup();
       fill(page, { email: taken, password });
       await page.signup();
-      expect(phone.shown).toEqual(['loading', 'Bu email zaten kayıtlı', 'dismiss']);
+      expect(phone.shown).toEqual(['loading', 'toast Bu email zaten kayıtlı', 'dismiss']);
       expect(storage.getItem(CACHED_USER_KEY)).toBeNull();
       expect(storage.length).toBe(1);
     });
@@ -233,7 +217,7 @@ describe('account screens against the local servers', () => {
       const page = phone.signup();
       fill(page, { phone: '555000112' });
       await page.signup();
-      expect(phone.shown).toEqual(['loading', 'dismiss', 'Bir sorun oluştu']);
+      expect(phone.shown).toEqual(['loading', 'dismiss', 'toast Bir sorun oluştu']);
       expect(storage.length).toBe(0);
       const uid = (await phone.b.auth()).auth.currentUser!.uid;
       expect(await getFirestoreDoc(`users/${uid}`)).toBeNull();
@@ -245,7 +229,7 @@ describe('account screens against the local servers', () => {
     async function signedInProfile(password = 'parola123') {
       const user = await existingUser(password);
       const phone = device();
-      await auth.signIn(user.email, password, phone.b);
+      await phone.auth.signIn(user.email, password);
       CachedUser.write({ ...user.doc, credit: 3 });
       const page = phone.profile();
       return { user, phone, page };
@@ -278,7 +262,7 @@ describe('account screens against the local servers', () => {
     ])('changing the password with %s', async (_, oldpass, pass, toast, works) => {
       const { user, phone, page } = await signedInProfile();
       await page.updateNewPass({ oldpass, pass, repass: pass });
-      expect(phone.shown).toEqual(['loading', 'dismiss', toast]);
+      expect(phone.shown).toEqual(['loading', 'dismiss', `toast ${toast}`]);
       expect(await canSignIn(user.email, works)).toBe(true);
       if (works !== 'parola123') expect(await canSignIn(user.email, 'parola123')).toBe(false);
     });

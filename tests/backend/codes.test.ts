@@ -1,38 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { environment } from '../../src/environments/environment';
-import { createAccount, signIn } from '../../src/services/backend/auth';
-import { redeemCode } from '../../src/services/backend/codes';
-import { Backend, openBackend } from '../../src/services/backend/connection';
-import { newUserRecord, writeNewUser } from '../../src/services/backend/users';
 import { DeadlineExceeded } from '../../src/services/deadline';
 import { getFirestoreDoc, resetBackend, setFirestoreDoc } from '../support/backend';
+import { device, PASSWORD, secondDevice, SignedUpDevice, signedUpDevice } from '../support/devices';
 
-const PASSWORD = 'parola123';
-let clients = 0;
 let accounts = 0;
 
-interface Account {
-  b: Backend;
-  uid: string;
-  email: string;
-}
+type Account = SignedUpDevice;
 
 /** A new account with its sign-up document and a starting balance, signed in on a client of its own. */
 async function account(credit = 5): Promise<Account> {
-  const email = `kod${++accounts}-${Date.now()}@krelvo.test`;
-  const b = openBackend(environment, `codes-${++clients}`);
-  const { uid } = await createAccount(email, PASSWORD, b);
-  await writeNewUser(newUserRecord(uid, 'Ayşe Yılmaz', email, '5551234567'), b);
-  const stored = await getFirestoreDoc(`users/${uid}`);
-  await setFirestoreDoc(`users/${uid}`, { ...stored, credit });
-  return { b, uid, email };
-}
-
-/** Another device signed in to the same account. */
-async function secondDevice(a: Account): Promise<Backend> {
-  const b = openBackend(environment, `codes-${++clients}`);
-  await signIn(a.email, PASSWORD, b);
-  return b;
+  const a = await signedUpDevice(`kod${++accounts}-${Date.now()}@krelvo.test`);
+  const stored = await getFirestoreDoc(`users/${a.uid}`);
+  await setFirestoreDoc(`users/${a.uid}`, { ...stored, credit });
+  return a;
 }
 
 const userOf = (a: Account) => getFirestoreDoc(`users/${a.uid}`);
@@ -54,7 +34,7 @@ describe('redeemCode against the local servers', () => {
     async (_, stored, amount) => {
       await setFirestoreDoc('codes/AB-CD-12-34-EF', { credit: stored, isUsed: false });
       const before = await userOf(ayse);
-      expect(await redeemCode(ayse.uid, 'AB-CD-12-34-EF', ayse.b)).toEqual({
+      expect(await ayse.codes.redeemCode(ayse.uid, 'AB-CD-12-34-EF')).toEqual({
         outcome: 'redeemed',
         amount: stored,
         credit: amount,
@@ -79,7 +59,11 @@ describe('redeemCode against the local servers', () => {
   it('uses up a code worth 0 and leaves every field of the user as it was', async () => {
     await setFirestoreDoc('codes/ZE-RO-00-00-00', { credit: 0 });
     const before = await userOf(ayse);
-    expect(await redeemCode(ayse.uid, 'ZE-RO-00-00-00', ayse.b)).toEqual({ outcome: 'redeemed', amount: 0, credit: 0 });
+    expect(await ayse.codes.redeemCode(ayse.uid, 'ZE-RO-00-00-00')).toEqual({
+      outcome: 'redeemed',
+      amount: 0,
+      credit: 0,
+    });
     expect(await userOf(ayse)).toEqual(before);
     expect(await getFirestoreDoc('codes/ZE-RO-00-00-00')).toMatchObject({ isUsed: true, user: ayse.uid });
   });
@@ -104,7 +88,7 @@ describe('redeemCode against the local servers', () => {
     await setFirestoreDoc('codes/AB-CD-12-34-EF', { credit: 10 });
     if (stored) await setFirestoreDoc(`codes/${code}`, stored);
     const before = await userOf(ayse);
-    expect(await redeemCode(ayse.uid, code, ayse.b)).toEqual({ outcome: 'refused' });
+    expect(await ayse.codes.redeemCode(ayse.uid, code)).toEqual({ outcome: 'refused' });
     expect(await userOf(ayse)).toEqual(before);
     expect(await getFirestoreDoc(`codes/${code}`)).toEqual(stored ?? null);
   });
@@ -113,7 +97,7 @@ describe('redeemCode against the local servers', () => {
     await setFirestoreDoc('codes/LA-TE-00-00-00', { credit: 10, isUsed: false });
     const before = await userOf(ayse);
     const screen = new AbortController();
-    const late = redeemCode(ayse.uid, 'LA-TE-00-00-00', ayse.b, screen.signal);
+    const late = ayse.codes.redeemCode(ayse.uid, 'LA-TE-00-00-00', screen.signal);
     screen.abort(new DeadlineExceeded());
     await expect(late).rejects.toBeInstanceOf(DeadlineExceeded);
     expect(await userOf(ayse)).toEqual(before);
@@ -121,20 +105,23 @@ describe('redeemCode against the local servers', () => {
   });
 
   it('fails without marking the code when the user has no document', async () => {
-    const ghost = openBackend(environment, `codes-${++clients}`);
-    const { uid } = await createAccount(`hayalet${Date.now()}@krelvo.test`, PASSWORD, ghost);
+    const ghost = device();
+    const { uid } = await ghost.auth.createAccount(`hayalet${Date.now()}@krelvo.test`, PASSWORD);
     await setFirestoreDoc('codes/GH-OS-T0-00-00', { credit: 10 });
-    await expect(redeemCode(uid, 'GH-OS-T0-00-00', ghost)).rejects.toThrow();
+    await expect(ghost.codes.redeemCode(uid, 'GH-OS-T0-00-00')).rejects.toThrow();
     expect(await getFirestoreDoc('codes/GH-OS-T0-00-00')).toEqual({ credit: 10 });
     expect(await getFirestoreDoc(`users/${uid}`)).toBeNull();
   });
 
   it('adds a code once when two devices of one user redeem it at the same time', async () => {
-    const phone = ayse.b;
+    const phone = ayse;
     const tablet = await secondDevice(ayse);
     for (const code of ['TW-IN-00-00-01', 'TW-IN-00-00-02', 'TW-IN-00-00-03']) {
       await setFirestoreDoc(`codes/${code}`, { credit: '10', isUsed: false });
-      const results = await Promise.all([redeemCode(ayse.uid, code, phone), redeemCode(ayse.uid, code, tablet)]);
+      const results = await Promise.all([
+        phone.codes.redeemCode(ayse.uid, code),
+        tablet.codes.redeemCode(ayse.uid, code),
+      ]);
       expect(results.map((r) => r.outcome).sort()).toEqual(['redeemed', 'refused']);
     }
     expect(await userOf(ayse)).toMatchObject({ credit: 35, totalAddedCredit: 30 });
@@ -144,8 +131,8 @@ describe('redeemCode against the local servers', () => {
     const burak = await account(0);
     await setFirestoreDoc('codes/RA-CE-00-00-01', { credit: 25 });
     const [forAyse, forBurak] = await Promise.all([
-      redeemCode(ayse.uid, 'RA-CE-00-00-01', ayse.b),
-      redeemCode(burak.uid, 'RA-CE-00-00-01', burak.b),
+      ayse.codes.redeemCode(ayse.uid, 'RA-CE-00-00-01'),
+      burak.codes.redeemCode(burak.uid, 'RA-CE-00-00-01'),
     ]);
     expect([forAyse.outcome, forBurak.outcome].sort()).toEqual(['redeemed', 'refused']);
     const winner = forAyse.outcome === 'redeemed' ? ayse : burak;

@@ -2,6 +2,7 @@
 // per post and buyer however they are pressed, code batches that never collide
 // and that the app redeems, and the overview's figures.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setOperator } from '../../scripts/operator.mjs';
 import { OperatorCodesGateway, randomCode } from '../../src/console/backend/codes';
 import { OperatorAuthGateway } from '../../src/console/backend/operator-auth';
 import { OverviewGateway } from '../../src/console/backend/overview';
@@ -11,7 +12,6 @@ import { environment } from '../../src/environments/environment';
 import { signIn } from '../../src/services/backend/auth';
 import { redeemCode } from '../../src/services/backend/codes';
 import { Backend, openBackend } from '../../src/services/backend/connection';
-import { setOperator } from '../../scripts/operator.mjs';
 import {
   createAuthUser,
   getFirestoreDoc,

@@ -4,23 +4,18 @@
 import '@angular/compiler';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Navigation } from '../../src/app/navigation';
-import { environment } from '../../src/environments/environment';
-import { HomePage } from '../../src/pages/home/home.page';
 import { AdService } from '../../src/services/ad.service';
-import type { AlertService } from '../../src/services/alert.service';
-import * as auth from '../../src/services/backend/auth';
-import { Backend, openBackend } from '../../src/services/backend/connection';
 import type { PagesGateway } from '../../src/services/backend/pages';
-import * as posts from '../../src/services/backend/posts';
-import * as users from '../../src/services/backend/users';
 import type { NetworkService } from '../../src/services/network.service';
-import { PurchaseService } from '../../src/services/purchase';
+import type { AlertController, LoadingController, ToastController } from '../../src/services/overlay-controllers';
 import type { PostRecord, UserRecord } from '../../src/services/records';
 import type { ShellPlatform } from '../../src/services/shell-platform.service';
+import { UserSession } from '../../src/services/user-session';
 import { createAuthUser, getFirestoreDoc, readRtdb, resetBackend, seedRtdb, setFirestoreDoc } from '../support/backend';
+import { device } from '../support/devices';
+import { fake, recordingAlerts } from '../support/fakes';
+import { homePage } from '../support/home-screen';
 import { MemoryStorage } from '../support/memory-storage';
-
-(globalThis as { localStorage?: Storage }).localStorage = new MemoryStorage();
 
 let clients = 0;
 
@@ -29,50 +24,36 @@ interface Dialog {
   buttons: ({ text: string; handler?: () => unknown } | string)[];
 }
 
-/** A phone with its own backend client, showing the home screen of `user` (or of nobody). */
+/** A phone with its own backend client and storage, showing the home screen of `user` (or of nobody). */
 function phone(user: UserRecord | null) {
-  const b: Backend = openBackend(environment, `feed-${++clients}`);
+  const d = device();
+  const session = new UserSession(d.users, new MemoryStorage());
+  if (user) session.store(user);
   const opened: string[] = [];
   const closed: string[] = [];
   const dialogs: Dialog[] = [];
   const overlay = { present: async () => undefined, dismiss: async () => true };
   const nav = {
-    push: async (_: string, params: { y: PostRecord }) => (opened.push(params.y.id), true),
-    remove: async (params: { y: PostRecord }) => (closed.push(params.y.id), true),
+    push: async (_: string, params?: Record<string, unknown>) => (opened.push((params?.['y'] as PostRecord).id), true),
+    remove: async (params: Record<string, unknown>) => (closed.push((params['y'] as PostRecord).id), true),
     setRoot: async () => true,
-  } as unknown as Navigation;
-  const alertCtrl = { create: async (d: Dialog) => (dialogs.push(d), overlay) };
-  const loadingCtrl = { create: async () => overlay };
-  const alertService = { showLoading: () => undefined, dismissLoading: () => undefined, showToast: () => undefined };
-  const shell = { runsFromWebAddress: () => true, isNativeShell: () => false } as unknown as ShellPlatform;
-  const network = { connectionType: async () => 'wifi', watchDisconnect: async () => undefined };
-  const postsOn = {
-    readPosts: (limit: number) => posts.readPosts(limit, b),
-    readJoined: (id: string, uid: string) => posts.readJoined(id, uid, b),
-    markJoined: (id: string, uid: string) => posts.markJoined(id, uid, b),
-    incrementJoinCount: (id: string) => posts.incrementJoinCount(id, b),
-    readAdSettings: () => posts.readAdSettings(b),
-  } as unknown as posts.PostsGateway;
-  const usersOn = {
-    readUser: (uid: string) => users.readUser(uid, b),
-    resetRefund: (uid: string) => users.resetRefund(uid, b),
-    chargeUser: (uid: string, price: unknown, postId: string) => users.chargeUser(uid, price, postId, b),
-  } as unknown as users.UsersGateway;
-  const page = new HomePage(
-    nav,
-    postsOn,
-    usersOn,
-    new PurchaseService(usersOn, postsOn),
-    { readPage: async () => null } as unknown as PagesGateway,
-    new AdService(shell),
-    network as unknown as NetworkService,
-    alertCtrl as never,
-    {} as never,
-    loadingCtrl as never,
-    alertService as unknown as AlertService,
+    prepare: async () => undefined,
+  };
+  const shell = fake<ShellPlatform>({ runsFromWebAddress: () => true, isNativeShell: () => false });
+  const page = homePage({
+    navigation: fake<Navigation>(nav),
+    posts: d.posts,
+    users: d.users,
+    pages: fake<PagesGateway>({ readPage: async () => null }),
+    ads: new AdService(shell),
+    network: fake<NetworkService>({ connectionType: async () => 'wifi', watchDisconnect: async () => undefined }),
+    alertCtrl: fake<AlertController>({ create: async (dialog) => (dialogs.push(dialog as Dialog), overlay as never) }),
+    toastCtrl: fake<ToastController>(),
+    loadingCtrl: fake<LoadingController>({ create: async () => overlay as never }),
+    alerts: recordingAlerts(),
     shell,
-  );
-  page.user = user ? { ...user } : null;
+    session,
+  });
 
   /** Taps "Detayı Gör" on the post, and "Devam Et" if the price is asked; resolves when all writes are done. */
   async function open(post: PostRecord): Promise<unknown> {
@@ -86,7 +67,7 @@ function phone(user: UserRecord | null) {
   }
   /** The messages of the alerts shown, in order, besides the confirmation of the price. */
   const told = () => dialogs.filter((d) => !d.message?.startsWith('Hesabınızdan')).map((d) => d.message);
-  return { b, page, opened, closed, told, open };
+  return { ...d, page, opened, closed, told, open };
 }
 
 /** Lets the writes that follow an opening reach the servers. */
@@ -106,7 +87,7 @@ async function signedInPhones(count: number, credit: UserRecord['credit'], store
   const phones = [];
   for (let i = 0; i < count; i++) {
     const p = phone(doc);
-    await auth.signIn(email, 'parola123', p.b);
+    await p.auth.signIn(email, 'parola123');
     phones.push(p);
   }
   return { uid, phones };

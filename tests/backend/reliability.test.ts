@@ -1,40 +1,15 @@
 // Races between devices, through the app's own gateways, against the local
 // servers with the access rules loaded. Each test prints its figure.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { environment } from '../../src/environments/environment';
-import { createAccount, signIn } from '../../src/services/backend/auth';
-import { redeemCode } from '../../src/services/backend/codes';
-import { Backend, openBackend } from '../../src/services/backend/connection';
-import { incrementJoinCount, markJoined, readAdSettings, readJoined } from '../../src/services/backend/posts';
-import { chargeUser, newUserRecord, writeNewUser } from '../../src/services/backend/users';
+import { CodesGateway } from '../../src/services/backend/codes';
+import type { Backend } from '../../src/services/backend/connection';
 import { getFirestoreDoc, readRtdb, resetBackend, seedRtdb, setFirestoreDoc } from '../support/backend';
+import { device, secondDevice, SignedUpDevice, signedUpDevice } from '../support/devices';
 
-const PASSWORD = 'parola123';
-let clients = 0;
-
-interface Account {
-  b: Backend;
-  uid: string;
-  email: string;
-}
-
-const client = () => openBackend(environment, `reliability-${++clients}`);
+type Account = SignedUpDevice;
 
 /** A new account with its sign-up document, signed in on a client of its own. */
-async function account(name: string): Promise<Account> {
-  const email = `${name}-${Date.now()}@krelvo.test`;
-  const b = client();
-  const { uid } = await createAccount(email, PASSWORD, b);
-  await writeNewUser(newUserRecord(uid, name, email, '5551234567'), b);
-  return { b, uid, email };
-}
-
-/** Another device signed in to the same account. */
-async function device(a: Account): Promise<Backend> {
-  const b = client();
-  await signIn(a.email, PASSWORD, b);
-  return b;
-}
+const account = (name: string): Promise<Account> => signedUpDevice(`${name}-${Date.now()}@krelvo.test`, name);
 
 async function setCredit(uid: string, credit: number): Promise<void> {
   await setFirestoreDoc(`users/${uid}`, { ...(await getFirestoreDoc(`users/${uid}`)), credit });
@@ -45,13 +20,13 @@ const creditOf = async (uid: string) => Number((await getFirestoreDoc(`users/${u
 describe('reliability under races', () => {
   let ayse: Account;
   let burak: Account;
-  let ayseTablet: Backend;
+  let ayseTablet: Account;
 
   beforeAll(async () => {
     await resetBackend();
     ayse = await account('ayse');
     burak = await account('burak');
-    ayseTablet = await device(ayse);
+    ayseTablet = await secondDevice(ayse);
   });
   afterAll(() => resetBackend());
 
@@ -60,13 +35,13 @@ describe('reliability under races', () => {
     let once = 0;
     for (let round = 1; round <= ROUNDS; round++) {
       // Odd rounds: two devices of one user; even rounds: two users.
-      const [first, second] = round % 2 ? [ayse, { ...ayse, b: ayseTablet }] : [ayse, burak];
+      const [first, second] = round % 2 ? [ayse, ayseTablet] : [ayse, burak];
       const code = `RA-CE-00-00-${String(round).padStart(2, '0')}`;
       await setFirestoreDoc(`codes/${code}`, { credit: '10', isUsed: false });
       const before = (await creditOf(ayse.uid)) + (await creditOf(burak.uid));
       const results = await Promise.allSettled([
-        redeemCode(first.uid, code, first.b),
-        redeemCode(second.uid, code, second.b),
+        first.codes.redeemCode(first.uid, code),
+        second.codes.redeemCode(second.uid, code),
       ]);
       const outcomes = results.map((r) => (r.status === 'fulfilled' ? r.value.outcome : 'failed')).sort();
       const added = (await creditOf(ayse.uid)) + (await creditOf(burak.uid)) - before;
@@ -95,8 +70,8 @@ describe('reliability under races', () => {
     async (_, stored, expected) => {
       const post = `serbest-${typeof stored}`;
       await seedRtdb(`yazilar/${post}`, { id: post, baslik: 'Serbest', order: 1, joinCount: stored });
-      const phones = Array.from({ length: 50 }, () => client());
-      const results = await Promise.allSettled(phones.map((b) => incrementJoinCount(post, b)));
+      const phones = Array.from({ length: 50 }, () => device());
+      const results = await Promise.allSettled(phones.map((d) => d.posts.incrementJoinCount(post)));
       const count = await readRtdb<number>(`yazilar/${post}/joinCount`);
       const failed = results.filter((r) => r.status === 'rejected').length;
       console.log(
@@ -109,8 +84,8 @@ describe('reliability under races', () => {
 
   it('10 openings at once from one client count 10', async () => {
     await seedRtdb('yazilar/tek-cihaz', { id: 'tek-cihaz', baslik: 'Serbest', order: 1 });
-    const b = client();
-    await Promise.all(Array.from({ length: 10 }, () => incrementJoinCount('tek-cihaz', b)));
+    const { posts } = device();
+    await Promise.all(Array.from({ length: 10 }, () => posts.incrementJoinCount('tek-cihaz')));
     expect(await readRtdb<number>('yazilar/tek-cihaz/joinCount')).toBe(10);
   });
 
@@ -118,10 +93,10 @@ describe('reliability under races', () => {
     const PRICE = 5;
 
     /** The purchase as the home screen runs it: the buyers list first, then the charge, then the join mark. */
-    async function buy(postId: string, uid: string, b: Backend): Promise<string> {
-      if (await readJoined(postId, uid, b)) return 'joined';
-      const charged = await chargeUser(uid, PRICE, postId, b);
-      if (charged === 'charged') await markJoined(postId, uid, b);
+    async function buy(postId: string, uid: string, { posts, users }: Account): Promise<string> {
+      if (await posts.readJoined(postId, uid)) return 'joined';
+      const charged = await users.chargeUser(uid, PRICE, postId);
+      if (charged === 'charged') await posts.markJoined(postId, uid);
       return charged;
     }
 
@@ -129,7 +104,7 @@ describe('reliability under races', () => {
       await seedRtdb(`yazilar/${post}`, { id: post, baslik: 'Ücretli', order: 2, credit: String(PRICE) });
       await setCredit(ayse.uid, balance);
       const spendBefore = Number((await getFirestoreDoc(`users/${ayse.uid}`))!.spend ?? 0);
-      const outcomes = await Promise.all([buy(post, ayse.uid, ayse.b), buy(post, ayse.uid, ayseTablet)]);
+      const outcomes = await Promise.all([buy(post, ayse.uid, ayse), buy(post, ayse.uid, ayseTablet)]);
       const after = (await getFirestoreDoc(`users/${ayse.uid}`))!;
       const charges = (Number(after.spend) - spendBefore) / PRICE;
       return { outcomes, charges, credit: after.credit, joined: await readRtdb(`yazilar/${post}/joined`) };
@@ -169,7 +144,7 @@ describe('bad input at the gateways', () => {
     ['an empty banner id', { banner: '' }, { banner: '' }],
   ])('reads an `ayarlar` node that is %s without failing', async (_name, stored, expected) => {
     await seedRtdb('ayarlar', stored);
-    expect(await readAdSettings(client())).toEqual(expected);
+    expect(await device().posts.readAdSettings()).toEqual(expected);
   });
 
   it.each(['', '/', 'AB-CD/12-34-EF', '__name__'])('refuses the code %j without sending a request', async (code) => {
@@ -179,6 +154,6 @@ describe('bad input at the gateways', () => {
         throw new Error('the store was asked');
       },
     });
-    expect(await redeemCode('uid', code, untouchable)).toEqual({ outcome: 'refused' });
+    expect(await new CodesGateway(untouchable).redeemCode('uid', code)).toEqual({ outcome: 'refused' });
   });
 });

@@ -6,8 +6,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startRtdbServer, type RtdbServer } from '../../scripts/rtdb-server.mjs';
-import { launchBrowser } from '../support/browser';
 import { backend } from '../support/backend';
+import { launchBrowser } from '../support/browser';
 
 const SDK = 'https://www.gstatic.com/firebasejs/12.19.0/';
 const SDK_DIR = resolve('node_modules/firebase');

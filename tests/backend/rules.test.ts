@@ -32,6 +32,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CodeRecord, isUsed, isValidName, isValidPhone, readCodeCredit } from '../../src/services/records';
 import {
   backend,
   createAuthUser,
@@ -43,7 +44,6 @@ import {
   seedRtdb,
   setFirestoreDoc,
 } from '../support/backend';
-import { CodeRecord, isUsed, isValidName, isValidPhone, readCodeCredit } from '../../src/services/records';
 
 interface Client {
   uid: string;

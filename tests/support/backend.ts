@@ -8,8 +8,8 @@ import {
   rtdbSet,
   signInWithPassword,
 } from '../../scripts/backend-admin.mjs';
-import { isRunning, reset, start, stop } from '../../scripts/backend.mjs';
 import { DATABASE_URL, HOST, PORTS, PROJECT_ID } from '../../scripts/backend-config.mjs';
+import { isRunning, reset, start, stop } from '../../scripts/backend.mjs';
 
 export const backend = {
   projectId: PROJECT_ID,

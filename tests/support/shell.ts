@@ -78,7 +78,7 @@ export async function openShellApp(browser: Browser, options: ShellOptions = {})
     answer: (name, answer) =>
       page.evaluate(([n, a]) => void (window.krelvoShell.answers[n] = a), [name, answer] as const),
     fire: (plugin, event, data) =>
-      page.evaluate(([p, e, d]) => window.krelvoShell.fire(p, e, d), [plugin, event, data]),
+      page.evaluate(([p, e, d]) => window.krelvoShell.fire(p, e, d), [plugin, event, data] as const),
     pressBack: () => page.evaluate(() => window.krelvoShell.pressBack()),
     listeners: () => page.evaluate(() => window.krelvoShell.listeners.map((l) => `${l.plugin}.${l.event}`)),
   };

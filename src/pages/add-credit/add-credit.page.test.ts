@@ -1,29 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertService } from '../../services/alert.service';
-import type { CodesGateway, Redemption } from '../../services/backend/codes';
-import type { UsersGateway } from '../../services/backend/users';
-import { CACHED_USER_KEY, CachedUser } from '../../services/cached-user';
-import type { UserRecord } from '../../services/records';
-import { BACKEND_DEADLINE_MS } from '../../services/deadline';
+import { fake, recordingAlerts, sessionOver } from '../../../tests/support/fakes';
 import { lateAnswer } from '../../../tests/support/late-answer';
+import type { CodesGateway, Redemption } from '../../services/backend/codes';
+import { CACHED_USER_KEY, CachedUser } from '../../services/cached-user';
+import { BACKEND_DEADLINE_MS } from '../../services/deadline';
+import type { UserRecord } from '../../services/records';
 import { AddCreditPage, CodeField, SUCCESS_MS } from './add-credit.page';
 
-/** The feedback calls in order, so "the overlay is always dismissed" can be read off the list. */
-function fakeAlert() {
-  const calls: string[] = [];
-  const alert = {
-    showLoading: () => calls.push('loading'),
-    dismissLoading: () => calls.push('dismiss'),
-    showToast: (m: string) => calls.push(`toast:${m}`),
-  };
-  return { alert: alert as unknown as AlertService, calls };
-}
-
 function screen(redeem: () => Promise<Redemption>, readUser: () => Promise<UserRecord | null> = async () => null) {
-  const { alert, calls } = fakeAlert();
+  // The feedback calls in order, so "the overlay is always dismissed" can be read off the list.
+  const calls: string[] = [];
   const codes = { redeemCode: vi.fn(redeem) };
   const users = { readUser: vi.fn(readUser) };
-  const page = new AddCreditPage(alert, codes as unknown as CodesGateway, users as unknown as UsersGateway);
+  const page = new AddCreditPage(recordingAlerts(calls), fake<CodesGateway>(codes), sessionOver(users));
   page.ngOnInit();
   return { page, calls, codes, users };
 }
@@ -34,8 +23,8 @@ function type(page: AddCreditPage, text: string): CodeField {
   return field;
 }
 
-const NOT_FOUND = 'toast:Kod bulunamadı veya daha önce kullanılmış';
-const PROBLEM = 'toast:Bir sorun oluştu';
+const NOT_FOUND = 'toast Kod bulunamadı veya daha önce kullanılmış';
+const PROBLEM = 'toast Bir sorun oluştu';
 
 describe('AddCreditPage', () => {
   beforeEach(() => {

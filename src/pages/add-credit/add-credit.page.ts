@@ -14,10 +14,10 @@ import { screenView } from '../../app/screen-view';
 import { BalanceCard } from '../../components/balance-card/balance-card.component';
 import { AlertService } from '../../services/alert.service';
 import { CodesGateway, Redemption } from '../../services/backend/codes';
-import { UsersGateway } from '../../services/backend/users';
-import { CachedUser } from '../../services/cached-user';
 import { withDeadline } from '../../services/deadline';
-import { CodeRecord, priceOf, UserRecord } from '../../services/records';
+import { CodeRecord, UserRecord } from '../../services/records';
+import { report } from '../../services/report';
+import { UserSession } from '../../services/user-session';
 import { CODE_LENGTH, formatCode } from './code-format';
 
 /** How long the success sentence stays before the code entry comes back. */
@@ -64,18 +64,18 @@ export class AddCreditPage implements OnInit {
   constructor(
     public alertService: AlertService,
     private codes: CodesGateway,
-    private users: UsersGateway,
+    private session: UserSession,
   ) {
     addIcons({ cloudUploadOutline });
-    this.user = CachedUser.read();
+    this.user = session.current();
   }
 
   ngOnInit(): void {
-    this.user = CachedUser.read();
+    this.user = this.session.current();
   }
 
   ionViewWillEnter(): void {
-    this.user = CachedUser.read();
+    this.user = this.session.current();
   }
 
   /** A code whose credit is 0 (or empty) loads nothing, so the code entry stays. */
@@ -111,7 +111,8 @@ export class AddCreditPage implements OnInit {
       // the user is told it failed, it writes nothing if it lands after all.
       const code = this.code;
       result = await withDeadline((signal) => this.codes.redeemCode(user.uid, code, signal));
-    } catch {
+    } catch (error) {
+      report(error, 'redeeming the code');
       this.redeeming = false;
       this.alertService.dismissLoading();
       this.alertService.showToast('Bir sorun oluştu');
@@ -125,8 +126,7 @@ export class AddCreditPage implements OnInit {
     }
     this.loadedCredit = result.amount;
     // Shown at once; the re-read below brings the balance the backend computed.
-    const shown = this.user?.uid === user.uid ? this.user : user;
-    shown.credit = priceOf(shown.credit) + result.credit;
+    if (this.user?.uid === user.uid) this.user = this.session.redeemed(this.user, result.credit);
     this.view.markForCheck();
     void this.getUser();
     this.alertService.dismissLoading();
@@ -144,16 +144,9 @@ export class AddCreditPage implements OnInit {
   async getUser(): Promise<void> {
     const uid = this.user?.uid;
     if (!uid) return;
-    let fresh: UserRecord | null;
-    try {
-      fresh = await this.users.readUser(uid);
-    } catch {
-      return;
-    }
-    // A sign-out on another tab while the read ran must not be undone here.
-    if (!fresh || CachedUser.read()?.uid !== uid) return;
+    const fresh = await this.session.refresh(uid);
+    if (!fresh) return;
     this.user = fresh;
     this.view.markForCheck();
-    CachedUser.write(fresh);
   }
 }

@@ -5,11 +5,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BalanceCard } from '../../components/balance-card/balance-card.component';
-import { InformationPage } from '../../components/information-page';
+import { InformationPage } from '../../components/information-page.directive';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { PagesGateway } from '../../services/backend/pages';
-import { CachedUser } from '../../services/cached-user';
 import { UserRecord } from '../../services/records';
+import { UserSession } from '../../services/user-session';
 
 @Component({
   selector: 'page-buy-credit',
@@ -20,14 +20,17 @@ import { UserRecord } from '../../services/records';
 export class BuyCreditPage extends InformationPage {
   user: UserRecord | null;
 
-  constructor(pages: PagesGateway) {
+  constructor(
+    pages: PagesGateway,
+    private session: UserSession,
+  ) {
     super(pages, 'kredial');
-    this.user = CachedUser.read();
+    this.user = session.current();
   }
 
   /** The balance follows whatever other screens last wrote to the cached user. */
   override ionViewWillEnter(): void {
-    this.user = CachedUser.read();
+    this.user = this.session.current();
     super.ionViewWillEnter();
   }
 }

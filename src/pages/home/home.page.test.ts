@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fake, recordingAlerts } from '../../../tests/support/fakes';
+import { homePage } from '../../../tests/support/home-screen';
+import { lateAnswer } from '../../../tests/support/late-answer';
 import type { Navigation } from '../../app/navigation';
 import { AdService } from '../../services/ad.service';
-import type { AlertService } from '../../services/alert.service';
 import type { PagesGateway } from '../../services/backend/pages';
 import type { PostsGateway } from '../../services/backend/posts';
 import type { ChargeOutcome, UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
+import { BACKEND_DEADLINE_MS } from '../../services/deadline';
 import type { NetworkService } from '../../services/network.service';
-import { PurchaseService } from '../../services/purchase';
 import type { AdSettings, PostRecord, UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
-import { BACKEND_DEADLINE_MS } from '../../services/deadline';
-import { lateAnswer } from '../../../tests/support/late-answer';
-import { ANNOUNCEMENT_WAIT_MS, HomePage } from './home.page';
+import { ANNOUNCEMENT_WAIT_MS } from './home.page';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -63,6 +63,7 @@ function homeScreen(options: Options = {}) {
     }),
     remove: vi.fn(async (params: { y?: PostRecord }) => (log.push(`remove DetailPage ${params.y?.id}`), true)),
     setRoot: vi.fn(async (name: string) => (log.push(`setRoot ${name}`), true)),
+    prepare: vi.fn(async () => undefined),
   };
   const posts = {
     readPosts: vi.fn(async (limit: number) => {
@@ -115,34 +116,28 @@ function homeScreen(options: Options = {}) {
       overlay(`home loading "${opts.message}" backdrop ${opts.backdropDismiss}`),
     ),
   };
-  const alertService = {
-    showLoading: vi.fn((text: string) => log.push(`AlertService loading "${text}"`)),
-    dismissLoading: vi.fn(() => log.push('AlertService dismissed')),
-    showToast: vi.fn((text: string, duration: number) => log.push(`toast "${text}" ${duration}`)),
-  };
   const shell = {
     runsFromWebAddress: () => options.web ?? false,
     isNativeShell: () => false,
     firstScreenShown: () => undefined,
   };
-  const ads = options.ads ?? new AdService(shell as unknown as ShellPlatform);
+  const ads = options.ads ?? new AdService(fake<ShellPlatform>(shell));
   vi.spyOn(ads, 'showBanner').mockImplementation(async (id) => void log.push(`showBanner ${id}`));
   vi.spyOn(ads, 'showInterstitial').mockImplementation(async (id) => void log.push(`showInterstitial ${id}`));
   vi.spyOn(ads, 'showRewarded').mockImplementation(async (id) => void log.push(`showRewarded ${id}`));
-  const page = new HomePage(
-    nav as unknown as Navigation,
-    posts as unknown as PostsGateway,
-    users as unknown as UsersGateway,
-    new PurchaseService(users as unknown as UsersGateway, posts as unknown as PostsGateway),
-    pages as unknown as PagesGateway,
+  const page = homePage({
+    navigation: fake<Navigation>(nav),
+    posts: fake<PostsGateway>(posts),
+    users: fake<UsersGateway>(users),
+    pages: fake<PagesGateway>(pages),
     ads,
-    network as unknown as NetworkService,
-    alertCtrl as never,
-    toastCtrl as never,
-    loadingCtrl as never,
-    alertService as unknown as AlertService,
-    shell as unknown as ShellPlatform,
-  );
+    network: fake<NetworkService>(network),
+    alertCtrl: alertCtrl as never,
+    toastCtrl: toastCtrl as never,
+    loadingCtrl: loadingCtrl as never,
+    alerts: recordingAlerts(log),
+    shell: fake<ShellPlatform>(shell),
+  });
   /** Taps a button of the last dialog and returns what its handler gave back. */
   const tap = (text: string) => {
     const button = dialogs.at(-1)!.buttons.find((b) => typeof b !== 'string' && b.text === text) as Button;
@@ -203,7 +198,7 @@ describe('HomePage cards', () => {
   it('a status tap shows its text for 5 seconds', () => {
     const { page, log } = homeScreen();
     page.showInfo('Kazandı');
-    expect(log).toEqual(['toast "Kazandı" 5000']);
+    expect(log).toEqual(['toast Kazandı (5000 ms)']);
   });
 
   it('marks a post joined only for the signed-in buyer, and shows the header only with a user', () => {
@@ -228,7 +223,7 @@ describe('HomePage first load', () => {
     await flush();
     expect(log.slice(0, 2)).toEqual(['connectionType', 'watchDisconnect']);
     expect(log.slice(2, 7)).toEqual([
-      'AlertService loading "Kullanıcı Bilgileri Güncelleniyor"',
+      'loading Kullanıcı Bilgileri Güncelleniyor',
       'readUser u1',
       'readAdSettings',
       'readPosts 10',
@@ -406,7 +401,7 @@ describe('HomePage user refresh', () => {
     await page.getUser();
     expect(page.user).toEqual(user);
     expect(CachedUser.read()).toEqual(user);
-    expect(log.at(-1)).toBe('AlertService dismissed');
+    expect(log.at(-1)).toBe('dismiss');
   });
 
   it('gives up on a read that does not answer: the overlay goes, the user is told, and a late answer changes nothing', async () => {
@@ -418,7 +413,7 @@ describe('HomePage user refresh', () => {
       const done = page.getUser();
       await vi.advanceTimersByTimeAsync(BACKEND_DEADLINE_MS);
       await done;
-      expect(log.slice(-2)).toEqual(['toast "Bir sorun oluştu" undefined', 'AlertService dismissed']);
+      expect(log.slice(-2)).toEqual(['toast Bir sorun oluştu', 'dismiss']);
       late.land({ ...user, credit: 99, refund: 5 });
       await vi.advanceTimersByTimeAsync(0);
       expect(page.user).toEqual(user);

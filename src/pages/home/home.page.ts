@@ -14,7 +14,6 @@ import { arrowForwardCircle, checkmarkCircle, closeCircle, sync, time } from 'io
 import { firstCardsShown } from '../../app/first-cards';
 import { Navigation } from '../../app/navigation';
 import { screenView } from '../../app/screen-view';
-import { preparePage } from '../../app/page-registry';
 import { IconData, KrelvoIcon } from '../../components/icon.component';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { adUnitId, AdService, RewardedReactions } from '../../services/ad.service';
@@ -22,18 +21,16 @@ import { AlertService } from '../../services/alert.service';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
-import { CachedUser } from '../../services/cached-user';
-import { DeadlineExceeded, withDeadline } from '../../services/deadline';
-import { prepareOperatorHtml } from '../../services/operator-html';
 import { NetworkService } from '../../services/network.service';
-import { PurchaseService } from '../../services/purchase';
-import { Overlay, OverlaySlot } from '../../services/overlay-slot';
+import { prepareOperatorHtml } from '../../services/operator-html';
 import {
   AlertController,
   LoadingController,
   prepareOverlays,
   ToastController,
 } from '../../services/overlay-controllers';
+import { Overlay, OverlaySlot } from '../../services/overlay-slot';
+import { PurchaseService } from '../../services/purchase';
 import {
   AdSettings,
   formatDate,
@@ -47,7 +44,9 @@ import {
   readNumber,
   UserRecord,
 } from '../../services/records';
+import { report, reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
+import { UserSession } from '../../services/user-session';
 
 /** The busy indicator of a pull-to-refresh or infinite-scroll control. */
 export interface Gesture {
@@ -154,8 +153,9 @@ export class HomePage implements OnInit, OnDestroy {
     private loadingCtrl: LoadingController,
     private alertService: AlertService,
     private shell: ShellPlatform,
+    private session: UserSession,
   ) {
-    this.user = CachedUser.read();
+    this.user = session.current();
   }
 
   async ngOnInit(): Promise<void> {
@@ -174,13 +174,14 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private prepareNoInternet(): void {
-    void preparePage('NoInternetPage')
+    void this.navigation
+      .prepare('NoInternetPage')
       .then(() => prepareOverlays())
-      .catch(() => undefined);
+      .catch(reported('fetching the no-connection screen'));
   }
 
   ionViewWillEnter(): void {
-    this.user = CachedUser.read();
+    this.user = this.session.current();
     // The screen coming into view takes over the video's events and the
     // disconnect watch from any other home screen.
     if (this.connected) {
@@ -214,14 +215,14 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private readonly showNoInternet = (): void => {
-    void this.navigation.setRoot('NoInternetPage').catch(() => undefined);
+    void this.navigation.setRoot('NoInternetPage').catch(reported('showing the no-connection screen'));
   };
 
   // Feed
 
   getData(gesture?: Gesture): Promise<void> {
     // The cards' HTML sanitizer loads beside the first read; a feed without it would show empty teasers.
-    const sanitizer = prepareOperatorHtml().catch(() => undefined);
+    const sanitizer = prepareOperatorHtml().catch(reported('loading the HTML sanitizer'));
     return this.posts
       .readPosts(this.limit)
       .then(async (posts) => {
@@ -229,9 +230,10 @@ export class HomePage implements OnInit, OnDestroy {
         this.yazilar = posts;
         this.feedFailed = false;
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // A list already shown stays as it was; an empty screen says why.
         // Either way a pull tries again.
+        report(error, 'reading the feed');
         this.feedFailed = this.yazilar.length === 0;
       })
       .finally(() => {
@@ -253,7 +255,7 @@ export class HomePage implements OnInit, OnDestroy {
       .then((page) => {
         if (page) this.duyuru = page.icerik ?? null;
       })
-      .catch(() => undefined)
+      .catch(reported('reading the announcement'))
       .finally(() => {
         this.announcementSettled = true;
         this.showCards();
@@ -286,19 +288,20 @@ export class HomePage implements OnInit, OnDestroy {
   getUser(): Promise<void> {
     if (!this.user) return Promise.resolve();
     this.alertService.showLoading('Kullanıcı Bilgileri Güncelleniyor');
-    const uid = this.user.uid;
     // Bounded, since the overlay covers the whole screen until the read ends.
-    return withDeadline(() => this.users.readUser(uid))
+    return this.session
+      .refresh(this.user.uid, { bounded: true })
       .then((user) => {
+        // A missing document or a failed read leaves the user as it was.
         if (!user) return;
         this.user = user;
         this.view.markForCheck();
         if (readNumber(user.refund) > 0) void this.showRefundTost(user.refund);
-        CachedUser.write(user);
       })
       .catch((error: unknown) => {
-        // A failed read leaves the user as it was; one that never ends is told.
-        if (error instanceof DeadlineExceeded) this.alertService.showToast('Bir sorun oluştu');
+        // One that never ends is told.
+        report(error, 'reading the user in time');
+        this.alertService.showToast('Bir sorun oluştu');
       })
       .finally(() => this.alertService.dismissLoading());
   }
@@ -316,10 +319,11 @@ export class HomePage implements OnInit, OnDestroy {
         positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
       });
       await toast.present();
-    } catch {
+    } catch (error) {
+      report(error, 'showing the refund notice');
       return;
     }
-    await this.users.resetRefund(uid).catch(() => undefined);
+    await this.users.resetRefund(uid).catch(reported('resetting the refund'));
   }
 
   // Cards
@@ -424,7 +428,7 @@ export class HomePage implements OnInit, OnDestroy {
   private async completePurchase(post: PostRecord, user: UserRecord, price: number): Promise<void> {
     const params = { y: post };
     if (!(await this.openDetail(post, params))) return;
-    this.user = { ...user, credit: readNumber(user.credit) - price };
+    this.user = this.session.purchased(user, price);
     this.view.markForCheck();
     const result = await this.purchase.charge(post, user, price);
     this.user = result.user;
@@ -433,7 +437,7 @@ export class HomePage implements OnInit, OnDestroy {
       await this.getData();
       return;
     }
-    await this.navigation.remove(params).catch(() => false);
+    await this.navigation.remove(params).catch(reported('closing the post'));
     if (result.outcome === 'insufficient') await this.showInsufficient();
     else await this.showProblem();
   }
@@ -446,12 +450,12 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   getDetailBuyed(post: PostRecord): Promise<boolean> {
-    return this.navigation.push('DetailPage', { y: post }).catch(() => false);
+    return this.navigation.push('DetailPage', { y: post }).catch(reported('opening the post', false));
   }
 
   /** Counted on the backend's current value, so openings on several devices at once all count. */
   freeIncrement(post: PostRecord): void {
-    this.posts.incrementJoinCount(post.id).catch(() => undefined);
+    this.posts.incrementJoinCount(post.id).catch(reported('counting the opening'));
   }
 
   async showLoginAlert(): Promise<void> {
@@ -477,7 +481,8 @@ export class HomePage implements OnInit, OnDestroy {
   private async openDetail(post: PostRecord, params: Record<string, unknown> = { y: post }): Promise<boolean> {
     try {
       return (await this.navigation.push('DetailPage', params)) === true;
-    } catch {
+    } catch (error) {
+      report(error, 'opening the post');
       return false;
     } finally {
       this.dismissHomeLoading();
@@ -494,7 +499,7 @@ export class HomePage implements OnInit, OnDestroy {
         const banner = adUnitId(this.ayarlar, 'banner');
         if (banner) this.showBanner(banner);
       })
-      .catch(() => undefined);
+      .catch(reported('reading the ad settings'));
   }
 
   showBanner(adId: string): void {

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fake, recordingAlerts, sessionOver } from '../../../tests/support/fakes';
+import { lateAnswer } from '../../../tests/support/late-answer';
 import type { Navigation } from '../../app/navigation';
-import type { AlertService } from '../../services/alert.service';
 import type { AuthGateway } from '../../services/backend/auth';
-import type { UsersGateway } from '../../services/backend/users';
 import { CACHED_USER_KEY } from '../../services/cached-user';
+import { BACKEND_DEADLINE_MS } from '../../services/deadline';
 import type { UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
-import { BACKEND_DEADLINE_MS } from '../../services/deadline';
-import { lateAnswer } from '../../../tests/support/late-answer';
 import { createLoginForm, LoginPage } from './login.page';
 
 const stored: UserRecord = {
@@ -23,11 +22,6 @@ function loginScreen(
   backend: { signIn?: () => Promise<{ uid: string }>; readUser?: () => Promise<UserRecord | null> } = {},
 ) {
   const log: string[] = [];
-  const alert = {
-    showLoading: () => log.push('loading'),
-    dismissLoading: () => log.push('dismiss'),
-    showToast: (message: string) => log.push(`toast ${message}`),
-  };
   const auth = {
     signIn: vi.fn(async (email: string, password: string) => {
       log.push(`signIn ${email} ${password}`);
@@ -43,11 +37,11 @@ function loginScreen(
   const shell = { restartApp: () => log.push(`restart, cached ${localStorage.getItem(CACHED_USER_KEY)}`) };
   const nav = { push: vi.fn(async () => true) };
   const page = new LoginPage(
-    nav as unknown as Navigation,
-    alert as unknown as AlertService,
-    auth as unknown as AuthGateway,
-    users as unknown as UsersGateway,
-    shell as unknown as ShellPlatform,
+    fake<Navigation>(nav),
+    recordingAlerts(log),
+    fake<AuthGateway>(auth),
+    sessionOver(users),
+    fake<ShellPlatform>(shell),
   );
   return { page, log, auth, nav };
 }
@@ -127,7 +121,8 @@ describe('LoginPage sign-in', () => {
       fill(page, 'ayse@example.com', 'çokgizli9');
       await page.login();
     }
-    expect(printed.flatMap((spy) => spy.mock.calls)).toEqual([]);
+    // A failed sign-in is reported in development builds, but never with the password in it.
+    expect(JSON.stringify(printed.flatMap((spy) => spy.mock.calls))).not.toContain('çokgizli9');
     expect(localStorage.getItem(CACHED_USER_KEY)).not.toContain('çokgizli9');
   });
 

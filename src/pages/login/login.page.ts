@@ -11,11 +11,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import { AlertService } from '../../services/alert.service';
 import { AuthGateway, SignedInAccount } from '../../services/backend/auth';
-import { UsersGateway } from '../../services/backend/users';
-import { CachedUser } from '../../services/cached-user';
 import { DeadlineExceeded, withDeadline } from '../../services/deadline';
-import { UserRecord } from '../../services/records';
+import { report, reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
+import { UserSession } from '../../services/user-session';
 
 export type LoginForm = FormGroup<{ email: FormControl<string>; password: FormControl<string> }>;
 
@@ -40,7 +39,7 @@ export class LoginPage {
     private navigation: Navigation,
     public alertService: AlertService,
     private auth: AuthGateway,
-    private users: UsersGateway,
+    private session: UserSession,
     private shell: ShellPlatform,
   ) {}
 
@@ -56,6 +55,7 @@ export class LoginPage {
     try {
       account = await withDeadline(() => this.auth.signIn(email, password));
     } catch (error) {
+      report(error, 'signing in');
       this.alertService.dismissLoading();
       // No answer in time is not a wrong password.
       this.alertService.showToast(
@@ -72,19 +72,15 @@ export class LoginPage {
 
   /** Finishes the sign-in: the user's document becomes the cached user, then the app starts over. */
   async getUser(account: SignedInAccount): Promise<void> {
-    let user: UserRecord | null;
-    try {
-      user = await withDeadline(() => this.users.readUser(account.uid));
-    } catch {
-      // A failed read, or one that never ends, is told like a missing document: the user can only try again.
-      user = null;
-    }
+    // A failed read, or one that never ends, is told like a missing document: the user can only try again.
+    const user = await this.session
+      .load(account.uid, { bounded: true })
+      .catch(reported('reading the user in time', null));
     this.alertService.dismissLoading();
     if (!user) {
       this.alertService.showToast('Bir sorun oluştu');
       return;
     }
-    CachedUser.write(user);
     this.shell.restartApp();
   }
 }

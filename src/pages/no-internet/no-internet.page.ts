@@ -1,7 +1,8 @@
 import { Component, OnInit } from '@angular/core';
-import { AlertController } from '../../services/overlay-controllers';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../app/navigation';
+import { AlertController } from '../../services/overlay-controllers';
+import { reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
 
 /** An empty screen whose alert offers to close the app or to start over. */
@@ -24,7 +25,7 @@ export class NoInternetPage implements OnInit {
         'Uygulamanın kullanılabilmesi için aktif internet bağlantısı gereklidir. Uygulama servislere erişemiyor. Lütfen bağlantınızı kontrol edin.',
       buttons: [
         // Neither handler holds the alert open: each closes it, whatever its action does.
-        { text: 'Uygulamayı Kapat', handler: () => void this.shell.exitApp().catch(() => undefined) },
+        { text: 'Uygulamayı Kapat', handler: () => void this.shell.exitApp().catch(reported('closing the app')) },
         { text: 'Tekrar Dene', handler: () => this.retry() },
       ],
     });
@@ -33,6 +34,6 @@ export class NoInternetPage implements OnInit {
 
   /** A fresh shell, whose home screen checks the connection again. */
   async retry(): Promise<void> {
-    await this.navigation.resetToShell().catch(() => undefined);
+    await this.navigation.resetToShell().catch(reported('starting over'));
   }
 }

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertController } from '../../services/overlay-controllers';
+import { fake, recordingAlerts, sessionOver } from '../../../tests/support/fakes';
+import { lateAnswer } from '../../../tests/support/late-answer';
 import type { Navigation } from '../../app/navigation';
-import type { AlertService } from '../../services/alert.service';
 import type { AuthGateway } from '../../services/backend/auth';
 import type { UsersGateway } from '../../services/backend/users';
 import { CACHED_USER_KEY, CachedUser } from '../../services/cached-user';
+import { BACKEND_DEADLINE_MS } from '../../services/deadline';
+import type { AlertController } from '../../services/overlay-controllers';
 import type { UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
-import { BACKEND_DEADLINE_MS } from '../../services/deadline';
-import { lateAnswer } from '../../../tests/support/late-answer';
 import { createUpdateForm, PasswordChange, ProfilePage } from './profile.page';
 
 const cached: UserRecord = { uid: 'u1', credit: 3, name: 'Ayşe', email: 'ayse@example.com', phone: '5551234567' };
@@ -38,11 +38,6 @@ function profileScreen(backend: Backend = {}) {
       log.push([name, ...args.filter((a) => !(a instanceof AbortSignal))].join(' '));
       return (given ?? fallback)();
     };
-  const alert = {
-    showLoading: () => log.push('loading'),
-    dismissLoading: () => log.push('dismiss'),
-    showToast: (message: string) => log.push(`toast ${message}`),
-  };
   const users = {
     readUser: vi.fn(step('readUser', async () => null as UserRecord | null, backend.readUser)),
     updateProfile: vi.fn(step('updateProfile', async () => undefined, backend.updateProfile)),
@@ -58,12 +53,13 @@ function profileScreen(backend: Backend = {}) {
   };
   const shell = { restartApp: vi.fn(() => log.push(`restart, storage has ${localStorage.length}`)) };
   const page = new ProfilePage(
-    nav as unknown as Navigation,
-    users as unknown as UsersGateway,
-    auth as unknown as AuthGateway,
+    fake<Navigation>(nav),
+    fake<UsersGateway>(users),
+    fake<AuthGateway>(auth),
     alertCtrl as unknown as AlertController,
-    alert as unknown as AlertService,
-    shell as unknown as ShellPlatform,
+    recordingAlerts(log),
+    fake<ShellPlatform>(shell),
+    sessionOver(users),
   );
   return { page, log, nav, users, auth, dialogs, shell };
 }

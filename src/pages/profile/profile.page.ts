@@ -1,7 +1,5 @@
 import { Component, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { AlertInput } from '@ionic/core/components';
-import { AlertController } from '../../services/overlay-controllers';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -14,6 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { AlertInput } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { createOutline, exitOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
@@ -21,10 +20,12 @@ import { screenView } from '../../app/screen-view';
 import { AlertService } from '../../services/alert.service';
 import { AuthGateway } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
-import { CachedUser } from '../../services/cached-user';
 import { DeadlineExceeded, withDeadline } from '../../services/deadline';
+import { AlertController } from '../../services/overlay-controllers';
 import { creditWarning, CreditWarning, NAME_MAX_LENGTH, PHONE_LENGTH, UserRecord } from '../../services/records';
+import { report, reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
+import { UserSession } from '../../services/user-session';
 
 export type UpdateForm = FormGroup<{ name: FormControl<string>; phone: FormControl<string> }>;
 
@@ -90,9 +91,10 @@ export class ProfilePage implements OnInit {
     private alertCtrl: AlertController,
     public alertService: AlertService,
     private shell: ShellPlatform,
+    private session: UserSession,
   ) {
     addIcons({ createOutline, exitOutline });
-    this.user = CachedUser.read();
+    this.user = session.current();
   }
 
   ngOnInit(): void {
@@ -101,7 +103,7 @@ export class ProfilePage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.user = CachedUser.read();
+    this.user = this.session.current();
   }
 
   get warning(): CreditWarning {
@@ -112,15 +114,11 @@ export class ProfilePage implements OnInit {
   async getUser(): Promise<void> {
     const uid = this.user?.uid;
     if (!uid) return;
-    try {
-      const fresh = await this.users.readUser(uid);
-      if (!fresh) return;
-      this.user = fresh;
-      this.view.markForCheck();
-      CachedUser.write(fresh);
-    } catch {
-      // The cached values stay on screen.
-    }
+    const fresh = await this.session.refresh(uid);
+    // Otherwise the cached values stay on screen.
+    if (!fresh) return;
+    this.user = fresh;
+    this.view.markForCheck();
   }
 
   buyCredit(): void {
@@ -147,6 +145,7 @@ export class ProfilePage implements OnInit {
       // Bounded; an edit that lands after the screen gave up writes nothing.
       await withDeadline((signal) => this.users.updateProfile(uid, name, phone, signal));
     } catch (error) {
+      report(error, 'updating the profile');
       // The edit card stays open with the typed values, so the user can try again.
       this.alertService.showToast(
         error instanceof DeadlineExceeded ? 'Bir sorun oluştu' : 'Bilgileriniz güncellenemedi',
@@ -185,6 +184,7 @@ export class ProfilePage implements OnInit {
     this.alertService.showLoading();
     // Each step is bounded: no answer in time is neither a wrong password nor a refused one.
     const told = (error: unknown, otherwise: string) => {
+      report(error, 'changing the password');
       this.alertService.dismissLoading();
       this.alertService.showToast(error instanceof DeadlineExceeded ? 'Bir sorun oluştu' : otherwise);
     };
@@ -210,8 +210,8 @@ export class ProfilePage implements OnInit {
    * the account signed in on the device.
    */
   async logOut(): Promise<void> {
-    const signedOut = this.auth.signOut().catch(() => undefined);
-    CachedUser.clearAll();
+    const signedOut = this.auth.signOut().catch(reported('signing out'));
+    this.session.clearAll();
     await Promise.race([signedOut, new Promise((done) => setTimeout(done, SIGN_OUT_WAIT_MS))]);
     this.shell.restartApp();
   }

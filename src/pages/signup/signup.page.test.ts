@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlertController } from '../../services/overlay-controllers';
-import type { AlertService } from '../../services/alert.service';
+import { fake, recordingAlerts, sessionOver } from '../../../tests/support/fakes';
+import { lateAnswer } from '../../../tests/support/late-answer';
 import type { AuthGateway } from '../../services/backend/auth';
-import { newUserRecord, type UsersGateway } from '../../services/backend/users';
+import type { UsersGateway } from '../../services/backend/users';
 import { CACHED_USER_KEY } from '../../services/cached-user';
+import { BACKEND_DEADLINE_MS } from '../../services/deadline';
+import type { AlertController } from '../../services/overlay-controllers';
 import type { UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
-import { BACKEND_DEADLINE_MS } from '../../services/deadline';
-import { lateAnswer } from '../../../tests/support/late-answer';
 import { createSignupForm, SignupPage } from './signup.page';
 
 interface DialogOptions {
@@ -23,11 +23,6 @@ function signupScreen(
 ) {
   const log: string[] = [];
   const dialogs: DialogOptions[] = [];
-  const alert = {
-    showLoading: () => log.push('loading'),
-    dismissLoading: () => log.push('dismiss'),
-    showToast: (message: string) => log.push(`toast ${message}`),
-  };
   const auth = {
     createAccount: vi.fn(async (email: string, password: string) => {
       log.push(`createAccount ${email} ${password}`);
@@ -36,7 +31,6 @@ function signupScreen(
   };
   const written: UserRecord[] = [];
   const users = {
-    newUserRecord,
     writeNewUser: vi.fn(async (record: UserRecord) => {
       log.push('write');
       written.push(record);
@@ -52,11 +46,12 @@ function signupScreen(
   };
   const shell = { restartApp: vi.fn(() => log.push('restart')) };
   const page = new SignupPage(
-    auth as unknown as AuthGateway,
-    users as unknown as UsersGateway,
-    alert as unknown as AlertService,
+    fake<AuthGateway>(auth),
+    fake<UsersGateway>(users),
+    recordingAlerts(log),
     alertCtrl as unknown as AlertController,
-    shell as unknown as ShellPlatform,
+    fake<ShellPlatform>(shell),
+    sessionOver({}),
   );
   page.signupForm.setValue({ name: 'Ali Veli', email: 'ali@example.com', phone: '5551234567', password: 'gizli12' });
   return { page, log, dialogs, written, shell };

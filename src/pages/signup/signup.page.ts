@@ -1,6 +1,5 @@
 import { Component } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
-import { AlertController } from '../../services/overlay-controllers';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,10 +13,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertService } from '../../services/alert.service';
 import { AuthGateway, SignedInAccount } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
-import { CachedUser } from '../../services/cached-user';
 import { withDeadline } from '../../services/deadline';
-import { NAME_MAX_LENGTH, PHONE_LENGTH, UserRecord } from '../../services/records';
+import { AlertController } from '../../services/overlay-controllers';
+import { NAME_MAX_LENGTH, newUserRecord, PHONE_LENGTH, UserRecord } from '../../services/records';
+import { report } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
+import { UserSession } from '../../services/user-session';
 
 export type SignupForm = FormGroup<{
   name: FormControl<string>;
@@ -71,6 +72,7 @@ export class SignupPage {
     public alertService: AlertService,
     private alertCtrl: AlertController,
     private shell: ShellPlatform,
+    private session: UserSession,
   ) {}
 
   /** The disabled button is the only guard on the form's validity. */
@@ -85,6 +87,7 @@ export class SignupPage {
       // does nothing more: a second try finds the address registered.
       record = await withDeadline(() => this.register(name, email, phone, password));
     } catch (error) {
+      report(error, 'signing up');
       if (error instanceof AccountNotCreated) {
         this.alertService.showToast('Bu email zaten kayıtlı');
         this.alertService.dismissLoading();
@@ -97,7 +100,7 @@ export class SignupPage {
     }
     this.alertService.dismissLoading();
     // The record as sent; the server fills in createDate only in the stored document.
-    CachedUser.write(record);
+    this.session.store(record);
     await this.showSuccess();
   }
 
@@ -106,11 +109,12 @@ export class SignupPage {
     let account: SignedInAccount;
     try {
       account = await this.auth.createAccount(email, password);
-    } catch {
+    } catch (error) {
+      report(error, 'creating the account');
       throw new AccountNotCreated();
     }
     // The access rules take only the address that the account holds (in lower case), not the one typed.
-    const record = this.users.newUserRecord(account.uid, name, account.email ?? email, phone);
+    const record = newUserRecord(account.uid, name, account.email ?? email, phone);
     await this.users.writeNewUser(record);
     return record;
   }

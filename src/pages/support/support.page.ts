@@ -4,7 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { InformationPage } from '../../components/information-page';
+import { InformationPage } from '../../components/information-page.directive';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { PagesGateway } from '../../services/backend/pages';
 

@@ -9,9 +9,9 @@ import {
   Type,
   ViewChild,
 } from '@angular/core';
-import { Navigation, TabSelector } from '../../app/navigation';
-import { PageName } from '../../app/page-registry';
 import { BackHandler, stackBack } from '../../app/back-button';
+import { Navigation, TabSelector } from '../../app/navigation';
+import { PageName } from '../../app/page-names';
 import { defineStack, stackDelegate } from '../../app/stack-delegate';
 
 export const TAB_SELECTOR = new InjectionToken<TabSelector>('TabSelector');

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fake, sessionOver } from '../../../tests/support/fakes';
+import { afterFirstCards, firstCardsShown } from '../../app/first-cards';
 import type { AuthGateway } from '../../services/backend/auth';
 import { CACHED_USER_KEY, CachedUser } from '../../services/cached-user';
-import { afterFirstCards, firstCardsShown } from '../../app/first-cards';
 import { TabsPage } from './tabs.page';
 
 async function tabBar() {
   let report: (signedIn: boolean) => void = () => undefined;
   const auth = { watchSignedIn: (cb: (signedIn: boolean) => void) => ((report = cb), () => undefined) };
-  const page = new TabsPage(auth as unknown as AuthGateway);
+  const page = new TabsPage(fake<AuthGateway>(auth), sessionOver({}));
   page.ngOnInit();
   firstCardsShown();
   await afterFirstCards();

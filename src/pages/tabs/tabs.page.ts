@@ -5,12 +5,12 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { albums, cart, cloudUploadOutline, informationCircle, personCircle } from 'ionicons/icons';
 import type { BackHandler } from '../../app/back-button';
 import { afterFirstCards } from '../../app/first-cards';
-import { PageName } from '../../app/page-registry';
+import { PageName } from '../../app/page-names';
 import { screenView } from '../../app/screen-view';
 import { IconData, KrelvoIcon } from '../../components/icon.component';
 import { AuthGateway } from '../../services/backend/auth';
-import { CachedUser } from '../../services/cached-user';
 import { UserRecord } from '../../services/records';
+import { UserSession } from '../../services/user-session';
 import { HomePage } from '../home/home.page';
 import { TAB_SELECTOR, TabStack } from './tab-stack.component';
 
@@ -47,8 +47,11 @@ export class TabsPage implements OnInit, BackHandler {
   @ViewChildren(TabStack) private stacks?: QueryList<TabStack>;
   private readonly view = screenView();
 
-  constructor(private auth: AuthGateway) {
-    this.user = CachedUser.read();
+  constructor(
+    private auth: AuthGateway,
+    private session: UserSession,
+  ) {
+    this.user = session.current();
     this.tab5Root = this.user ? 'ProfilePage' : 'LoginPage';
     this.tabs = [
       { title: 'Ana Sayfa', icon: 'albums', svg: albums, root: this.tab1Root },
@@ -67,9 +70,9 @@ export class TabsPage implements OnInit, BackHandler {
 
   onAuthReport(signedIn: boolean): void {
     if (signedIn) {
-      this.user = CachedUser.read();
+      this.user = this.session.current();
     } else {
-      CachedUser.remove();
+      this.session.forget();
       this.user = null;
     }
   }

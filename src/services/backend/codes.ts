@@ -1,42 +1,44 @@
+import { Inject, Injectable } from '@angular/core';
 import type { DocumentReference } from 'firebase/firestore/lite';
 import { CodeRecord, isUsed, readCodeCredit } from '../records';
-import { Injectable } from '@angular/core';
-import { backend, Backend, FirestoreKit, signedInStore } from './connection';
+import { report } from '../report';
+import { Backend, BACKEND, FirestoreKit, signedInStore } from './connection';
 
 export type Redemption = { outcome: 'redeemed'; amount: CodeRecord['credit']; credit: number } | { outcome: 'refused' };
 
 const REFUSED: Redemption = { outcome: 'refused' };
 
-/**
- * Redeems a code in one transaction: the check that it is unused, the two
- * increments of the balance and the marking commit together, so a code can
- * never add its credit twice. A code is refused without writing unless it is
- * unused and its credit a whole number, read as the access rules read them,
- * so nothing the rules would turn down is sent. The code is looked up exactly
- * as typed. Once `signal` is aborted (the caller gave up waiting), the
- * transaction writes nothing.
- */
-export async function redeemCode(
-  uid: string,
-  code: string,
-  b: Backend = backend(),
-  signal?: AbortSignal,
-): Promise<Redemption> {
-  // A slash would turn the code into a path of other documents, and names
-  // framed in "__" are the store's own: neither can be a code.
-  if (code === '' || code.includes('/') || /^__.*__$/.test(code)) return REFUSED;
-  const store = await signedInStore(b);
-  const codeRef = store.sdk.doc(store.db, 'codes', code);
-  try {
-    return await redeemOnce(uid, codeRef, store, signal);
-  } catch (error) {
-    signal?.throwIfAborted();
-    // When another device used the code between this transaction's read and
-    // its commit, the access rules refuse the commit (they see the code used)
-    // before the store would have retried it; when another user did, they
-    // refuse even its read. Told as a used code, not a fault.
-    if (await usedMeanwhile(codeRef, store)) return REFUSED;
-    throw error;
+/** The EPIN codes in Cloud Firestore. */
+@Injectable({ providedIn: 'root' })
+export class CodesGateway {
+  constructor(@Inject(BACKEND) private readonly backend: Backend) {}
+
+  /**
+   * Redeems a code in one transaction: the check that it is unused, the two
+   * increments of the balance and the marking commit together, so a code can
+   * never add its credit twice. A code is refused without writing unless it is
+   * unused and its credit a whole number, read as the access rules read them,
+   * so nothing the rules would turn down is sent. The code is looked up exactly
+   * as typed. Once `signal` is aborted (the caller gave up waiting), the
+   * transaction writes nothing.
+   */
+  async redeemCode(uid: string, code: string, signal?: AbortSignal): Promise<Redemption> {
+    // A slash would turn the code into a path of other documents, and names
+    // framed in "__" are the store's own: neither can be a code.
+    if (code === '' || code.includes('/') || /^__.*__$/.test(code)) return REFUSED;
+    const store = await signedInStore(this.backend);
+    const codeRef = store.sdk.doc(store.db, 'codes', code);
+    try {
+      return await redeemOnce(uid, codeRef, store, signal);
+    } catch (error) {
+      signal?.throwIfAborted();
+      // When another device used the code between this transaction's read and
+      // its commit, the access rules refuse the commit (they see the code used)
+      // before the store would have retried it; when another user did, they
+      // refuse even its read. Told as a used code, not a fault.
+      if (await usedMeanwhile(codeRef, store)) return REFUSED;
+      throw error;
+    }
   }
 }
 
@@ -77,14 +79,7 @@ async function usedMeanwhile(codeRef: DocumentReference, { sdk }: FirestoreKit):
     const now = await sdk.getDoc(codeRef);
     return !now.exists() || isUsed(now.data() as CodeRecord);
   } catch (error) {
+    report(error, 'reading the code again');
     return (error as { code?: unknown }).code === 'permission-denied';
-  }
-}
-
-/** The operations above for screens, which receive this at construction and fakes of it in tests. */
-@Injectable({ providedIn: 'root' })
-export class CodesGateway {
-  redeemCode(uid: string, code: string, signal?: AbortSignal): Promise<Redemption> {
-    return redeemCode(uid, code, backend(), signal);
   }
 }

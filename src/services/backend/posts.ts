@@ -1,3 +1,4 @@
+import { Inject, Injectable } from '@angular/core';
 import {
   DatabaseReference,
   get,
@@ -11,58 +12,10 @@ import {
   update,
 } from 'firebase/database';
 import { AdSettings, nextJoinCount, PostRecord } from '../records';
-import { Injectable } from '@angular/core';
-import { backend, Backend, signedIn } from './connection';
-
-/** The first `limit` posts ordered by `order`, values only, in feed order. */
-export async function readPosts(limit: number, b: Backend = backend()): Promise<PostRecord[]> {
-  const snap = await get(query(ref(b.publicDatabase, 'yazilar'), orderByChild('order'), limitToFirst(limit)));
-  const posts: PostRecord[] = [];
-  snap.forEach((child) => {
-    const value = child.val();
-    if (value && typeof value === 'object') posts.push(value as PostRecord);
-  });
-  return posts;
-}
-
-/** Whether the backend lists the user among the post's buyers. */
-export async function readJoined(postId: string, uid: string, b: Backend = backend()): Promise<boolean> {
-  const snap = await get(ref(b.publicDatabase, `yazilar/${postId}/joined/${uid}`));
-  return snap.val() === true;
-}
-
-/** Adds the user to the post's `joined`, leaving the other entries as they are. */
-export async function markJoined(postId: string, uid: string, b: Backend = backend()): Promise<void> {
-  await signedIn(b);
-  await update(ref(b.database, `yazilar/${postId}/joined`), { [uid]: true });
-}
+import { Backend, BACKEND, signedIn } from './connection';
 
 /** The last join-counter increment of each client and post, which the next one waits for. */
 const pendingIncrements = new Map<string, Promise<void>>();
-
-/**
- * Raises the free join counter by one on the backend's current value, so
- * openings on several devices at once are all counted. A count stored as a
- * number (or none yet) is raised by the database's own atomic increment; a
- * text such as "41" is turned into the number 42 by a transaction, tried
- * again until it lands, since after the first such write the count is a
- * number and every later opening is a plain increment.
- */
-export function incrementJoinCount(postId: string, b: Backend = backend()): Promise<void> {
-  // One client sends the transactions queued on a path as one write of +2, +3…,
-  // which the rules refuse (each write may add only one), so they go one by one.
-  const key = `${b.app.name}/${postId}`;
-  const next = (pendingIncrements.get(key) ?? Promise.resolve())
-    .catch(() => undefined)
-    .then(() => raiseJoinCount(ref(b.database, `yazilar/${postId}/joinCount`)));
-  pendingIncrements.set(key, next);
-  void next
-    .finally(() => {
-      if (pendingIncrements.get(key) === next) pendingIncrements.delete(key);
-    })
-    .catch(() => undefined);
-  return next;
-}
 
 /** How often a text count's transaction is started again after the database gave up on it. */
 const TEXT_COUNT_ATTEMPTS = 5;
@@ -84,22 +37,67 @@ async function raiseJoinCount(count: DatabaseReference): Promise<void> {
   }
 }
 
-/** The children of `ayarlar` with their keys. */
-export async function readAdSettings(b: Backend = backend()): Promise<AdSettings> {
-  const snap = await get(ref(b.publicDatabase, 'ayarlar'));
-  const settings: AdSettings = {};
-  snap.forEach((child) => {
-    if (child.key) settings[child.key] = child.val();
-  });
-  return settings;
-}
-
-/** The operations above for screens, which receive this at construction and fakes of it in tests. */
+/** The posts and the ad settings in the Realtime Database. */
 @Injectable({ providedIn: 'root' })
 export class PostsGateway {
-  readPosts = readPosts;
-  readJoined = readJoined;
-  markJoined = markJoined;
-  incrementJoinCount = incrementJoinCount;
-  readAdSettings = readAdSettings;
+  constructor(@Inject(BACKEND) private readonly backend: Backend) {}
+
+  /** The first `limit` posts ordered by `order`, values only, in feed order. */
+  async readPosts(limit: number): Promise<PostRecord[]> {
+    const snap = await get(
+      query(ref(this.backend.publicDatabase, 'yazilar'), orderByChild('order'), limitToFirst(limit)),
+    );
+    const posts: PostRecord[] = [];
+    snap.forEach((child) => {
+      const value = child.val();
+      if (value && typeof value === 'object') posts.push(value as PostRecord);
+    });
+    return posts;
+  }
+
+  /** Whether the backend lists the user among the post's buyers. */
+  async readJoined(postId: string, uid: string): Promise<boolean> {
+    const snap = await get(ref(this.backend.publicDatabase, `yazilar/${postId}/joined/${uid}`));
+    return snap.val() === true;
+  }
+
+  /** Adds the user to the post's `joined`, leaving the other entries as they are. */
+  async markJoined(postId: string, uid: string): Promise<void> {
+    await signedIn(this.backend);
+    await update(ref(this.backend.database, `yazilar/${postId}/joined`), { [uid]: true });
+  }
+
+  /**
+   * Raises the free join counter by one on the backend's current value, so
+   * openings on several devices at once are all counted. A count stored as a
+   * number (or none yet) is raised by the database's own atomic increment; a
+   * text such as "41" is turned into the number 42 by a transaction, tried
+   * again until it lands, since after the first such write the count is a
+   * number and every later opening is a plain increment.
+   */
+  incrementJoinCount(postId: string): Promise<void> {
+    // One client sends the transactions queued on a path as one write of +2, +3…,
+    // which the rules refuse (each write may add only one), so they go one by one.
+    const { app, database } = this.backend;
+    const key = `${app.name}/${postId}`;
+    const raise = () => raiseJoinCount(ref(database, `yazilar/${postId}/joinCount`));
+    // After the previous increment, whatever its outcome: its failure is its own caller's to hear of.
+    const next = (pendingIncrements.get(key) ?? Promise.resolve()).then(raise, raise);
+    pendingIncrements.set(key, next);
+    const forget = () => {
+      if (pendingIncrements.get(key) === next) pendingIncrements.delete(key);
+    };
+    next.then(forget, forget);
+    return next;
+  }
+
+  /** The children of `ayarlar` with their keys. */
+  async readAdSettings(): Promise<AdSettings> {
+    const snap = await get(ref(this.backend.publicDatabase, 'ayarlar'));
+    const settings: AdSettings = {};
+    snap.forEach((child) => {
+      if (child.key) settings[child.key] = child.val();
+    });
+    return settings;
+  }
 }

@@ -2,8 +2,8 @@ import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { withDeadline } from '../../../services/deadline';
 import { AdUnitIds, OperatorPostsGateway } from '../../backend/posts';
-import { NoticesComponent } from '../../notices.component';
 import { Notices, refusal } from '../../notices';
+import { NoticesComponent } from '../../notices.component';
 
 /** An AdMob ad unit id: "ca-app-pub-" then the publisher number, a slash and the unit number. */
 export const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;

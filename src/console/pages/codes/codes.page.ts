@@ -2,8 +2,8 @@ import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { withDeadline } from '../../../services/deadline';
 import { CodeBatch, codesCsv, CodeRow, CodeState, MAX_BATCH, OperatorCodesGateway } from '../../backend/codes';
-import { NoticesComponent } from '../../notices.component';
 import { Notices, refusal } from '../../notices';
+import { NoticesComponent } from '../../notices.component';
 import { OperatorSession } from '../../operator-session';
 
 export const STATE_LABELS: Record<CodeState, string> = {

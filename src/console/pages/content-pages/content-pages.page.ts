@@ -1,11 +1,11 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { withDeadline } from '../../../services/deadline';
 import { OperatorHtmlPipe } from '../../../components/operator-html.pipe';
+import { withDeadline } from '../../../services/deadline';
 import { OperatorPagesGateway, PAGE_IDS, PageId } from '../../backend/pages';
 import { RichTextEditorComponent } from '../../components/rich-text-editor.component';
-import { NoticesComponent } from '../../notices.component';
 import { Notices, refusal } from '../../notices';
+import { NoticesComponent } from '../../notices.component';
 import { cleanOperatorHtml, SANITIZER_MISSING } from '../../operator-html';
 
 export const PAGE_NAMES: Record<PageId, string> = {

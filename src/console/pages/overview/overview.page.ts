@@ -1,7 +1,7 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { OperatorPostsGateway } from '../../backend/posts';
 import { OverviewGateway, UsageFigures } from '../../backend/overview';
+import { OperatorPostsGateway } from '../../backend/posts';
 import { mostOpened, OpenedPost } from '../../post-order';
 
 @Component({

@@ -6,8 +6,8 @@ import { PostRecord, readDate } from '../../../services/records';
 import { OperatorPostsGateway, PostDraft } from '../../backend/posts';
 import { PostPreviewComponent } from '../../components/post-preview.component';
 import { RichTextEditorComponent } from '../../components/rich-text-editor.component';
-import { NoticesComponent } from '../../notices.component';
 import { Notices, refusal } from '../../notices';
+import { NoticesComponent } from '../../notices.component';
 import { cleanOperatorHtml, SANITIZER_MISSING } from '../../operator-html';
 import { orderBelow, parseOrderKey, topOrder } from '../../post-order';
 

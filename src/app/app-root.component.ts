@@ -22,7 +22,7 @@ import { defineStack, stackDelegate } from './stack-delegate';
  * (made by resetToShell inside a tab) shows the same, without a second ion-app.
  */
 @Component({
-  selector: 'app-root',
+  selector: 'krelvo-root',
   imports: [IonApp],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [Navigation],
@@ -91,5 +91,3 @@ export class AppRoot implements OnInit, AfterViewInit, BackHandler {
     return stackBack(this.navRef?.nativeElement, this.delegate);
   }
 }
-
-Navigation.shell = AppRoot;

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PagesGateway } from '../services/backend/pages';
-import type { PageRecord } from '../services/records';
+import { sessionOver } from '../../tests/support/fakes';
 import { BuyCreditPage } from '../pages/buy-credit/buy-credit.page';
 import { SupportPage } from '../pages/support/support.page';
+import type { PagesGateway } from '../services/backend/pages';
+import type { PageRecord } from '../services/records';
 
 /** Lets a started read finish. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -18,7 +19,7 @@ function gateway(...answers: Array<PageRecord | null | Error>) {
 
 const screens = [
   ['SupportPage', 'destek', (p: PagesGateway) => new SupportPage(p)],
-  ['BuyCreditPage', 'kredial', (p: PagesGateway) => new BuyCreditPage(p)],
+  ['BuyCreditPage', 'kredial', (p: PagesGateway) => new BuyCreditPage(p, sessionOver({}))],
 ] as const;
 
 describe.each(screens)('%s', (_, id, make) => {

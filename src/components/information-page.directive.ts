@@ -3,6 +3,7 @@ import { screenView } from '../app/screen-view';
 import { PagesGateway } from '../services/backend/pages';
 import { prepareOperatorHtml } from '../services/operator-html';
 import { PageRecord } from '../services/records';
+import { report } from '../services/report';
 
 /**
  * What the support and buy-credit screens share: one of the operator's pages,
@@ -40,7 +41,8 @@ export abstract class InformationPage implements OnInit {
       const [page] = await Promise.all([this.pages.readPage(id), prepareOperatorHtml()]);
       if (!page) return;
       this.pageInfo = page;
-    } catch {
+    } catch (error) {
+      report(error, `reading the page ${id}`);
       this.retryOnEntry = true;
     } finally {
       this.reading = false;

@@ -1,0 +1,29 @@
+// Stand-ins for the app's services in tests: one of each, so that a change of a
+// service's shape is made here once, and the type checker holds every fake to
+// the real class.
+import type { AlertService } from '../../src/services/alert.service';
+import type { UsersGateway } from '../../src/services/backend/users';
+import { UserSession } from '../../src/services/user-session';
+
+/** A collaborator with only the members a test gives, each checked against the real class. */
+export function fake<T>(members: Partial<T> = {}): T {
+  return members as T;
+}
+
+/**
+ * An AlertService that writes each call to `log`: "loading" (with its text),
+ * "dismiss", and "toast <text>" (with the duration when one is given).
+ */
+export function recordingAlerts(log: string[] = []): AlertService {
+  return fake<AlertService>({
+    showLoading: (content?: string) => void log.push(content === undefined ? 'loading' : `loading ${content}`),
+    dismissLoading: () => void log.push('dismiss'),
+    showToast: (message: string, duration?: number) =>
+      void log.push(duration === undefined ? `toast ${message}` : `toast ${message} (${duration} ms)`),
+  });
+}
+
+/** The real user session over the given users gateway and a storage (the test's localStorage by default). */
+export function sessionOver(users: Partial<UsersGateway>, storage: Storage = localStorage): UserSession {
+  return new UserSession(fake<UsersGateway>(users), storage);
+}
