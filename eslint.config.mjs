@@ -105,6 +105,13 @@ export default tseslint.config(
     },
   },
   {
+    // The operator's console is an entry of its own, with a prefix of its own.
+    files: ['src/console/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'console', style: 'kebab-case' }],
+    },
+  },
+  {
     files: ['src/services/user-session.ts', 'src/**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -2,6 +2,7 @@
 // - file names are lower-case words joined by hyphens, with dotted kinds (`home.page.ts`, `code-format.test.ts`);
 // - a screen is `src/pages/<name>/<name>.page.ts`, its selector `page-<name>`;
 // - any other component is `<name>.component.ts`, its selector `krelvo-<…>`;
+// - in the operator's console (`src/console`) both selectors start `console-` instead;
 // - a directive is `<name>.directive.ts`, a pipe `<name>.pipe.ts`.
 import { basename, relative } from 'node:path';
 
@@ -38,13 +39,16 @@ const fileName = {
         if (kind !== 'Component') return;
         const selector = selectorOf(node);
         const name = file.slice(0, -ending.length);
+        const inConsole = path.startsWith('src/console/');
+        const screenPrefix = inConsole ? 'console-' : 'page-';
+        const componentPrefix = inConsole ? 'console-' : 'krelvo-';
         if (ending === '.page.ts') {
           if (!path.endsWith(`pages/${name}/${file}`))
-            context.report({ node, message: `A screen lives in src/pages/${name}/${file}.` });
-          if (selector !== `page-${name}`)
-            context.report({ node, message: `The screen's selector is "page-${name}".` });
-        } else if (!selector?.startsWith('krelvo-')) {
-          context.report({ node, message: 'A component\'s selector starts with "krelvo-".' });
+            context.report({ node, message: `A screen lives in pages/${name}/${file}.` });
+          if (selector !== `${screenPrefix}${name}`)
+            context.report({ node, message: `The screen's selector is "${screenPrefix}${name}".` });
+        } else if (!selector?.startsWith(componentPrefix)) {
+          context.report({ node, message: `A component's selector starts with "${componentPrefix}".` });
         }
       },
     };

@@ -1,4 +1,5 @@
 import { Injectable, NgZone } from '@angular/core';
+import { reported } from '../services/report';
 import { ShellPlatform } from '../services/shell-platform.service';
 import type { StackDelegate } from './stack-delegate';
 
@@ -63,7 +64,7 @@ export class BackButton {
     // the web view's history (to the start page before a restart).
     void import('@capacitor/app')
       .then(({ App }) => App.addListener('backButton', () => this.zone.run(() => this.onKey())))
-      .catch(() => undefined);
+      .catch(reported('listening to the back key'));
   }
 
   /** One key at a time: a second press while a screen is still leaving waits for nothing. */
@@ -81,11 +82,11 @@ export class BackButton {
     const overlay = topOverlay();
     if (overlay) {
       if (overlay.backdropDismiss || overlay.tagName === 'ION-TOAST') {
-        await overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
+        await overlay.dismiss(undefined, 'backdrop').catch(reported('closing an overlay'));
       }
       return;
     }
-    if (await this.root?.handleBack().catch(() => true)) return;
+    if (await this.root?.handleBack().catch(reported('going back', true))) return;
     await this.platform.exitApp();
   }
 }

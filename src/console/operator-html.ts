@@ -1,4 +1,5 @@
 import { prepareOperatorHtml, sanitizeOperatorHtml } from '../services/operator-html';
+import { report } from '../services/report';
 
 /**
  * The operator's HTML as it is stored: cleaned by the same allow-list that the
@@ -8,7 +9,8 @@ import { prepareOperatorHtml, sanitizeOperatorHtml } from '../services/operator-
 export async function cleanOperatorHtml(...fragments: string[]): Promise<string[] | null> {
   try {
     await prepareOperatorHtml();
-  } catch {
+  } catch (error) {
+    report(error, 'loading the HTML sanitizer');
     return null;
   }
   return fragments.map((html) => sanitizeOperatorHtml(html));

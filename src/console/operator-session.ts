@@ -1,4 +1,5 @@
 import { Injectable, signal } from '@angular/core';
+import { reported } from '../services/report';
 import { ConsoleAccount, OperatorAuthGateway } from './backend/operator-auth';
 
 export type SignInOutcome = 'signed-in' | 'wrong' | 'not-operator' | 'failed';
@@ -22,7 +23,7 @@ export class OperatorSession {
         if (account && !account.operator) await this.auth.signOut();
         return account?.operator ? account : null;
       })
-      .catch(() => null)
+      .catch(reported('restoring the operator', null))
       .then((account) => {
         this.operator.set(account);
         return account;
@@ -40,7 +41,7 @@ export class OperatorSession {
         : 'failed';
     }
     if (!account.operator) {
-      await this.auth.signOut().catch(() => undefined);
+      await this.auth.signOut().catch(reported('signing out'));
       this.operator.set(null);
       return 'not-operator';
     }

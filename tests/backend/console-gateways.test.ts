@@ -9,8 +9,8 @@ import { OverviewGateway } from '../../src/console/backend/overview';
 import { OperatorPostsGateway } from '../../src/console/backend/posts';
 import { RefundsGateway } from '../../src/console/backend/refunds';
 import { environment } from '../../src/environments/environment';
-import { signIn } from '../../src/services/backend/auth';
-import { redeemCode } from '../../src/services/backend/codes';
+import { AuthGateway } from '../../src/services/backend/auth';
+import { CodesGateway } from '../../src/services/backend/codes';
 import { Backend, openBackend } from '../../src/services/backend/connection';
 import {
   createAuthUser,
@@ -169,8 +169,11 @@ describe('EPIN code batches', () => {
 
     await setFirestoreDoc('users/ayse', { uid: 'ayse', credit: 0 });
     const ayse = openBackend(environment, `console-${++clients}`);
-    await signIn('ayse@krelvo.test', PASSWORD, ayse);
-    expect(await redeemCode('ayse', batch.codes[0], ayse)).toMatchObject({ outcome: 'redeemed', credit: 15 });
+    await new AuthGateway(ayse).signIn('ayse@krelvo.test', PASSWORD);
+    expect(await new CodesGateway(ayse).redeemCode('ayse', batch.codes[0])).toMatchObject({
+      outcome: 'redeemed',
+      credit: 15,
+    });
 
     const rows = await codes.listCodes();
     const used = rows.find((r) => r.code === batch.codes[0])!;
@@ -203,8 +206,8 @@ describe('EPIN code batches', () => {
 
     await setFirestoreDoc('users/ayse', { uid: 'ayse', credit: 0 });
     const ayse = openBackend(environment, `console-${++clients}`);
-    await signIn('ayse@krelvo.test', PASSWORD, ayse);
-    expect(await redeemCode('ayse', 'VO-ID-ME-00-01', ayse)).toEqual({ outcome: 'refused' });
+    await new AuthGateway(ayse).signIn('ayse@krelvo.test', PASSWORD);
+    expect(await new CodesGateway(ayse).redeemCode('ayse', 'VO-ID-ME-00-01')).toEqual({ outcome: 'refused' });
   });
 
   it('draws every letter of its alphabet', () => {

@@ -3,6 +3,7 @@ import { collection, doc, getDocs, runTransaction, serverTimestamp } from 'fireb
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 import { withDeadline } from '../../services/deadline';
 import { readNumber } from '../../services/records';
+import { report, reported } from '../../services/report';
 
 /** What happened to one buyer: refunded now, refunded before, no user document, or the write failed. */
 export type BuyerRefund = 'refunded' | 'already' | 'no-user' | 'failed';
@@ -61,10 +62,11 @@ export class RefundsGateway {
         tx.update(userRef, { credit: credit + amount, refund: refund + amount, lastRefund: postId });
         return 'refunded';
       });
-    } catch {
+    } catch (error) {
       // A commit refused because the record appeared meanwhile is a refund already made.
+      report(error, 'refunding a buyer');
       if (signal?.aborted) return 'failed';
-      const now = await this.refundedBuyers(postId).catch(() => null);
+      const now = await this.refundedBuyers(postId).catch(reported('reading the refunded buyers', null));
       return now?.has(uid) ? 'already' : 'failed';
     }
   }
@@ -84,7 +86,7 @@ export class RefundsGateway {
         // A buyer whose refund does not answer in time is reported as failed; the next run finishes it.
         const outcome = await withDeadline((signal) =>
           this.refundBuyer(postId, uid, amount, status, operatorUid, signal),
-        ).catch((): BuyerRefund => 'failed');
+        ).catch(reported<BuyerRefund>('refunding a buyer in time', 'failed'));
         if (outcome === 'refunded') {
           report.refunded += 1;
           report.total += amount;

@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { withDeadline } from '../../../services/deadline';
 import { formatDate, joinCountOf, PostRecord } from '../../../services/records';
+import { report } from '../../../services/report';
 import { OperatorPostsGateway, PostResult } from '../../backend/posts';
 import { RefundsGateway } from '../../backend/refunds';
 import { Notices, refusal } from '../../notices';
@@ -125,8 +126,9 @@ export class PostsPage implements OnInit {
         ...s,
         [id]: { buyers: buyers.length, refunded: buyers.filter((uid) => refunded.has(uid)).length },
       }));
-    } catch {
+    } catch (error) {
       // The column then shows no state; the next load tries again.
+      report(error, 'reading the refunds');
     }
   }
 

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { reported } from '../services/report';
 import { OperatorSession } from './operator-session';
 
 /** The console's frame: the menu beside the current screen, once an operator is signed in. */
@@ -33,7 +34,7 @@ export class ConsoleRoot {
   private readonly router = inject(Router);
 
   async signOut(): Promise<void> {
-    await this.session.signOut().catch(() => undefined);
+    await this.session.signOut().catch(reported('signing out'));
     await this.router.navigateByUrl('/giris');
   }
 }
