@@ -40,7 +40,7 @@ describe('the Android project script', () => {
       mkdirSync(web, { recursive: true });
       writeFileSync(
         join(web, 'index.html'),
-        '<!doctype html><html lang="tr"><body><app-root></app-root></body></html>',
+        '<!doctype html><html lang="tr"><body><krelvo-root></krelvo-root></body></html>',
       );
     }
   });
@@ -75,7 +75,7 @@ describe('the Android project script', () => {
       /<feature name="OneSignalPush">\s*<param name="android-package" value="com.onesignal.cordova.OneSignalPush"\/>/,
     );
     expect(read('capacitor-cordova-android-plugins/build.gradle')).toContain('build-extras-onesignal.gradle');
-    expect(read('app/src/main/assets/public/index.html')).toContain('<app-root>');
+    expect(read('app/src/main/assets/public/index.html')).toContain('<krelvo-root>');
 
     expect(manifestNeeds(read('app/src/main/AndroidManifest.xml'))).toEqual({
       admob: [ADMOB_APP_ID],
