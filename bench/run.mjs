@@ -25,7 +25,7 @@ import {
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_BUILD_ENV, ensureChromium, ensureJava, ensurePackages } from '../scripts/ensure-tools.mjs';
+import { APP_BUILD_ENV, CHROMIUM_ARGS, chromiumPath, ensureChromium, ensureJava, ensurePackages } from '../scripts/ensure-tools.mjs';
 import { BENCH_ANNOUNCEMENT, BENCH_SETTINGS, BENCH_USER, benchPosts } from './feed.mjs';
 
 // A fresh clone has neither the packages nor, maybe, Debian's chromium yet.
@@ -65,14 +65,6 @@ const PHONE = {
   userAgent:
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36',
 };
-// The machine's network is closed; these keep Chromium from reaching out.
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-];
 const localServers = { host: HOST, auth: PORTS.auth, firestore: PORTS.firestore, database: PORTS.rtdb };
 
 const log = (...args) => console.log(...args);
@@ -113,19 +105,6 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 // --- tools -------------------------------------------------------------------
-
-function chromiumPath() {
-  if (process.env.KRELVO_CHROMIUM) return process.env.KRELVO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('chromium not found: install Debian chromium (apt-get install chromium) or set KRELVO_CHROMIUM');
-}
 
 /** esbuild as installed with @angular/build, so the bench needs no dependency of its own. */
 function loadEsbuild() {

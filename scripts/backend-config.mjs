@@ -4,10 +4,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PORTS, LOCAL_HOST } from './local-ports.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-krelvo';
-export const HOST = '127.0.0.1';
+export const HOST = LOCAL_HOST;
 
 function port(name, fallback) {
   const raw = process.env[name];
@@ -20,10 +21,15 @@ function port(name, fallback) {
 }
 
 export const PORTS = Object.freeze({
-  auth: port('KRELVO_AUTH_PORT', 19099),
-  firestore: port('KRELVO_FIRESTORE_PORT', 18085),
-  rtdb: port('KRELVO_RTDB_PORT', 19001),
+  auth: port('KRELVO_AUTH_PORT', DEFAULT_PORTS.auth),
+  firestore: port('KRELVO_FIRESTORE_PORT', DEFAULT_PORTS.firestore),
+  rtdb: port('KRELVO_RTDB_PORT', DEFAULT_PORTS.rtdb),
 });
+
+/** Where the browser tests serve the built app. */
+export const TEST_APP_PORT = port('KRELVO_APP_PORT', DEFAULT_PORTS.testApp);
+/** Where the browser tests serve the built console. */
+export const TEST_CONSOLE_PORT = port('KRELVO_CONSOLE_PORT', DEFAULT_PORTS.testConsole);
 
 const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
@@ -49,7 +55,7 @@ export function firestoreJar() {
 
 export const TMP_DIR = join(ROOT, '.tmp');
 // Each set of ports has its own folder for PIDs and logs.
-export const BACKEND_DIR = join(TMP_DIR, PORTS.auth === 19099 ? 'backend' : `backend-${PORTS.auth}`);
+export const BACKEND_DIR = join(TMP_DIR, PORTS.auth === DEFAULT_PORTS.auth ? 'backend' : `backend-${PORTS.auth}`);
 export const PIDS_FILE = join(BACKEND_DIR, 'pids.json');
 
 export const FIRESTORE_RULES = join(ROOT, 'firestore.rules');

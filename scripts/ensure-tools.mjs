@@ -36,9 +36,31 @@ function found(name) {
   }
 }
 
+/** Debian's chromium: KRELVO_CHROMIUM when set, else the one on PATH; null when there is none. */
+export function findChromium() {
+  return process.env.KRELVO_CHROMIUM || found('chromium') || found('chromium-browser') || null;
+}
+
+/** The Chromium that the browser tests and the benchmark drive; never a downloaded one. */
+export function chromiumPath() {
+  const path = findChromium();
+  if (!path)
+    throw new Error('chromium not found: install Debian chromium (apt-get install chromium) or set KRELVO_CHROMIUM');
+  return path;
+}
+
+// The machine's network is closed; these keep Chromium from reaching out.
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
 /** Debian's chromium for the browser tests, installed with apt when missing. */
 export function ensureChromium() {
-  if (process.env.KRELVO_CHROMIUM || found('chromium') || found('chromium-browser')) return;
+  if (findChromium()) return;
   const root = process.getuid?.() === 0;
   const apt = root ? 'apt-get' : found('sudo') ? 'sudo apt-get' : '';
   if (!apt)

@@ -16,6 +16,7 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PORTS } from './local-ports.mjs';
 
 const require = createRequire(import.meta.url);
 const FirebaseServer = require('firebase-server');
@@ -571,7 +572,7 @@ function argValue(name, fallback) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const host = argValue('--host', '127.0.0.1');
-  const port = Number(argValue('--port', '19001'));
+  const port = Number(argValue('--port', String(DEFAULT_PORTS.rtdb)));
   const rulesFile = argValue('--rules', null);
   startRtdbServer({ host, port, rulesFile }).then(
     (server) => {

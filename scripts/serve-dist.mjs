@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { DEFAULT_PORTS } from './local-ports.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -48,6 +49,6 @@ export function serveDirectory(root, port = 0, host = '127.0.0.1') {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = process.argv[2] ?? 'dist/krelvo';
-  const port = Number(process.argv[3] ?? 4310);
+  const port = Number(process.argv[3] ?? DEFAULT_PORTS.start);
   serveDirectory(root, port).then(() => console.log(`Krelvo: http://127.0.0.1:${port}/`));
 }

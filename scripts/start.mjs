@@ -4,6 +4,7 @@
 // KRELVO_CONSOLE_PORT).
 import { spawn } from 'node:child_process';
 import { ensureJava, ensurePackages, ROOT } from './ensure-tools.mjs';
+import { DEFAULT_PORTS } from './local-ports.mjs';
 
 ensurePackages();
 ensureJava();
@@ -13,8 +14,8 @@ const { seedDemo } = await import('./seed.mjs');
 await backend.start();
 await seedDemo();
 
-const appPort = process.env.KRELVO_APP_PORT ?? '4310';
-const consolePort = process.env.KRELVO_CONSOLE_PORT ?? '4311';
+const appPort = process.env.KRELVO_APP_PORT ?? String(DEFAULT_PORTS.start);
+const consolePort = process.env.KRELVO_CONSOLE_PORT ?? String(DEFAULT_PORTS.consoleStart);
 
 function serve(project, port) {
   return spawn('npx', ['ng', 'serve', project, '--configuration', 'local', '--host', '127.0.0.1', '--port', port], {

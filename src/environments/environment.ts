@@ -1,3 +1,4 @@
+import { DEFAULT_PORTS, LOCAL_HOST } from '../../scripts/local-ports.mjs';
 import type { AppEnvironment, LocalServers } from '../app/settings';
 
 // Test runs that use other ports than the defaults say so here (the test
@@ -22,6 +23,12 @@ export const environment: AppEnvironment = {
     appId: '00000000-0000-0000-0000-000000000000',
     senderId: '000000000000',
   },
-  emulators: { host: '127.0.0.1', auth: 19099, firestore: 18085, database: 19001, ...override },
+  emulators: {
+    host: LOCAL_HOST,
+    auth: DEFAULT_PORTS.auth,
+    firestore: DEFAULT_PORTS.firestore,
+    database: DEFAULT_PORTS.rtdb,
+    ...override,
+  },
   backendDeadlineMs: deadline,
 };

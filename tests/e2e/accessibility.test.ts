@@ -1,7 +1,7 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from '../support/axe';
-import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { AppSession, useBrowser } from '../support/browser';
 import { logIn, seedDemo } from '../support/demo';
 
 const tab = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
@@ -85,24 +85,17 @@ async function checkScreen(page: Page, name: string) {
 }
 
 describe('accessibility in a browser', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let app: AppSession;
 
   beforeAll(async () => {
     await seedDemo();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   describe('signed out', () => {
     beforeAll(async () => {
-      app = await openApp(browser);
+      app = await browser.open();
       await app.page.locator('page-home article.post-card').first().waitFor();
-    });
-    afterAll(async () => {
-      await app?.context.close();
     });
 
     it('names the feed regions, and the detail screen with its back button "Geri"', async () => {
@@ -172,11 +165,8 @@ describe('accessibility in a browser', () => {
 
   describe('signed in', () => {
     beforeAll(async () => {
-      app = await openApp(browser);
+      app = await browser.open();
       await logIn(app.page);
-    });
-    afterAll(async () => {
-      await app?.context.close();
     });
 
     it('names the header credit button by what it does, with a 44×44 tap area', async () => {
@@ -238,11 +228,8 @@ describe('accessibility in a browser', () => {
 
   describe('without a connection', () => {
     beforeAll(async () => {
-      app = await openApp(browser);
+      app = await browser.open();
       await app.page.locator('page-home article.post-card').first().waitFor();
-    });
-    afterAll(async () => {
-      await app?.context.close();
     });
 
     it('the first "Bağlantı Sorunu" alert looks like the later ones, and the keyboard shows one ring', async () => {

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
-import { AppSession, launchBrowser, openApp } from '../support/browser';
-import { DEMO, seedDemo } from '../support/demo';
+import { AppSession, useBrowser } from '../support/browser';
+import { DEMO, logIn, restartsAfter, seedDemo } from '../support/demo';
 
 function accountTab(page: Page) {
   return page.locator('page-tabs ion-tab-button').nth(4);
@@ -16,13 +16,6 @@ function button(page: Page, screen: string, text: string) {
   return page.locator(`${screen}:visible ion-button`, { hasText: text });
 }
 
-/** Runs an action that ends in restartApp and waits for the fresh start page. */
-async function restartsAfter(page: Page, action: () => Promise<unknown>) {
-  const reloaded = page.waitForEvent('load');
-  await action();
-  await reloaded;
-}
-
 async function openAccountTab(page: Page, screen: 'page-login' | 'page-profile') {
   await accountTab(page).click();
   await page.locator(`${screen}:visible`).waitFor();
@@ -30,13 +23,6 @@ async function openAccountTab(page: Page, screen: 'page-login' | 'page-profile')
 
 function toast(page: Page, message: string) {
   return page.locator('ion-toast').filter({ hasText: message });
-}
-
-async function logIn(page: Page, email: string, password: string) {
-  await openAccountTab(page, 'page-login');
-  await input(page, 'page-login', 'Email').fill(email);
-  await input(page, 'page-login', 'Şifre').fill(password);
-  await button(page, 'page-login', 'Giriş Yap').click();
 }
 
 async function logOut(page: Page) {
@@ -53,17 +39,15 @@ function infoLines(page: Page) {
 }
 
 describe('accounts in a browser', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let app: AppSession;
 
   beforeAll(async () => {
     await seedDemo();
-    browser = await launchBrowser();
-    app = await openApp(browser);
+    app = await browser.open();
   });
   afterAll(async () => {
     await app?.context.close();
-    await browser?.close();
     // The demo account's password was changed: put the demo data back.
     await seedDemo();
   });
@@ -110,7 +94,7 @@ describe('accounts in a browser', () => {
 
   it('logs in with the demo account and edits the name and phone', async () => {
     const { page } = app;
-    await restartsAfter(page, () => logIn(page, DEMO.email, DEMO.password));
+    await logIn(page);
     await openAccountTab(page, 'page-profile');
     await expect
       .poll(() => infoLines(page))
@@ -149,7 +133,7 @@ describe('accounts in a browser', () => {
 
     await page.locator('page-profile:visible ion-button', { hasText: 'Vazgeç' }).click();
     await logOut(page);
-    await logIn(page, DEMO.email, DEMO.password);
+    await logIn(page, DEMO.email, DEMO.password, { restarts: false });
     await toast(page, 'Email adresi veya şifre hatalı').waitFor();
     await input(page, 'page-login', 'Şifre').fill('yenisifre99');
     await restartsAfter(page, () => button(page, 'page-login', 'Giriş Yap').click());

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
-import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { AppSession, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo } from '../support/demo';
 
 const CODE = 'KR-DE-MO-10-AA';
@@ -13,17 +13,15 @@ const codeField = (page: Page) => screen(page, 'page-add-credit').locator('ion-i
 const uploadButton = (page: Page) => screen(page, 'page-add-credit').locator('ion-button', { hasText: 'Yükle' });
 
 describe('credits in a browser', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let app: AppSession;
 
   beforeAll(async () => {
     await seedDemo();
-    browser = await launchBrowser();
-    app = await openApp(browser);
+    app = await browser.open();
   });
   afterAll(async () => {
     await app?.context.close();
-    await browser?.close();
     // The demo code was used up: put the demo data back.
     await seedDemo();
   });

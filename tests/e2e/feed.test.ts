@@ -1,7 +1,7 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc, readRtdb, setFirestoreDoc } from '../support/backend';
-import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { AppSession, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo } from '../support/demo';
 
 // Demo posts: a free one, a paid one that the demo user bought, and a paid one
@@ -49,24 +49,19 @@ async function openAndReturn(page: Page, c: Locator) {
 }
 
 describe('the feed in a browser', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let app: AppSession;
 
   beforeAll(async () => {
     await seedDemo();
-    browser = await launchBrowser();
   });
   afterAll(async () => {
-    await browser?.close();
     await seedDemo();
   });
 
   describe('signed out', () => {
     beforeAll(async () => {
-      app = await openApp(browser);
-    });
-    afterAll(async () => {
-      await app?.context.close();
+      app = await browser.open();
     });
 
     it('shows the announcement and ten cards, then ten more at the end of the list', async () => {
@@ -122,7 +117,7 @@ describe('the feed in a browser', () => {
     beforeAll(async () => {
       // The Realtime Database refuses the first read of the feed; every other
       // message passes through to the local server.
-      app = await openApp(browser, '', (context) =>
+      app = await browser.open('', (context) =>
         context.routeWebSocket(/\/\.ws/, (ws) => {
           const server = ws.connectToServer();
           ws.onMessage((message) => {
@@ -139,9 +134,6 @@ describe('the feed in a browser', () => {
       );
     });
     let refused = false;
-    afterAll(async () => {
-      await app?.context.close();
-    });
 
     it('says "Bir sorun oluştu" in place of the cards, and a pull loads the feed', async () => {
       const { page } = app;
@@ -164,11 +156,8 @@ describe('the feed in a browser', () => {
 
   describe('without a connection', () => {
     beforeAll(async () => {
-      app = await openApp(browser);
+      app = await browser.open();
       await cards(app.page).first().waitFor();
-    });
-    afterAll(async () => {
-      await app?.context.close();
     });
 
     const noConnection = (page: Page) => page.locator('ion-alert', { hasText: 'Bağlantı Sorunu' });
@@ -211,11 +200,8 @@ describe('the feed in a browser', () => {
 
   describe('signed in', () => {
     beforeAll(async () => {
-      app = await openApp(browser);
+      app = await browser.open();
       await logIn(app.page);
-    });
-    afterAll(async () => {
-      await app?.context.close();
     });
 
     it('buys a paid post once: the balance drops in the header, the button turns green, the next opening is free', async () => {
@@ -249,11 +235,8 @@ describe('the feed in a browser', () => {
   describe('signed in, taps and charges that go wrong', () => {
     beforeAll(async () => {
       await seedDemo();
-      app = await openApp(browser);
+      app = await browser.open();
       await logIn(app.page);
-    });
-    afterAll(async () => {
-      await app?.context.close();
     });
 
     const alert = (page: Page) => page.locator('ion-alert');
@@ -334,11 +317,8 @@ describe('the feed in a browser', () => {
 
   describe('with a refund waiting', () => {
     beforeAll(async () => {
-      app = await openApp(browser);
+      app = await browser.open();
       await logIn(app.page, 'iade@krelvo.test');
-    });
-    afterAll(async () => {
-      await app?.context.close();
     });
 
     it('tells of the refund until the user closes the notice, also on another tab, and the backend forgets it', async () => {

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedRtdb, setFirestoreDoc } from '../support/backend';
-import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { AppSession, useBrowser } from '../support/browser';
 import { logIn, seedDemo } from '../support/demo';
 
 // Operator HTML that tries to run script in the signed-in app (where a script
@@ -58,13 +58,12 @@ async function expectHarmless(page: Page, box: string) {
 }
 
 describe('hostile operator HTML in the signed-in app', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let app: AppSession;
 
   beforeAll(async () => {
     await seedDemo();
-    browser = await launchBrowser();
-    app = await openApp(browser);
+    app = await browser.open();
     await logIn(app.page);
     await seedRtdb(`yazilar/${FREE.id}/ilk`, hostile('ilk') + formatted);
     await seedRtdb(`yazilar/${FREE.id}/son`, hostile('son') + formatted);
@@ -75,7 +74,6 @@ describe('hostile operator HTML in the signed-in app', () => {
   });
   afterAll(async () => {
     await app?.context.close();
-    await browser?.close();
     await seedDemo();
   });
 

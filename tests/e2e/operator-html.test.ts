@@ -3,9 +3,9 @@
 // the operator's formatting that must come out as written.
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBrowser } from '../support/browser';
 
 declare global {
   interface Window {
@@ -113,13 +113,12 @@ const KEPT: Array<[string, string, string]> = [
 ];
 
 describe('the operator-HTML sanitizer in Chromium', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let page: Page;
 
   beforeAll(async () => {
     const code = await bundleSanitizer();
-    browser = await launchBrowser();
-    page = await browser.newPage();
+    page = await browser.browser.newPage();
     await page.setContent('<!doctype html><html lang="tr"><body><div id="out"></div></body></html>');
     await page.evaluate(() => {
       window.ranList = [];
@@ -127,9 +126,6 @@ describe('the operator-HTML sanitizer in Chromium', () => {
     });
     await page.addScriptTag({ content: code });
     await page.evaluate(() => window.operatorHtml.prepareOperatorHtml());
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   const clean = (html: unknown) => page.evaluate((h) => window.operatorHtml.sanitizeOperatorHtml(h), html);

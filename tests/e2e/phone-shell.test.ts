@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from '../support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBrowser } from '../support/browser';
 import { seedDemo } from '../support/demo';
 import { openShellApp, ShellSession } from '../support/shell';
 
@@ -48,18 +48,14 @@ async function pushCalls(shell: ShellSession) {
 }
 
 describe('the app inside the Android shell', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   beforeAll(async () => {
     await seedDemo();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   describe('start-up', () => {
     it('styles the status bar, then hides the splash screen, at start and after "Tekrar Dene"; push starts once', async () => {
-      const shell = await openShellApp(browser, { connectionType: 'none' });
+      const shell = await openShellApp(browser.browser, { connectionType: 'none' });
       const { page } = shell;
       await noConnection(page).waitFor();
       await expect.poll(() => shell.callNames('StatusBar', 'SplashScreen')).toEqual(STATUS_BAR_AND_SPLASH);
@@ -84,7 +80,9 @@ describe('the app inside the Android shell', () => {
     });
 
     it('asks for the notification permission only while the system may still ask', async () => {
-      const shell = await openShellApp(browser, { answers: { 'OneSignalPush.canRequestPermission': { data: false } } });
+      const shell = await openShellApp(browser.browser, {
+        answers: { 'OneSignalPush.canRequestPermission': { data: false } },
+      });
       await firstCard(shell.page).waitFor();
       await expect
         .poll(async () => (await pushCalls(shell)).map((c) => c.method))
@@ -97,7 +95,7 @@ describe('the app inside the Android shell', () => {
 
   describe('the no-connection alert', () => {
     it('"Uygulamayı Kapat" ends the app and closes the alert', async () => {
-      const shell = await openShellApp(browser, { connectionType: 'none' });
+      const shell = await openShellApp(browser.browser, { connectionType: 'none' });
       await noConnection(shell.page).locator('button', { hasText: 'Uygulamayı Kapat' }).click();
       await noConnection(shell.page).waitFor({ state: 'detached' });
       expect(await shell.callNames('App')).toContain('App.exitApp');
@@ -105,7 +103,7 @@ describe('the app inside the Android shell', () => {
     });
 
     it('in a plain browser, offline, "Uygulamayı Kapat" closes the alert all the same', async () => {
-      const { page, context, errors } = await openApp(browser);
+      const { page, context, errors } = await browser.open();
       await firstCard(page).waitFor();
       // The no-connection screen is fetched after the first feed, while there is a connection.
       await page.waitForLoadState('networkidle');
@@ -119,7 +117,7 @@ describe('the app inside the Android shell', () => {
 
   describe('ads', () => {
     it('keeps the tab bar above the banner, and tappable, for as long as the banner shows', async () => {
-      const shell = await shellOnFeed(browser);
+      const shell = await shellOnFeed(browser.browser);
       const { page } = shell;
       await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.showBanner');
       const tabBar = page.locator('page-tabs ion-tab-bar').first();
@@ -143,7 +141,7 @@ describe('the app inside the Android shell', () => {
     });
 
     it('keeps the no-connection screen above the banner too', async () => {
-      const shell = await shellOnFeed(browser);
+      const shell = await shellOnFeed(browser.browser);
       await shell.fire('AdMob', 'bannerAdSizeChanged', { width: 390, height: 60 });
       await shell.fire('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
       const retry = noConnection(shell.page).locator('button', { hasText: 'Tekrar Dene' });
@@ -156,7 +154,7 @@ describe('the app inside the Android shell', () => {
     });
 
     it('opens a free post after the video: load, show, reward', async () => {
-      const shell = await shellOnFeed(browser);
+      const shell = await shellOnFeed(browser.browser);
       const { page } = shell;
       await openFree(page);
       await page.locator('ion-loading', { hasText: 'Yükleniyor' }).waitFor();
@@ -181,7 +179,9 @@ describe('the app inside the Android shell', () => {
     });
 
     it('opens the post after an interstitial when the video fails to load', async () => {
-      const shell = await shellOnFeed(browser, { answers: { 'AdMob.prepareRewardVideoAd': { error: 'No fill' } } });
+      const shell = await shellOnFeed(browser.browser, {
+        answers: { 'AdMob.prepareRewardVideoAd': { error: 'No fill' } },
+      });
       const { page } = shell;
       await openFree(page);
       // The plugin reports the failure as an event as well as by refusing the request.
@@ -201,7 +201,7 @@ describe('the app inside the Android shell', () => {
     });
 
     it('opens nothing when the video is closed before its reward', async () => {
-      const shell = await shellOnFeed(browser);
+      const shell = await shellOnFeed(browser.browser);
       const { page } = shell;
       await openFree(page);
       await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.showRewardVideoAd');
@@ -217,7 +217,7 @@ describe('the app inside the Android shell', () => {
 
   describe('the back key', () => {
     it('closes the detail screen, returns to the first tab, then ends the app', async () => {
-      const shell = await shellOnFeed(browser);
+      const shell = await shellOnFeed(browser.browser);
       const { page } = shell;
       await expect.poll(() => shell.listeners()).toContain('App.backButton');
       await openFree(page);
@@ -245,7 +245,7 @@ describe('the app inside the Android shell', () => {
     });
 
     it('goes first to an open alert, toast or loading overlay', async () => {
-      const shell = await shellOnFeed(browser, { answers: { 'AdMob.prepareRewardVideoAd': 'never' } });
+      const shell = await shellOnFeed(browser.browser, { answers: { 'AdMob.prepareRewardVideoAd': 'never' } });
       const { page } = shell;
       await expect.poll(() => shell.listeners()).toContain('App.backButton');
 
@@ -278,7 +278,7 @@ describe('the app inside the Android shell', () => {
     });
 
     it('works inside a fresh shell made by "Tekrar Dene"', async () => {
-      const shell = await openShellApp(browser, { connectionType: 'none' });
+      const shell = await openShellApp(browser.browser, { connectionType: 'none' });
       const { page } = shell;
       await shell.answer('Network.getStatus', { data: { connected: true, connectionType: 'wifi' } });
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();

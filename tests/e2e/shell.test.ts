@@ -1,20 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from '../support/browser';
 
 const TITLES = ['Ana Sayfa', 'Kredi AL', 'Kredi Yükle', 'Destek', 'Hesabım'];
 
 describe('the app shell in a browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('starts on the home tab with the five tabs and switches between them', async () => {
-    const { page, errors, context } = await openApp(browser);
+    const { page, errors, context } = await browser.open();
     expect(await page.title()).toBe('Krelvo');
     expect(await page.locator('html').getAttribute('lang')).toBe('tr');
     const tabBar = page.locator('page-tabs ion-tab-bar').first();
@@ -36,7 +29,7 @@ describe('the app shell in a browser', () => {
   });
 
   it('serves a manifest for an installable page', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await browser.open();
     const manifest = await page.evaluate(async () => (await fetch('manifest.json')).json());
     expect(manifest).toMatchObject({ display: 'standalone', background_color: '#4e8ef7', theme_color: '#4e8ef7' });
     expect(manifest.icons).toEqual([expect.objectContaining({ sizes: '512x512', type: 'image/png' })]);

@@ -1,32 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/ensure-tools.mjs';
 import { localServers } from './local-servers';
-
-/** Debian's chromium: KRELVO_CHROMIUM when set, else the one found on PATH. */
-export function chromiumPath(): string {
-  const named = process.env.KRELVO_CHROMIUM;
-  if (named) return named;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('chromium not found: install Debian chromium or set KRELVO_CHROMIUM');
-}
-
-// The machine's network is closed; these keep Chromium from reaching out.
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-];
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
@@ -59,4 +34,64 @@ export async function openApp(
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(inject('appUrl') + path);
   return { context, page, errors };
+}
+
+export interface AppOptions {
+  path?: string;
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Runs on the opened app before the tests (a sign-in, say). */
+  setUp?: (session: AppSession) => Promise<unknown>;
+}
+
+export interface TestBrowser {
+  /** The browser itself, once launched. */
+  readonly browser: Browser;
+  /** A fresh app session, closed with the browser unless closed before. */
+  open(path?: string, prepare?: AppOptions['prepare']): Promise<AppSession>;
+  /**
+   * One app session for the tests of the enclosing block: opened before
+   * them, closed after them. Its fields are filled in once it is open.
+   */
+  app(options?: AppOptions): AppSession;
+}
+
+/**
+ * The browser of a test file: launched before its tests and closed after
+ * them, with every app session opened through it. Call it at the top of the
+ * file's outer block, before the hooks that use it.
+ */
+export function useBrowser(): TestBrowser {
+  let browser: Browser | undefined;
+  const sessions: AppSession[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await Promise.allSettled(sessions.map((s) => s.context.close()));
+    await browser?.close();
+  });
+  const open = async (path = '', prepare?: AppOptions['prepare']) => {
+    if (!browser) throw new Error('the browser is launched before the tests; use it in a hook or a test');
+    const session = await openApp(browser, path, prepare);
+    sessions.push(session);
+    return session;
+  };
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is launched before the tests; use it in a hook or a test');
+      return browser;
+    },
+    open,
+    app({ path, prepare, setUp } = {}) {
+      const session = {} as AppSession;
+      beforeAll(async () => {
+        Object.assign(session, await open(path, prepare));
+        await setUp?.(session);
+      });
+      afterAll(async () => {
+        await session.context?.close();
+      });
+      return session;
+    },
+  };
 }

@@ -10,14 +10,28 @@ export async function seedDemo(): Promise<void> {
   await seed.seedDemo({ log: () => undefined });
 }
 
-/** Signs in through the login screen of the account tab and waits for the app to start over. */
-export async function logIn(page: Page, email = DEMO.email, password = DEMO.password): Promise<void> {
+/** Runs an action that ends in restartApp and waits for the fresh start page. */
+export async function restartsAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
+  const reloaded = page.waitForEvent('load');
+  await action();
+  await reloaded;
+  await page.locator('page-tabs').waitFor();
+}
+
+/**
+ * Signs in through the login screen of the account tab and waits for the app
+ * to start over; with `restarts: false` (a sign-in that is to fail) it only taps.
+ */
+export async function logIn(
+  page: Page,
+  email = DEMO.email,
+  password = DEMO.password,
+  { restarts = true } = {},
+): Promise<void> {
   await page.locator('page-tabs ion-tab-button').nth(4).click();
   const login = page.locator('page-login:visible');
   await login.locator('ion-input[label="Email"] input').fill(email);
   await login.locator('ion-input[label="Şifre"] input').fill(password);
-  const restarted = page.waitForEvent('load');
-  await login.locator('ion-button', { hasText: 'Giriş Yap' }).click();
-  await restarted;
-  await page.locator('page-tabs').waitFor();
+  const tap = () => login.locator('ion-button', { hasText: 'Giriş Yap' }).click();
+  await (restarts ? restartsAfter(page, tap) : tap());
 }

@@ -1,17 +1,10 @@
-// The ports of the local servers for this run: the defaults, or the
-// KRELVO_*_PORT variables when a run uses its own set (several runs can then
-// share one machine).
-function port(name: string, fallback: number): number {
-  const raw = process.env[name];
-  return raw ? Number(raw) : fallback;
-}
+// The ports of the local servers for this run, as the backend scripts read
+// them: the defaults, or the KRELVO_*_PORT variables when a run uses its own
+// set (several runs can then share one machine).
+import { HOST, PORTS, TEST_APP_PORT, TEST_CONSOLE_PORT } from '../../scripts/backend-config.mjs';
 
-export const localServers = {
-  host: '127.0.0.1',
-  auth: port('KRELVO_AUTH_PORT', 19099),
-  firestore: port('KRELVO_FIRESTORE_PORT', 18085),
-  database: port('KRELVO_RTDB_PORT', 19001),
-};
+/** The local servers in the shape of the app's settings (`emulators`). */
+export const localServers = { host: HOST, auth: PORTS.auth, firestore: PORTS.firestore, database: PORTS.rtdb };
 
-export const appPort = port('KRELVO_APP_PORT', 4398);
-export const consolePort = port('KRELVO_CONSOLE_PORT', 4399);
+export const appPort = TEST_APP_PORT;
+export const consolePort = TEST_CONSOLE_PORT;
