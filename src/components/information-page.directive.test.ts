@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { sessionOver } from '../../tests/support/fakes';
+import { fake, sessionOver } from '../../tests/support/fakes';
 import { BuyCreditPage } from '../pages/buy-credit/buy-credit.page';
 import { SupportPage } from '../pages/support/support.page';
 import type { PagesGateway } from '../services/backend/pages';
@@ -14,7 +14,7 @@ function gateway(...answers: Array<PageRecord | null | Error>) {
     if (next instanceof Error) throw next;
     return next ?? null;
   });
-  return { pages: { readPage } as unknown as PagesGateway, readPage };
+  return { pages: fake<PagesGateway>({ readPage }), readPage };
 }
 
 const screens = [

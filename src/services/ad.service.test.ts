@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fake } from '../../tests/support/fakes';
 import { AdService, adUnitId, BANNER_SPACE } from './ad.service';
 import type { ShellPlatform } from './shell-platform.service';
 
@@ -32,7 +33,7 @@ vi.mock('@capacitor-community/admob', () => ({
 }));
 
 function adService(native: boolean) {
-  const ads = new AdService({ isNativeShell: () => native } as unknown as ShellPlatform);
+  const ads = new AdService(fake<ShellPlatform>({ isNativeShell: () => native }));
   const events: string[] = [];
   ads.listenRewarded({
     rewardEarned: () => events.push('reward'),

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fake } from '../../tests/support/fakes';
 import { oneSignalApi, PushService } from './push.service';
 import type { ShellPlatform } from './shell-platform.service';
 
@@ -26,7 +27,7 @@ describe('PushService', () => {
   });
 
   it('does nothing in a plain browser', async () => {
-    const push = new PushService({ isNativeShell: () => false } as unknown as ShellPlatform);
+    const push = new PushService(fake<ShellPlatform>({ isNativeShell: () => false }));
     await push.start({ appId: 'app-id', senderId: '000000000000' });
     expect(plugin.api.initialize).not.toHaveBeenCalled();
   });

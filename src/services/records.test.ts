@@ -75,6 +75,8 @@ describe('participation figure', () => {
     ['paid, nothing at all', { credit: 5 }, 0],
     ['paid, joinCount 0', { credit: '3', joined, joinCount: 0 }, 2],
     ['paid, "12abc"', { credit: 5, joinCount: '12abc' }, 12],
+    ['paid, "3.9" is cut to 3', { credit: 5, joined: { a: true }, joinCount: '3.9' }, 4],
+    ['free at a price of "0", shown as stored', { credit: '0', joinCount: '12abc' }, '12abc'],
     ['free, 7', { credit: 0, joinCount: 7 }, 7],
     ['free, stored text shown unchanged', { joinCount: '41' }, '41'],
     ['free, absent', {}, undefined],

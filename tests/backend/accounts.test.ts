@@ -13,7 +13,7 @@ import type { ShellPlatform } from '../../src/services/shell-platform.service';
 import { UserSession } from '../../src/services/user-session';
 import { createAuthUser, getFirestoreDoc, resetBackend, setFirestoreDoc } from '../support/backend';
 import { device as newDevice } from '../support/devices';
-import { recordingAlerts } from '../support/fakes';
+import { fake, recordingAlerts } from '../support/fakes';
 import { MemoryStorage } from '../support/memory-storage';
 
 const storage = new MemoryStorage();
@@ -30,7 +30,7 @@ function device() {
   const shown: string[] = [];
   const dialogs: { subHeader?: string; buttons: { text: string; handler?: () => unknown }[] }[] = [];
   const alertService = recordingAlerts(shown);
-  const shell = { restartApp: () => shown.push('restart') } as unknown as ShellPlatform;
+  const shell = fake<ShellPlatform>({ restartApp: () => void shown.push('restart') });
   const alertCtrl = {
     create: async (options: (typeof dialogs)[number]) => {
       dialogs.push(options);
@@ -38,11 +38,11 @@ function device() {
       return { present: async () => undefined };
     },
   } as unknown as AlertController;
-  const nav = {
+  const nav = fake<Navigation>({
     push: async () => true,
     resetToShell: async () => true,
     selectTab: () => undefined,
-  } as unknown as Navigation;
+  });
   return {
     b: d.b,
     auth: d.auth,

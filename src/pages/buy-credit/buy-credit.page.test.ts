@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { sessionOver } from '../../../tests/support/fakes';
+import { fake, sessionOver } from '../../../tests/support/fakes';
 import type { PagesGateway } from '../../services/backend/pages';
 import { CachedUser } from '../../services/cached-user';
 import { BuyCreditPage } from './buy-credit.page';
 
 // The page itself is shared with SupportPage and tested in components/information-page.directive.test.ts.
-const pages = { readPage: async () => null } as unknown as PagesGateway;
+const pages = fake<PagesGateway>({ readPage: async () => null });
 
 describe('BuyCreditPage balance', () => {
   beforeEach(() => localStorage.clear());

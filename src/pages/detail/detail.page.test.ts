@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fake } from '../../../tests/support/fakes';
 import type { ShellPlatform } from '../../services/shell-platform.service';
 import { DetailPage } from './detail.page';
 
 function detailScreen(y?: unknown) {
   const shell = { restartApp: vi.fn() };
-  const page = new DetailPage(shell as unknown as ShellPlatform);
+  const page = new DetailPage(fake<ShellPlatform>(shell));
   // The navigation sets its parameters on the screen before the first load.
   if (y !== undefined) Object.assign(page, { y });
   page.ngOnInit();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fake } from '../../../tests/support/fakes';
 import type { Navigation } from '../../app/navigation';
 import type { ShellPlatform } from '../../services/shell-platform.service';
 import { NoInternetPage } from './no-internet.page';
@@ -21,11 +22,7 @@ describe('NoInternetPage', () => {
         return { present: async () => void log.push('alert shown') };
       }),
     };
-    const page = new NoInternetPage(
-      nav as unknown as Navigation,
-      alertCtrl as never,
-      shell as unknown as ShellPlatform,
-    );
+    const page = new NoInternetPage(fake<Navigation>(nav), alertCtrl as never, fake<ShellPlatform>(shell));
     await page.ngOnInit();
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0].header).toBe('Bağlantı Sorunu');
