@@ -2,38 +2,22 @@
 // makes passes for an operator and is refused to a signed-in user, and the
 // limits that keep an operator's writes sound (one refund per post and buyer,
 // only unused codes voided, no code taken over) hold too.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  push,
-  ref,
-  remove,
-  set as rtdbSet,
-  update as rtdbUpdate,
-  type Database,
-} from 'firebase/database';
+import { push, ref, remove, set as rtdbSet, update as rtdbUpdate } from 'firebase/database';
 import {
   collection,
-  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
-  getFirestore,
   runTransaction,
   serverTimestamp,
   setDoc,
   setLogLevel,
   updateDoc,
-  type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setOperator } from '../../scripts/operator.mjs';
 import {
-  backend,
   createAuthUser,
-  firebaseOptions,
   getFirestoreDoc,
   readRtdb,
   resetBackend,
@@ -41,33 +25,15 @@ import {
   seedRtdb,
   setFirestoreDoc,
 } from '../support/backend';
-
-interface Client {
-  uid: string;
-  fs: Firestore;
-  db: Database;
-}
+import { closeRulesClients, RulesClient, rulesClient } from '../support/rules-clients';
 
 // Refusals are expected here; the SDK would log each one.
 setLogLevel('silent');
 
-const apps: FirebaseApp[] = [];
+const connect = (name: string, email?: string) => rulesClient(name, email);
 
-async function connect(name: string, email: string): Promise<Client> {
-  const app = initializeApp(firebaseOptions, `operator-rules-${name}`);
-  apps.push(app);
-  const fs = getFirestore(app);
-  connectFirestoreEmulator(fs, backend.host, backend.ports.firestore);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, backend.host, backend.ports.rtdb);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://${backend.host}:${backend.ports.auth}`, { disableWarnings: true });
-  const uid = (await signInWithEmailAndPassword(auth, email, 'secret123')).user.uid;
-  return { uid, fs, db };
-}
-
-let operator: Client;
-let ayse: Client; // a user, who is also a buyer below
+let operator: RulesClient;
+let ayse: RulesClient; // a user, who is also a buyer below
 
 beforeAll(async () => {
   await resetBackend();
@@ -81,7 +47,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
+  await closeRulesClients();
 });
 
 beforeEach(async () => {
@@ -106,7 +72,7 @@ beforeEach(async () => {
 });
 
 /** The refund as the console makes it: the record and the two balances in one transaction. */
-function refund(c: Client, uid: string, opts: { amount?: number; rise?: number; postId?: string } = {}) {
+function refund(c: RulesClient, uid: string, opts: { amount?: number; rise?: number; postId?: string } = {}) {
   const postId = opts.postId ?? 'p1';
   const amount = opts.amount ?? 5;
   const rise = opts.rise ?? amount;
@@ -128,7 +94,7 @@ function refund(c: Client, uid: string, opts: { amount?: number; rise?: number; 
   });
 }
 
-const newCode = (c: Client, code = 'NE-WC-OD-E0-01') =>
+const newCode = (c: RulesClient, code = 'NE-WC-OD-E0-01') =>
   setDoc(doc(c.fs, 'codes', code), {
     credit: 10,
     isUsed: false,
@@ -137,7 +103,7 @@ const newCode = (c: Client, code = 'NE-WC-OD-E0-01') =>
     createdBy: c.uid,
   });
 
-const voidCode = (c: Client, code = 'UN-US-ED-00-01') =>
+const voidCode = (c: RulesClient, code = 'UN-US-ED-00-01') =>
   updateDoc(doc(c.fs, 'codes', code), {
     isUsed: true,
     voided: true,
@@ -145,14 +111,14 @@ const voidCode = (c: Client, code = 'UN-US-ED-00-01') =>
     voidedBy: c.uid,
   });
 
-const newBatch = (c: Client) =>
+const newBatch = (c: RulesClient) =>
   setDoc(doc(c.fs, 'codeBatches', 'b1'), { count: 1, credit: 10, createdAt: serverTimestamp(), createdBy: c.uid });
 
-const writePage = (c: Client, id = 'destek') =>
+const writePage = (c: RulesClient, id = 'destek') =>
   setDoc(doc(c.fs, 'sayfalar', id), { baslik: 'Yeni', icerik: '<p><b>Yeni</b> içerik</p>' });
 
 // Each write of the console, as the operator and as a user would send it.
-const firestoreWrites: Array<[string, (c: Client) => Promise<unknown>]> = [
+const firestoreWrites: Array<[string, (c: RulesClient) => Promise<unknown>]> = [
   ['refunds a buyer', (c) => refund(c, ayse.uid)],
   ['creates a code', (c) => newCode(c)],
   ['voids an unused code', (c) => voidCode(c)],
@@ -163,7 +129,7 @@ const firestoreWrites: Array<[string, (c: Client) => Promise<unknown>]> = [
   ['reads the refunds of a post', (c) => getDocs(collection(c.fs, 'refunds', 'p1', 'buyers'))],
 ];
 
-const databaseWrites: Array<[string, (c: Client) => Promise<unknown>]> = [
+const databaseWrites: Array<[string, (c: RulesClient) => Promise<unknown>]> = [
   ['creates a post', (c) => rtdbSet(push(ref(c.db, 'yazilar')), { id: 'x', baslik: 'Yeni', credit: 3, order: 0 })],
   ['edits a post', (c) => rtdbUpdate(ref(c.db, 'yazilar/p1'), { baslik: 'Düzeltildi', credit: 7 })],
   ['sets a result', (c) => rtdbSet(ref(c.db, 'yazilar/p1/status'), 'lose')],

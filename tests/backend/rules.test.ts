@@ -1,12 +1,8 @@
 // The shipped access rules, as loaded by the local servers, against the app's
 // own writes (which must pass) and forged ones (which must not). Two signed-in
 // users, Ayşe and Burak, plus a signed-out client.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import {
-  connectDatabaseEmulator,
   get as rtdbGetValue,
-  getDatabase,
   limitToFirst,
   orderByChild,
   query,
@@ -14,29 +10,23 @@ import {
   runTransaction as rtdbTransaction,
   set as rtdbSetValue,
   update as rtdbUpdate,
-  type Database,
 } from 'firebase/database';
 import {
   collection,
-  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
-  getFirestore,
   increment,
   runTransaction,
   serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
-  type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CodeRecord, isUsed, isValidName, isValidPhone, readCodeCredit } from '../../src/services/records';
 import {
-  backend,
   createAuthUser,
-  firebaseOptions,
   getFirestoreDoc,
   readRtdb,
   resetBackend,
@@ -44,35 +34,14 @@ import {
   seedRtdb,
   setFirestoreDoc,
 } from '../support/backend';
+import { closeRulesClients, RulesClient, rulesClient } from '../support/rules-clients';
 
-interface Client {
-  uid: string;
-  fs: Firestore;
-  db: Database;
-}
+const connect = (name: string, email?: string) => rulesClient(name, email);
 
-const apps: FirebaseApp[] = [];
-
-async function connect(name: string, email?: string): Promise<Client> {
-  const app = initializeApp(firebaseOptions, `rules-${name}`);
-  apps.push(app);
-  const fs = getFirestore(app);
-  connectFirestoreEmulator(fs, backend.host, backend.ports.firestore);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, backend.host, backend.ports.rtdb);
-  let uid = '';
-  if (email) {
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, `http://${backend.host}:${backend.ports.auth}`, { disableWarnings: true });
-    uid = (await signInWithEmailAndPassword(auth, email, 'secret123')).user.uid;
-  }
-  return { uid, fs, db };
-}
-
-let ayse: Client;
-let burak: Client;
-let cem: Client; // has an account but no user document yet
-let guest: Client;
+let ayse: RulesClient;
+let burak: RulesClient;
+let cem: RulesClient; // has an account but no user document yet
+let guest: RulesClient;
 
 const CODE_10 = 'AB-CD-12-34-EF';
 const CODE_TEXT_15 = 'GH-JK-56-78-LM';
@@ -90,7 +59,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(apps.map((app) => deleteApp(app)));
+  await closeRulesClients();
 });
 
 beforeEach(async () => {
@@ -130,8 +99,8 @@ beforeEach(async () => {
   });
 });
 
-const userDoc = (c: Client, uid = c.uid) => doc(c.fs, 'users', uid);
-const codeDoc = (c: Client, code: string) => doc(c.fs, 'codes', code);
+const userDoc = (c: RulesClient, uid = c.uid) => doc(c.fs, 'users', uid);
+const codeDoc = (c: RulesClient, code: string) => doc(c.fs, 'codes', code);
 
 interface RedeemOptions {
   forUid?: string;
@@ -142,7 +111,7 @@ interface RedeemOptions {
 }
 
 /** The redemption as the app runs it: one transaction over the code and the user, which names the code. */
-function redeem(c: Client, code: string, opts: RedeemOptions = {}) {
+function redeem(c: RulesClient, code: string, opts: RedeemOptions = {}) {
   return runTransaction(c.fs, async (tx) => {
     const snap = await tx.get(codeDoc(c, code));
     const credit = opts.amount ?? Number(snap.data()?.credit);
@@ -161,10 +130,10 @@ function redeem(c: Client, code: string, opts: RedeemOptions = {}) {
 }
 
 /** A raise of both balances that names a code but leaves the codes alone. */
-const raiseNaming = (c: Client, lastCode: string, amount: number) =>
+const raiseNaming = (c: RulesClient, lastCode: string, amount: number) =>
   updateDoc(userDoc(c), { credit: increment(amount), totalAddedCredit: increment(amount), lastCode });
 
-const signup = (c: Client, overrides: Record<string, unknown> = {}) =>
+const signup = (c: RulesClient, overrides: Record<string, unknown> = {}) =>
   setDoc(userDoc(c), {
     uid: c.uid,
     createDate: serverTimestamp(),

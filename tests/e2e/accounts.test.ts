@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
-import { AppSession, useBrowser } from '../support/browser';
-import { DEMO, logIn, restartsAfter, seedDemo } from '../support/demo';
+import { useBrowser } from '../support/browser';
+import { DEMO, logIn, restartsAfter, useDemoData } from '../support/demo';
 
 function accountTab(page: Page) {
   return page.locator('page-tabs ion-tab-button').nth(4);
@@ -40,17 +40,9 @@ function infoLines(page: Page) {
 
 describe('accounts in a browser', () => {
   const browser = useBrowser();
-  let app: AppSession;
-
-  beforeAll(async () => {
-    await seedDemo();
-    app = await browser.open();
-  });
-  afterAll(async () => {
-    await app?.context.close();
-    // The demo account's password was changed: put the demo data back.
-    await seedDemo();
-  });
+  // The demo account's password is changed below.
+  useDemoData();
+  const app = browser.app();
 
   it('signs up a new account and lands on its profile with no credit', async () => {
     const { page } = app;

@@ -1,38 +1,21 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { getFirestoreDoc, readRtdb } from '../support/backend';
-import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { AppSession, TestBrowser, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo } from '../support/demo';
-import { localServers } from '../support/local-servers';
 
 const OPERATOR = { email: 'operator@krelvo.test', password: 'demo1234' };
 // A paid demo post without a result, bought by the demo user and by two buyers without a user document.
 const BOUGHT = { id: '-Nkrelvo004', price: 5 };
 
-interface ConsoleSession {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 /** The console on a desktop-sized screen, pointed at this run's servers, with confirmations accepted. */
-async function openConsole(browser: Browser): Promise<ConsoleSession> {
-  const context = await browser.newContext({
-    viewport: { width: 1400, height: 900 },
-    locale: 'tr-TR',
-    acceptDownloads: true,
+function openConsole(browser: TestBrowser): Promise<AppSession> {
+  return browser.openAt(inject('consoleUrl'), {
+    context: { viewport: { width: 1400, height: 900 }, acceptDownloads: true },
+    prepare: (context) => context.on('dialog', (dialog) => void dialog.accept()),
   });
-  await context.addInitScript((servers) => {
-    (globalThis as { krelvoLocalServers?: unknown }).krelvoLocalServers = servers;
-  }, localServers);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(inject('consoleUrl'));
-  return { context, page, errors };
 }
 
 async function signIn(page: Page, email = OPERATOR.email, password = OPERATOR.password): Promise<void> {
@@ -45,29 +28,15 @@ const menu = (page: Page, name: string) => page.locator('nav.menu a', { hasText:
 const notices = (page: Page) => page.locator('.notice');
 
 describe('the operator console in a browser', () => {
-  let browser: Browser;
-  let desk: ConsoleSession;
-  const phones: AppSession[] = [];
+  const browser = useBrowser();
+  let desk: AppSession;
+  const phone = () => browser.open();
 
-  async function phone(): Promise<AppSession> {
-    const session = await openApp(browser);
-    phones.push(session);
-    return session;
-  }
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
   beforeEach(async () => {
     await seedDemo();
     desk = await openConsole(browser);
   });
-  afterAll(async () => {
-    await desk?.context.close();
-    for (const p of phones) await p.context.close();
-    await browser?.close();
-    await seedDemo();
-  });
+  afterAll(seedDemo);
 
   it('lets only operators in', async () => {
     const { page } = desk;

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
-import { AppSession, useBrowser } from '../support/browser';
-import { DEMO, logIn, seedDemo } from '../support/demo';
+import { useBrowser } from '../support/browser';
+import { DEMO, logIn, useDemoData } from '../support/demo';
 
 const CODE = 'KR-DE-MO-10-AA';
 
@@ -14,17 +14,9 @@ const uploadButton = (page: Page) => screen(page, 'page-add-credit').locator('io
 
 describe('credits in a browser', () => {
   const browser = useBrowser();
-  let app: AppSession;
-
-  beforeAll(async () => {
-    await seedDemo();
-    app = await browser.open();
-  });
-  afterAll(async () => {
-    await app?.context.close();
-    // The demo code was used up: put the demo data back.
-    await seedDemo();
-  });
+  // The demo code is used up below.
+  useDemoData();
+  const app = browser.app();
 
   it('shows the operator pages, and the EPIN screen asks a signed-out user to sign in', async () => {
     const { page } = app;

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { seedRtdb, setFirestoreDoc } from '../support/backend';
 import { AppSession, useBrowser } from '../support/browser';
-import { logIn, seedDemo } from '../support/demo';
+import { logIn, useDemoData } from '../support/demo';
 
 // Operator HTML that tries to run script in the signed-in app (where a script
 // could read the stored sign-in tokens), beside formatting that must survive.
@@ -59,10 +59,10 @@ async function expectHarmless(page: Page, box: string) {
 
 describe('hostile operator HTML in the signed-in app', () => {
   const browser = useBrowser();
+  useDemoData();
   let app: AppSession;
 
   beforeAll(async () => {
-    await seedDemo();
     app = await browser.open();
     await logIn(app.page);
     await seedRtdb(`yazilar/${FREE.id}/ilk`, hostile('ilk') + formatted);
@@ -71,10 +71,6 @@ describe('hostile operator HTML in the signed-in app', () => {
       await setFirestoreDoc(`sayfalar/${id}`, { baslik: id, icerik: hostile(id) + formatted });
     }
     await app.page.reload();
-  });
-  afterAll(async () => {
-    await app?.context.close();
-    await seedDemo();
   });
 
   it('a post runs nothing on its feed card or its detail screen, and keeps its formatting', async () => {

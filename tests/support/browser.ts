@@ -1,4 +1,4 @@
-import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { Browser, BrowserContext, BrowserContextOptions, chromium, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/ensure-tools.mjs';
 import { localServers } from './local-servers';
@@ -14,17 +14,20 @@ export interface AppSession {
   errors: string[];
 }
 
-/**
- * A fresh phone-sized browser context on the app, pointed at this run's
- * servers. `prepare` runs on the context before the app is opened (routes,
- * init scripts).
- */
-export async function openApp(
+export interface SessionOptions {
+  /** Options of the context beyond the phone-sized Turkish default (a desktop screen, downloads). */
+  context?: BrowserContextOptions;
+  /** Runs on the context before the page is opened (routes, init scripts, dialog handlers). */
+  prepare?: (context: BrowserContext) => unknown;
+}
+
+/** A fresh browser context on a page of this run (the app or the console), pointed at this run's servers. */
+export async function openSession(
   browser: Browser,
-  path = '',
-  prepare?: (context: BrowserContext) => Promise<unknown>,
+  url: string,
+  { context: options, prepare }: SessionOptions = {},
 ): Promise<AppSession> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR', ...options });
   await prepare?.(context);
   await context.addInitScript((servers) => {
     (globalThis as { krelvoLocalServers?: unknown }).krelvoLocalServers = servers;
@@ -32,13 +35,18 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(inject('appUrl') + path);
+  await page.goto(url);
   return { context, page, errors };
+}
+
+/** A fresh phone-sized browser context on the app; `prepare` runs on the context first. */
+export function openApp(browser: Browser, path = '', prepare?: SessionOptions['prepare']): Promise<AppSession> {
+  return openSession(browser, inject('appUrl') + path, { prepare });
 }
 
 export interface AppOptions {
   path?: string;
-  prepare?: (context: BrowserContext) => Promise<unknown>;
+  prepare?: SessionOptions['prepare'];
   /** Runs on the opened app before the tests (a sign-in, say). */
   setUp?: (session: AppSession) => Promise<unknown>;
 }
@@ -48,6 +56,8 @@ export interface TestBrowser {
   readonly browser: Browser;
   /** A fresh app session, closed with the browser unless closed before. */
   open(path?: string, prepare?: AppOptions['prepare']): Promise<AppSession>;
+  /** A fresh session on another page of this run (the console), closed with the browser likewise. */
+  openAt(url: string, options?: SessionOptions): Promise<AppSession>;
   /**
    * One app session for the tests of the enclosing block: opened before
    * them, closed after them. Its fields are filled in once it is open.
@@ -70,18 +80,20 @@ export function useBrowser(): TestBrowser {
     await Promise.allSettled(sessions.map((s) => s.context.close()));
     await browser?.close();
   });
-  const open = async (path = '', prepare?: AppOptions['prepare']) => {
+  const openAt = async (url: string, options?: SessionOptions) => {
     if (!browser) throw new Error('the browser is launched before the tests; use it in a hook or a test');
-    const session = await openApp(browser, path, prepare);
+    const session = await openSession(browser, url, options);
     sessions.push(session);
     return session;
   };
+  const open = (path = '', prepare?: AppOptions['prepare']) => openAt(inject('appUrl') + path, { prepare });
   return {
     get browser() {
       if (!browser) throw new Error('the browser is launched before the tests; use it in a hook or a test');
       return browser;
     },
     open,
+    openAt,
     app({ path, prepare, setUp } = {}) {
       const session = {} as AppSession;
       beforeAll(async () => {

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 /** The demo account of the seed (scripts/seed.mjs). */
 export const DEMO = { uid: 'demo-kullanici', email: 'demo@krelvo.test', password: 'demo1234' };
@@ -8,6 +9,15 @@ export const DEMO = { uid: 'demo-kullanici', email: 'demo@krelvo.test', password
 export async function seedDemo(): Promise<void> {
   const seed = (await import('../../scripts/seed.mjs' as string)) as { seedDemo(o: { log(): void }): Promise<void> };
   await seed.seedDemo({ log: () => undefined });
+}
+
+/**
+ * The demo data for the tests of the enclosing block: loaded before them, and
+ * loaded again after them, so what they used up (a code, a password) is back.
+ */
+export function useDemoData(): void {
+  beforeAll(seedDemo);
+  afterAll(seedDemo);
 }
 
 /** Runs an action that ends in restartApp and waits for the fresh start page. */
