@@ -25,7 +25,14 @@ import {
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_BUILD_ENV, CHROMIUM_ARGS, chromiumPath, ensureChromium, ensureJava, ensurePackages } from '../scripts/ensure-tools.mjs';
+import {
+  APP_BUILD_ENV,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  ensureChromium,
+  ensureJava,
+  ensurePackages,
+} from '../scripts/ensure-tools.mjs';
 import { BENCH_ANNOUNCEMENT, BENCH_SETTINGS, BENCH_USER, benchPosts } from './feed.mjs';
 
 // A fresh clone has neither the packages nor, maybe, Debian's chromium yet.
