@@ -17,6 +17,8 @@ const NO_VIEW: ScreenView = { markForCheck: () => undefined };
 export function screenView(): ScreenView {
   try {
     return inject(ChangeDetectorRef);
+    // Outside an injection context (a screen test) is the expected case here, not a fault to report.
+    // eslint-disable-next-line no-restricted-syntax
   } catch {
     return NO_VIEW;
   }
