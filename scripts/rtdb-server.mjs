@@ -11,6 +11,8 @@
 // REST: GET/PUT/PATCH/DELETE /some/path.json. With "Authorization: Bearer owner"
 // from loopback (and no browser Origin) the request bypasses the rules, like the
 // official emulators; with "Bearer <ID token>" it runs as that user.
+// Transports: WebSocket, and long polling at /.lp, which the SDK falls back to
+// after a WebSocket has failed in that browser and then upgrades from.
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -224,6 +226,9 @@ export class RtdbServer extends FirebaseServer {
     this.httpServer = httpServer;
     this.listeners = new Set();
     this.sockets = new Set();
+    /** Open sessions by id; long-polling ones also in polls. */
+    this.sessions = new Map();
+    this.polls = new Map();
     this.targaryen = targaryen.database(rules ?? { rules: { '.read': false, '.write': false } }, data);
     httpServer.on('request', (req, res) => this.handleRest(req, res));
   }
@@ -319,24 +324,21 @@ export class RtdbServer extends FirebaseServer {
     }
   }
 
-  // --- WebSocket protocol -------------------------------------------------
+  // --- Sessions ---------------------------------------------------------------
+  //
+  // A session is one client connection, whichever transport carries it: its
+  // identity, its listens, and how to send to it. It starts on a WebSocket, or
+  // on long polling, which the SDK uses after a WebSocket has failed on that
+  // browser; it then moves the session onto a new WebSocket (an upgrade), and
+  // the success forgets the failure.
 
-  handleConnection(ws, req) {
+  openSession(transmit) {
     const server = this;
-    const conn = { auth: null, listens: new Map() };
-    this.sockets.add(ws);
+    const session = { id: randomUUID(), auth: null, listens: new Map(), transmit, closed: false, onEnd: null };
 
-    function sendRaw(message) {
-      if (ws.readyState !== 1) return;
-      const text = JSON.stringify(message);
-      if (text.length > MAX_FRAME) {
-        const count = Math.ceil(text.length / MAX_FRAME);
-        ws.send(String(count));
-        for (let i = 0; i < text.length; i += MAX_FRAME) ws.send(text.slice(i, i + MAX_FRAME));
-      } else {
-        ws.send(text);
-      }
-    }
+    const sendRaw = (message) => {
+      if (!session.closed) session.transmit(message);
+    };
     const reply = (r, s, d = {}) => r !== undefined && sendRaw({ t: 'd', d: { r, b: { s, d } } });
     const pushData = (p, d, tag) => {
       const b = { p, d };
@@ -347,20 +349,20 @@ export class RtdbServer extends FirebaseServer {
     function listen(r, body) {
       const path = normalize(body.p);
       const key = `${path}|${body.t ?? ''}`;
-      if (!server.canRead(conn.auth, path)) {
+      if (!server.canRead(session.auth, path)) {
         reply(r, 'permission_denied', 'Permission denied');
         return;
       }
-      const old = conn.listens.get(key);
+      const old = session.listens.get(key);
       if (old) server.listeners.delete(old);
       const entry = {
         path,
         last: undefined,
         push() {
-          if (!server.canRead(conn.auth, path)) {
+          if (!server.canRead(session.auth, path)) {
             // Access lost (e.g. sign-out): revoke like the real service.
             server.listeners.delete(entry);
-            conn.listens.delete(key);
+            session.listens.delete(key);
             sendRaw({ t: 'd', d: { a: 'c', b: { p: path, q: body.q } } });
             return;
           }
@@ -371,7 +373,7 @@ export class RtdbServer extends FirebaseServer {
           pushData(path, value, body.t);
         },
       };
-      conn.listens.set(key, entry);
+      session.listens.set(key, entry);
       server.listeners.add(entry);
       entry.push();
       reply(r, 'ok');
@@ -379,15 +381,15 @@ export class RtdbServer extends FirebaseServer {
 
     function unlisten(r, body) {
       const key = `${normalize(body.p)}|${body.t ?? ''}`;
-      const entry = conn.listens.get(key);
+      const entry = session.listens.get(key);
       if (entry) server.listeners.delete(entry);
-      conn.listens.delete(key);
+      session.listens.delete(key);
       reply(r, 'ok');
     }
 
     function get(r, body) {
       const path = normalize(body.p);
-      if (!server.canRead(conn.auth, path)) {
+      if (!server.canRead(session.auth, path)) {
         reply(r, 'permission_denied', 'Permission denied');
         return;
       }
@@ -397,17 +399,24 @@ export class RtdbServer extends FirebaseServer {
     function authenticate(r, body) {
       try {
         const { auth, claims } = decodeIdToken(body.cred);
-        conn.auth = auth;
+        session.auth = auth;
         reply(r, 'ok', { auth: claims, expires: claims.exp ?? null });
       } catch {
-        conn.auth = null;
+        session.auth = null;
         reply(r, 'invalid_token', 'Could not parse auth token.');
       }
       // Listeners opened before sign-in/out must be judged under the new identity.
-      for (const entry of conn.listens.values()) entry.push();
+      for (const entry of session.listens.values()) entry.push();
     }
 
-    function handle(message) {
+    function control(d) {
+      // A ping is answered; "end of transmission" means the client now sends on its new transport.
+      if (d?.t === 'p') sendRaw({ t: 'c', d: { t: 'o', d: {} } });
+      else if (d?.t === 'n') session.onEnd?.();
+    }
+
+    session.handle = (message) => {
+      if (message?.t === 'c') return control(message.d);
       if (!message || message.t !== 'd' || !message.d) return;
       const { r, a, b = {} } = message.d;
       try {
@@ -420,25 +429,25 @@ export class RtdbServer extends FirebaseServer {
           case 'g':
             return get(r, b);
           case 'p': {
-            const refused = server.write(conn.auth, b.p, b.d, b.h);
+            const refused = server.write(session.auth, b.p, b.d, b.h);
             if (refused === 'datastale') {
               // The client retries with the value it receives here.
-              for (const entry of conn.listens.values()) if (entry.path === normalize(b.p)) entry.last = undefined;
+              for (const entry of session.listens.values()) if (entry.path === normalize(b.p)) entry.last = undefined;
               server.notify(normalize(b.p));
               return reply(r, 'datastale', 'Transaction hash does not match');
             }
             return refused ? reply(r, refused, 'Permission denied') : reply(r, 'ok');
           }
           case 'm': {
-            const refused = server.update(conn.auth, b.p, b.d);
+            const refused = server.update(session.auth, b.p, b.d);
             return refused ? reply(r, refused, 'Permission denied') : reply(r, 'ok');
           }
           case 'auth':
           case 'gauth':
             return authenticate(r, b);
           case 'unauth':
-            conn.auth = null;
-            for (const entry of conn.listens.values()) entry.push();
+            session.auth = null;
+            for (const entry of session.listens.values()) entry.push();
             return reply(r, 'ok');
           default:
             // Stats and onDisconnect operations: acknowledged, not acted on.
@@ -447,32 +456,199 @@ export class RtdbServer extends FirebaseServer {
       } catch (err) {
         reply(r, 'error', String(err?.message || err));
       }
-    }
+    };
+    session.send = sendRaw;
+    session.close = () => {
+      session.closed = true;
+      for (const entry of session.listens.values()) server.listeners.delete(entry);
+      session.listens.clear();
+      server.sessions.delete(session.id);
+    };
+    server.sessions.set(session.id, session);
+    return session;
+  }
 
-    let pendingFrames = 0;
-    let buffer = '';
-    ws.on('message', (data) => {
-      const text = data.toString();
-      if (pendingFrames === 0) {
-        if (/^\d{1,6}$/.test(text)) {
-          pendingFrames = Number(text); // "0" is a keep-alive
-          buffer = '';
+  handshake(session, req) {
+    const host = req?.headers?.host || `${this.httpServer.address().address}:${this.httpServer.address().port}`;
+    return { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: session.id } } };
+  }
+
+  // --- WebSocket transport ----------------------------------------------------
+
+  handleConnection(ws, req) {
+    this.sockets.add(ws);
+    ws.on('close', () => this.sockets.delete(ws));
+    const send = (message) => sendFrames(ws, message);
+    // A socket that names a long-polling session takes that session over.
+    const poll = this.polls.get(new URL(req?.url ?? '/', 'http://local').searchParams.get('s') ?? '');
+    if (poll && poll.closingAfter === null) return this.upgrade(poll, ws, send);
+
+    const session = this.openSession(send);
+    ws.on(
+      'message',
+      frameReader((message) => session.handle(message)),
+    );
+    ws.on('close', () => session.close());
+    send(this.handshake(session, req));
+  }
+
+  upgrade(poll, ws, send) {
+    const { session } = poll;
+    ws.on(
+      'message',
+      frameReader((message) => {
+        // Before the switch the client only pings this socket to prove it.
+        if (message?.t === 'c') {
+          if (message.d?.t === 'p') send({ t: 'c', d: { t: 'o', d: {} } });
           return;
         }
-        return handle(safeParse(text));
-      }
-      buffer += text;
-      pendingFrames -= 1;
-      if (pendingFrames === 0) handle(safeParse(buffer));
-    });
+        session.handle(message);
+      }),
+    );
     ws.on('close', () => {
-      for (const entry of conn.listens.values()) server.listeners.delete(entry);
-      conn.listens.clear();
-      server.sockets.delete(ws);
+      if (session.transmit === send) session.close();
     });
+    session.onEnd = () => {
+      // The last message on the old transport says so; from here on the socket carries everything.
+      session.send({ t: 'c', d: { t: 'n', d: {} } });
+      poll.finish();
+      session.transmit = send;
+      session.onEnd = null;
+    };
+    // Ready: the client now proves the socket with pings, then switches.
+    send({ t: 'c', d: { t: 'a', d: {} } });
+  }
 
-    const host = req?.headers?.host || `${this.httpServer.address().address}:${this.httpServer.address().port}`;
-    sendRaw({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomUUID() } } });
+  // --- Long-polling transport -------------------------------------------------
+  //
+  // The client adds script tags to a hidden frame: GET /.lp?start=t&cb=N opens
+  // a connection (answered with its id and password and the handshake); then
+  // /.lp?id=..&pw=..&ser=.. polls, carrying the client's messages as numbered
+  // base64 segments (seg<i>, ts<i>, d<i>). One poll is held open until there is
+  // something to send; each answer is a script that hands the frame's parent
+  // a numbered batch of messages.
+
+  handleLongPoll(req, res, url) {
+    const params = url.searchParams;
+    const script = (code) => {
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(code);
+    };
+    if (params.get('dframe') === 't') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      return res.end('<html><body></body></html>');
+    }
+    if (params.get('start') === 't') {
+      const poll = this.openPoll(String(params.get('cb') ?? ''), req);
+      return script(poll.startScript());
+    }
+    const poll = this.polls.get(params.get('id') ?? '');
+    if (!poll || poll.password !== params.get('pw')) return script(';');
+    poll.receive(params, res, script);
+  }
+
+  openPoll(callback, req) {
+    const server = this;
+    const cb = /^\w*$/.test(callback) ? callback : '';
+    const call = (name, args) =>
+      `(function(w){var f=w[${JSON.stringify(name + cb)}];if(f)f(${args.map((a) => JSON.stringify(a)).join(',')});})(window.parent);`;
+    const poll = {
+      // The connection's id is its session's, which an upgrading socket names.
+      id: null,
+      password: randomUUID(),
+      outbox: [],
+      held: [],
+      nextPacket: 0,
+      segments: new Map(),
+      nextSegment: 0,
+      closingAfter: null,
+      idle: null,
+    };
+    poll.session = this.openSession((message) => {
+      poll.outbox.push(message);
+      poll.pump();
+    });
+    poll.id = poll.session.id;
+    const sessionClose = poll.session.close;
+    poll.session.close = () => {
+      sessionClose();
+      poll.finish();
+    };
+
+    const packet = () => call('pRTLPCB', [poll.nextPacket++, poll.outbox.splice(0)]);
+    poll.startScript = () => {
+      poll.touch();
+      return call('pLPCommand', ['start', poll.id, poll.password]) + packet();
+    };
+    // No poll for a minute: the client has gone.
+    poll.touch = () => {
+      if (poll.closingAfter !== null) return;
+      clearTimeout(poll.idle);
+      poll.idle = setTimeout(() => poll.session.close(), 60000).unref();
+    };
+    poll.answer = (held, code) => {
+      clearTimeout(held.timer);
+      poll.held = poll.held.filter((h) => h !== held);
+      held.script(code);
+    };
+    poll.pump = () => {
+      // Only the newest poll is held; older ones go back (with what there is to send).
+      while (poll.held.length > 1) poll.answer(poll.held[0], poll.outbox.length ? packet() : ';');
+      if (!poll.held.length) return;
+      if (poll.outbox.length) poll.answer(poll.held[0], packet());
+      else if (poll.closingAfter !== null) {
+        poll.answer(poll.held[0], call('pLPCommand', ['close', poll.closingAfter]));
+        server.polls.delete(poll.id);
+        clearTimeout(poll.idle);
+      }
+    };
+    poll.receive = (params, res, script) => {
+      poll.touch();
+      const held = { script, timer: null };
+      // Answered empty before the client's own keep-alive (25 s) gives up on it.
+      held.timer = setTimeout(() => poll.answer(held, ';'), 20000).unref();
+      res.on('close', () => {
+        clearTimeout(held.timer);
+        poll.held = poll.held.filter((h) => h !== held);
+      });
+      poll.held.push(held);
+      for (let i = 0; params.has(`seg${i}`); i++) {
+        poll.segments.set(Number(params.get(`seg${i}`)), {
+          total: Number(params.get(`ts${i}`)),
+          data: params.get(`d${i}`) ?? '',
+        });
+      }
+      poll.deliver();
+      poll.pump();
+    };
+    // Messages in segment order; a message is complete when all its segments are in.
+    poll.deliver = () => {
+      for (;;) {
+        const first = poll.segments.get(poll.nextSegment);
+        if (!first) return;
+        const parts = [];
+        for (let n = poll.nextSegment; n < poll.nextSegment + first.total; n++) {
+          if (!poll.segments.has(n)) return;
+          parts.push(poll.segments.get(n).data);
+        }
+        for (let n = poll.nextSegment; n < poll.nextSegment + first.total; n++) poll.segments.delete(n);
+        poll.nextSegment += first.total;
+        poll.session.handle(safeParse(decodeWebSafeBase64(parts.join(''))));
+      }
+    };
+    // The session moved elsewhere (or ended): send what is left, then tell the
+    // client to close this transport; the connection goes once that is sent.
+    poll.finish = () => {
+      if (poll.closingAfter === null) {
+        poll.closingAfter = Math.max(0, poll.nextPacket - (poll.outbox.length ? 0 : 1));
+        clearTimeout(poll.idle);
+        poll.idle = setTimeout(() => server.polls.delete(poll.id), 60000).unref();
+      }
+      poll.pump();
+    };
+    this.polls.set(poll.session.id, poll);
+    poll.outbox.push(this.handshake(poll.session, req));
+    return poll;
   }
 
   // --- REST -------------------------------------------------------------------
@@ -484,6 +660,7 @@ export class RtdbServer extends FirebaseServer {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(body));
     };
+    if (url.pathname === '/.lp') return this.handleLongPoll(req, res, url);
     if (!url.pathname.endsWith('.json')) return send(404, { error: 'Not found' });
     const path = normalize(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
 
@@ -534,10 +711,50 @@ export class RtdbServer extends FirebaseServer {
 
   async close() {
     for (const ws of this.sockets) ws.terminate();
+    for (const session of [...this.sessions.values()]) session.close();
     await new Promise((resolve) => this.wss.close(() => resolve()));
     await new Promise((resolve) => this.httpServer.close(() => resolve()));
     this.app.delete().catch(() => {});
   }
+}
+
+/** Sends one message, split into frames when it is long, as the SDK expects. */
+function sendFrames(ws, message) {
+  if (ws.readyState !== 1) return;
+  const text = JSON.stringify(message);
+  if (text.length > MAX_FRAME) {
+    const count = Math.ceil(text.length / MAX_FRAME);
+    ws.send(String(count));
+    for (let i = 0; i < text.length; i += MAX_FRAME) ws.send(text.slice(i, i + MAX_FRAME));
+  } else {
+    ws.send(text);
+  }
+}
+
+/** Joins the SDK's frames back into messages: a number announces that many frames ("0" is a keep-alive). */
+function frameReader(onMessage) {
+  let pendingFrames = 0;
+  let buffer = '';
+  return (data) => {
+    const text = data.toString();
+    if (pendingFrames === 0) {
+      if (/^\d{1,6}$/.test(text)) {
+        pendingFrames = Number(text);
+        buffer = '';
+        return;
+      }
+      return onMessage(safeParse(text));
+    }
+    buffer += text;
+    pendingFrames -= 1;
+    if (pendingFrames === 0) onMessage(safeParse(buffer));
+  };
+}
+
+/** The SDK's web-safe base64: - and _ for + and /, and . for the padding. */
+function decodeWebSafeBase64(text) {
+  const standard = text.replace(/-/g, '+').replace(/_/g, '/').replace(/\./g, '=');
+  return Buffer.from(standard, 'base64').toString('utf8');
 }
 
 function safeParse(text) {

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRtdbServer, type RtdbServer } from '../../scripts/rtdb-server.mjs';
 import { backend } from '../support/backend';
 import { launchBrowser } from '../support/browser';
@@ -74,4 +74,62 @@ it('serves the feed query, merges, transactions and increments to the browser SD
   expect(result.denied).toMatch(/permission/i);
   expect(rtdb.read('yazilar/a')).toMatchObject({ joinCount: 42, joined: { u1: true } });
   expect(rtdb.read('yazilar/c/joinCount')).toBe(1);
+});
+
+describe('after a failed WebSocket', () => {
+  // The SDK remembers a failed WebSocket in local storage and then starts on
+  // long polling, moving to a WebSocket once that works.
+  const FAILED = 'firebase:previous_websocket_failure';
+
+  it.each([
+    ['starts on long polling and moves to a WebSocket, forgetting the failure', false],
+    ['works on long polling alone', true],
+  ])('%s', async (_, forced) => {
+    rtdb.adminSet('yazilar', { a: { id: 'a', order: 1 }, b: { id: 'b', order: 2 } });
+    const context = await browser.newContext();
+    const lp = await context.newPage();
+    const polls: string[] = [];
+    lp.on('request', (request) => {
+      if (request.url().includes('/.lp?')) polls.push(request.url());
+    });
+    await lp.goto(page.url());
+    await lp.evaluate((key) => localStorage.setItem(key, 'true'), FAILED);
+    const script = `(async () => {
+      const sdk = ${JSON.stringify(SDK)}, port = ${rtdb.port}, projectId = ${JSON.stringify(backend.projectId)};
+      const { initializeApp } = await import(sdk + 'firebase-app.js');
+      const d = await import(sdk + 'firebase-database.js');
+      if (${forced}) d.forceLongPolling();
+      const app = initializeApp({ projectId, databaseURL: 'http://127.0.0.1:' + port + '?ns=' + projectId });
+      const db = d.getDatabase(app);
+      d.connectDatabaseEmulator(db, '127.0.0.1', port);
+      window.db = { d, db };
+      const feed = await d.get(d.query(d.ref(db, 'yazilar'), d.orderByChild('order'), d.limitToFirst(10)));
+      const ids = [];
+      feed.forEach((s) => { ids.push(s.val().id); });
+      // A write and a listen whose value arrives later.
+      await d.update(d.ref(db, 'yazilar/a/joined'), { u1: true });
+      const seen = await new Promise((resolve) => {
+        let n = 0;
+        d.onValue(d.ref(db, 'yazilar/b/joinCount'), (s) => {
+          if (++n === 1) d.set(d.ref(db, 'yazilar/b/joinCount'), 5);
+          else resolve(s.val());
+        });
+      });
+      return { ids, seen };
+    })()`;
+    expect(await lp.evaluate(script)).toEqual({ ids: ['a', 'b'], seen: 5 });
+    expect(rtdb.read('yazilar/a/joined')).toEqual({ u1: true });
+    expect(polls.some((url) => url.includes('start=t'))).toBe(true);
+    if (!forced) {
+      await expect.poll(() => lp.evaluate((key) => localStorage.getItem(key), FAILED), { timeout: 15000 }).toBeNull();
+      // After the move, reads go over the socket and still work.
+      const after = await lp.evaluate(async () => {
+        type Sdk = { get(ref: unknown): Promise<{ val(): unknown }>; ref(db: unknown, path: string): unknown };
+        const { d, db } = (window as unknown as { db: { d: Sdk; db: unknown } }).db;
+        return (await d.get(d.ref(db, 'yazilar/b/joinCount'))).val();
+      });
+      expect(after).toBe(5);
+    }
+    await context.close();
+  });
 });

@@ -187,10 +187,10 @@ describe('the feed in a browser', () => {
       await page.waitForTimeout(300);
       expect(await noConnection(page).count()).toBe(1);
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
-      // The fresh home screen loads. (Its posts are not awaited here: once a
-      // WebSocket has failed, the Realtime Database client falls back to long
-      // polling, which the local server does not offer.)
+      // The fresh home screen loads, posts included: after the failed
+      // WebSocket the Realtime Database client reconnects by long polling.
       await page.locator('page-home:visible .announcement', { hasText: 'Duyurular' }).waitFor();
+      await page.locator('page-home:visible article.post-card').first().waitFor();
       await expect.poll(() => noConnection(page).count()).toBe(0);
       // A second reset from the nested shell nests one level deeper.
       expect(await page.locator('page-tabs page-tabs page-tabs').count()).toBe(1);
