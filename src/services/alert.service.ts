@@ -9,7 +9,12 @@ import { reported } from './report';
  */
 export function toastAnchor(doc: Document = document): HTMLElement | undefined {
   const notice = doc.querySelector('ion-toast.refund-toast')?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
-  return notice ?? doc.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
+  return notice ?? tabBarOf(doc);
+}
+
+/** The tab bar, or the place kept for it while its components load. */
+export function tabBarOf(doc: Document = document): HTMLElement | undefined {
+  return doc.querySelector<HTMLElement>('ion-tab-bar, .tab-bar-space') ?? undefined;
 }
 
 /**

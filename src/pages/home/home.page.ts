@@ -17,7 +17,7 @@ import { screenView } from '../../app/screen-view';
 import { IconData, KrelvoIcon } from '../../components/icon.component';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { adUnitId, AdService, RewardedReactions } from '../../services/ad.service';
-import { AlertService } from '../../services/alert.service';
+import { AlertService, tabBarOf } from '../../services/alert.service';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
@@ -316,7 +316,7 @@ export class HomePage implements OnInit, OnDestroy {
         cssClass: 'refund-toast',
         buttons: [{ text: 'Tamam', role: 'cancel' }],
         // Above the tab bar, not over it: the notice stays while the user moves between tabs.
-        positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+        positionAnchor: tabBarOf(),
       });
       await toast.present();
     } catch (error) {

@@ -42,6 +42,8 @@ export class TabsPage implements OnInit, BackHandler {
   tab5Root: PageName;
   readonly tabs: TabDefinition[];
   selectedIndex = 0;
+  /** False until the first cards are up: the tab bar's components are not needed before. */
+  barShown = false;
   /** A tab's stack is made the first time the tab is selected, then kept. */
   readonly created = [true, false, false, false, false];
   @ViewChildren(TabStack) private stacks?: QueryList<TabStack>;
@@ -65,7 +67,11 @@ export class TabsPage implements OnInit, BackHandler {
   ngOnInit(): void {
     // Never ended: every tab bar that exists reacts to every report. The
     // authentication layer is fetched and restored once the feed is up.
-    void afterFirstCards().then(() => this.auth.watchSignedIn((signedIn) => this.onAuthReport(signedIn)));
+    void afterFirstCards().then(() => {
+      this.barShown = true;
+      this.view.markForCheck();
+      this.auth.watchSignedIn((signedIn) => this.onAuthReport(signedIn));
+    });
   }
 
   onAuthReport(signedIn: boolean): void {
