@@ -143,6 +143,9 @@ describe('the feed in a browser', () => {
       expect(await cards(page).count()).toBe(0);
       expect(await page.locator('page-home .waiting').count()).toBe(0);
 
+      // Pull-to-refresh is fetched once the failure is told; its gesture is ready a moment after.
+      await page.locator('page-home ion-refresher').waitFor({ state: 'attached' });
+      await page.waitForTimeout(300);
       const content = await page.locator('page-home ion-content').boundingBox();
       const x = content!.x + content!.width / 2;
       await page.mouse.move(x, content!.y + 20);
