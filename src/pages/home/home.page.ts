@@ -113,6 +113,8 @@ export class HomePage implements OnInit, OnDestroy {
   y: PostRecord | null = null;
   /** False until the first cards may show: the announcement has come (or will not), or waited for long enough. */
   cardsShown = false;
+  /** The first load's refresh of the user; it never fails. */
+  private userRefreshed: Promise<void> = Promise.resolve();
   private announcementSettled = false;
   private cardsTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly homeLoading = new OverlaySlot();
@@ -160,7 +162,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     if (!(await this.checkConnection())) return;
-    this.getUser();
+    this.userRefreshed = this.getUser();
     this.getSettings();
     // The no-connection screen and the overlays' code are fetched while there
     // is a connection (served from a web address, they could not be fetched
@@ -277,10 +279,14 @@ export class HomePage implements OnInit, OnDestroy {
   private revealCards(): void {
     this.cardsShown = true;
     this.view.markForCheck();
-    // Drawn in the coming frame; what waited for the cards goes in the frame after it, once they are painted.
-    if (typeof requestAnimationFrame === 'function')
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(firstCardsShown)));
-    else setTimeout(firstCardsShown);
+    // Drawn in the coming frame; what waited for the cards goes in the frame after it, once they are
+    // painted, and, for a signed-in user, once the refresh of the user (whose overlay covers them) is done.
+    const painted = new Promise<void>((done) => {
+      if (typeof requestAnimationFrame === 'function')
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)));
+      else setTimeout(done);
+    });
+    void Promise.all([painted, this.userRefreshed]).then(firstCardsShown);
   }
 
   // User
