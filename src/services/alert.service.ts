@@ -12,9 +12,9 @@ export function toastAnchor(doc: Document = document): HTMLElement | undefined {
   return notice ?? tabBarOf(doc);
 }
 
-/** The tab bar, or the place kept for it while its components load. */
+/** Where the tab bar stands: it stays in place while the bar's components load and replace its placeholder. */
 export function tabBarOf(doc: Document = document): HTMLElement | undefined {
-  return doc.querySelector<HTMLElement>('ion-tab-bar, .tab-bar-space') ?? undefined;
+  return doc.querySelector<HTMLElement>('.tab-bar-slot') ?? doc.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
 }
 
 /**
