@@ -84,6 +84,21 @@ describe('PostsPage results', () => {
     expect(refunds.refundBuyers).not.toHaveBeenCalled();
   });
 
+  it('a result changed after refunds asks first, since refunds are not taken back', async () => {
+    const { page, posts, refunds } = setup();
+    posts.listPosts.mockResolvedValue([{ ...LOST, status: 'lose' }]);
+    refunds.refundedBuyers.mockResolvedValue(new Set(['a']));
+    await page.load();
+    const ask = vi.fn(() => false);
+    vi.stubGlobal('confirm', ask);
+    page.choose('p1', 'win');
+    await page.applyResult({ ...LOST, status: 'lose' });
+    expect(ask).toHaveBeenCalledWith(
+      '«Derbi» için yapılan iadeler geri alınmaz. Sonuç yine de "Kazandı" olarak kaydedilsin mi?',
+    );
+    expect(posts.setResult).not.toHaveBeenCalled();
+  });
+
   it('refunds left undone are reported as an error with what to do next', async () => {
     const { page, refunds } = setup();
     refunds.refundBuyers.mockResolvedValueOnce(report({ refunded: 1, total: 5, failed: ['b'] }));

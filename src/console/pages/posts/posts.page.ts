@@ -80,6 +80,13 @@ export class PostsPage implements OnInit {
           `ve yazıyı alan kullanıcılara (${buyers}) ${refundAmount(post)} kredi iade edilecek. Onaylıyor musunuz?`,
       );
       if (!ok) return;
+    } else if ((this.refundStates()[post.id]?.refunded ?? 0) > 0) {
+      // Credits given back stay given back: say so before the result changes.
+      const ok = confirm(
+        `«${post.baslik ?? ''}» için yapılan iadeler geri alınmaz. ` +
+          `Sonuç yine de "${RESULT_LABELS[result]}" olarak kaydedilsin mi?`,
+      );
+      if (!ok) return;
     }
     await this.whileBusy(post.id, async () => {
       try {
