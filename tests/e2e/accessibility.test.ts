@@ -53,7 +53,7 @@ function smallTapAreas(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const scope = document.querySelector('ion-alert') ?? document;
     const controls = scope.querySelectorAll<HTMLElement>(
-      'ion-button, ion-back-button, ion-tab-button, ion-input, ion-alert .alert-button, ion-alert input',
+      'ion-button, ion-back-button, ion-tab-button, ion-input, button.krelvo-button, ion-alert .alert-button, ion-alert input',
     );
     const small: string[] = [];
     for (const control of controls) {
@@ -106,6 +106,7 @@ describe('accessibility in a browser', () => {
         .poll(() => home.getByRole('region', { name: 'Yazıları yenilemek için aşağı çekin' }).count())
         .toBe(1);
       await expect.poll(() => home.getByRole('region', { name: 'Daha fazla yazı' }).count()).toBe(1);
+      await checkScreen(page, 'home, signed out');
 
       await home.locator('article.post-card button.detail-button').first().click();
       const detail = screen(page, 'page-detail');
@@ -117,12 +118,38 @@ describe('accessibility in a browser', () => {
       await page.locator('page-detail').waitFor({ state: 'detached' });
     });
 
+    it('names each status button by its result, in the words of its toast, with a 44×44 target', async () => {
+      const { page } = app;
+      const home = screen(page, 'page-home');
+      const results = [
+        'Kazandı',
+        'Kaybetti ve krediler iade edildi',
+        'Ertelendi ve krediler iade edildi',
+        'Henüz sonuç girilmemiş',
+      ];
+      for (const result of results) {
+        const status = home.getByRole('button', { name: `Sonuç: ${result}`, exact: true }).first();
+        expect(await size(status)).toEqual({ width: 44, height: 44 });
+        await status.click();
+        const toast = page.locator('ion-toast', { hasText: result });
+        await toast.waitFor();
+        await toast.evaluate((t) => (t as HTMLIonToastElement).dismiss());
+        await toast.waitFor({ state: 'detached' });
+      }
+      // Every status button on the feed has one of these names.
+      const names = await home
+        .locator('button.status-button')
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+      expect(new Set(names)).toEqual(new Set(results.map((result) => `Sonuç: ${result}`)));
+    });
+
     it('asks to sign in for a paid post, and gives the focus back to its "Detayı Gör"', async () => {
       const { page } = app;
       const paid = screen(page, 'page-home').locator('article.post-card', { hasText: 'Göztepe - Antalyaspor' });
       await paid.getByRole('button', { name: 'Detayı Gör' }).click();
       const dialog = alert(page, 'Üyelik Gerektirir');
       await dialog.locator('button', { hasText: 'Tamam' }).waitFor();
+      await checkScreen(page, 'login dialog');
       await dialog.locator('button', { hasText: 'Tamam' }).click();
       await dialog.waitFor({ state: 'detached' });
       await expect.poll(() => focused(page)).toMatchObject({ control: 'button', name: 'Detayı Gör' });
@@ -174,6 +201,19 @@ describe('accessibility in a browser', () => {
       const credit = screen(page, 'page-home').getByRole('button', { name: '20 kredi, bakiyeyi güncelle' });
       await credit.waitFor();
       expect(await size(credit)).toEqual({ width: 44, height: 44 });
+      await checkScreen(page, 'home, signed in');
+    });
+
+    it('checks the purchase confirmation, and gives the focus back to "Detayı Gör" when it is declined', async () => {
+      const { page } = app;
+      const paid = screen(page, 'page-home').locator('article.post-card', { hasText: 'Göztepe - Antalyaspor' });
+      await paid.getByRole('button', { name: 'Detayı Gör' }).click();
+      const dialog = alert(page, 'Devam etmek istiyor musunuz?');
+      await dialog.locator('button', { hasText: 'Vazgeç' }).waitFor();
+      await checkScreen(page, 'purchase confirmation');
+      await dialog.locator('button', { hasText: 'Vazgeç' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toMatchObject({ control: 'button', name: 'Detayı Gör' });
     });
 
     it('names the EPIN field "EPIN kodu" and checks the EPIN and buy-credit screens', async () => {
