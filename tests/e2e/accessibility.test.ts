@@ -155,14 +155,21 @@ describe('accessibility in a browser', () => {
       await expect.poll(() => focused(page)).toMatchObject({ control: 'button', name: 'Detayı Gör' });
     });
 
-    it('reaches the tabs by keyboard, shows the ring on them and opens one with Enter', async () => {
+    it('moves through the feed and to the tabs by keyboard, with the ring on every stop; Enter opens a tab', async () => {
       const { page } = app;
-      let reached = null;
-      for (let i = 0; i < 60 && reached?.control !== 'ion-tab-button'; i++) {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const stops: NonNullable<Awaited<ReturnType<typeof focused>>>[] = [];
+      for (let i = 0; i < 80 && stops.at(-1)?.control !== 'ion-tab-button'; i++) {
         await page.keyboard.press('Tab');
-        reached = await focused(page);
+        const stop = await focused(page);
+        if (stop) stops.push(stop);
       }
-      expect(reached).toMatchObject({ control: 'ion-tab-button', name: 'Ana Sayfa', outline: RING });
+      expect(stops.at(-1)).toMatchObject({ control: 'ion-tab-button', name: 'Ana Sayfa' });
+      const names = stops.map((stop) => stop.name);
+      expect(names).toContain('Detayı Gör');
+      expect(names).toContain('Sonuç: Kazandı');
+      expect(stops.filter((stop) => stop.outline !== RING)).toEqual([]);
+
       await page.keyboard.press('Tab');
       await page.keyboard.press('Enter');
       await screen(page, 'page-buy-credit').waitFor();
