@@ -318,6 +318,37 @@ describe('the feed in a browser', () => {
     });
   });
 
+  describe('with a cached user that is not the signed-in account', () => {
+    beforeAll(async () => {
+      await seedDemo();
+      app = await openApp(browser);
+      await logIn(app.page);
+    });
+    afterAll(async () => {
+      await app?.context.close();
+    });
+
+    it('counts as no user: no balance, no post of that account opens, and the entry goes', async () => {
+      const { page } = app;
+      await expect.poll(() => creditInHeader(page).innerText()).toBe('20');
+      // Signed in as the demo user, the device holds another account's record,
+      // one that has bought the paid post.
+      await page.evaluate(() =>
+        localStorage.setItem('KRELVOuser', JSON.stringify({ uid: 'u-mehmet', credit: 99, name: 'Mehmet' })),
+      );
+      await page.reload();
+      await cards(page).first().waitFor();
+      await expect.poll(() => creditInHeader(page).count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('KRELVOuser'))).toBeNull();
+      expect(await detailButton(card(page, PAID.title)).getAttribute('color')).toBe('brand');
+      await detailButton(card(page, PAID.title)).click();
+      const alert = page.locator('ion-alert');
+      await alert.waitFor();
+      expect(await alert.innerText()).toContain('Üyelik Gerektirir');
+      expect(await page.locator('page-detail').count()).toBe(0);
+    });
+  });
+
   describe('with a refund waiting', () => {
     beforeAll(async () => {
       app = await browser.open();
