@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake, sessionOver } from '../../tests/support/fakes';
+import { environment } from '../environments/environment';
 import type { PostsGateway } from './backend/posts';
 import type { ChargeOutcome, UsersGateway } from './backend/users';
 import { CachedUser } from './cached-user';
@@ -10,6 +11,8 @@ const post: PostRecord = { id: 'p1', credit: '5' };
 const cached: UserRecord = { uid: 'u1', credit: 10 };
 
 interface Backend {
+  /** The signed-in account, by default the cached user's. */
+  account?: string;
   joined?: () => Promise<boolean>;
   /** Each read of the user's document answers the next of these (the last one repeats). */
   reads?: readonly (UserRecord | null | Error)[];
@@ -24,13 +27,16 @@ function purchase(backend: Backend = {}) {
       if (next instanceof Error) throw next;
       return next;
     }),
-    chargeUser: vi.fn(backend.charge ?? (async (): Promise<ChargeOutcome> => 'charged')),
+    chargeUser: vi.fn<UsersGateway['chargeUser']>(backend.charge ?? (async () => 'charged')),
   };
   const posts = {
     readJoined: vi.fn(backend.joined ?? (async () => false)),
     markJoined: vi.fn(async () => undefined),
   };
-  const service = new PurchaseService(fake<UsersGateway>(users), fake<PostsGateway>(posts), sessionOver(users));
+  const session = backend.account
+    ? sessionOver(users, localStorage, { signedInUid: async () => backend.account! })
+    : sessionOver(users);
+  const service = new PurchaseService(fake<UsersGateway>(users), fake<PostsGateway>(posts), session);
   return { service, users, posts };
 }
 
@@ -63,6 +69,7 @@ describe('PurchaseService checks before opening', () => {
       { reads: [{ uid: 'u1', credit: '5' }] },
       { outcome: 'open', user: { uid: 'u1', credit: '5' } },
     ],
+    ['the cached user is of another account', cached, { account: 'u2' }, { outcome: 'sign-in', user: null }],
     [
       'the backend cannot be asked, and the cache covers the price',
       cached,
@@ -81,11 +88,37 @@ describe('PurchaseService checks before opening', () => {
   });
 });
 
+describe('PurchaseService under a backend that does not answer', () => {
+  const never = () => new Promise<never>(() => undefined);
+  beforeEach(() => {
+    environment.backendDeadlineMs = 20;
+    return () => {
+      environment.backendDeadlineMs = undefined;
+    };
+  });
+
+  it('refuses before opening when the checks do not answer in time', async () => {
+    const { service } = purchase({ joined: never });
+    expect(await service.check(post, cached, 5)).toEqual({ outcome: 'refused', user: cached });
+  });
+
+  it('a charge past its deadline is told to write nothing, and ends refused with the balance as before', async () => {
+    let signal: AbortSignal | undefined;
+    const { service, users, posts } = purchase({ reads: [new Error('offline')] });
+    users.chargeUser.mockImplementation((_uid, _price, _post, given) => ((signal = given), never()));
+    const result = await service.charge(post, cached, 5);
+    expect(signal?.aborted).toBe(true);
+    expect(result).toEqual({ outcome: 'refused', user: cached });
+    expect(CachedUser.read()).toEqual(cached);
+    expect(posts.markJoined).not.toHaveBeenCalled();
+  });
+});
+
 describe('PurchaseService charge after opening', () => {
   it('takes the price, marks the buyer and keeps the lowered balance', async () => {
     const { service, users, posts } = purchase();
     expect(await service.charge(post, cached, 5)).toEqual({ outcome: 'charged', user: { uid: 'u1', credit: 5 } });
-    expect(users.chargeUser).toHaveBeenCalledWith('u1', 5, 'p1');
+    expect(users.chargeUser).toHaveBeenCalledWith('u1', 5, 'p1', expect.any(AbortSignal));
     expect(posts.markJoined).toHaveBeenCalledWith('p1', 'u1');
     expect(CachedUser.read()).toEqual({ uid: 'u1', credit: 5 });
   });

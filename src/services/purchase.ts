@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PostsGateway } from './backend/posts';
 import { ChargeOutcome, UsersGateway } from './backend/users';
+import { withDeadline } from './deadline';
 import { balanceOf, PostRecord, UserRecord } from './records';
 import { report, reported } from './report';
 import { UserSession } from './user-session';
@@ -10,11 +11,12 @@ import { UserSession } from './user-session';
  * - 'open': the balance covers the price; open the post, then `charge`.
  * - 'bought': the backend already lists the user as a buyer; open the post, nothing to pay.
  * - 'insufficient': the balance does not cover the price, as the backend holds it.
- * - 'sign-in': nobody is signed in.
+ * - 'refused': the backend did not answer in time; nothing was done.
+ * - 'sign-in': nobody is signed in (or the cached user was of another account).
  * `user` is the buyer as the backend holds them now (or as cached when it could not be read).
  */
 export type PurchaseCheck =
-  { outcome: 'open' | 'bought' | 'insufficient'; user: UserRecord } | { outcome: 'sign-in'; user: null };
+  { outcome: 'open' | 'bought' | 'insufficient' | 'refused'; user: UserRecord } | { outcome: 'sign-in'; user: null };
 
 /**
  * How the charge ended, once the post was open:
@@ -55,10 +57,21 @@ export class PurchaseService {
    */
   async check(post: PostRecord, user: UserRecord | null, price: number): Promise<PurchaseCheck> {
     if (!user) return { outcome: 'sign-in', user: null };
-    const [joined, current] = await Promise.all([
-      this.posts.readJoined(post.id, user.uid).catch(reported('reading the buyers', false)),
-      this.refresh(user),
-    ]);
+    let joined: boolean;
+    let current: UserRecord | null;
+    try {
+      [joined, current] = await withDeadline(() =>
+        Promise.all([
+          this.posts.readJoined(post.id, user.uid).catch(reported('reading the buyers', false)),
+          this.session.refresh(user.uid),
+        ]),
+      );
+    } catch (error) {
+      report(error, 'checking the purchase');
+      return { outcome: 'refused', user };
+    }
+    // The cached user was of another account than the signed-in one.
+    if (!current && !this.session.current()) return { outcome: 'sign-in', user: null };
     const buyer = current ?? user;
     if (joined) return { outcome: 'bought', user: buyer };
     return { outcome: canAfford(buyer, price) ? 'open' : 'insufficient', user: buyer };
@@ -72,7 +85,8 @@ export class PurchaseService {
     const lowered = this.session.purchased(user, price);
     let outcome: ChargeOutcome | 'unknown';
     try {
-      outcome = await this.users.chargeUser(user.uid, price, post.id);
+      // Once the deadline has passed, the charge is told to write nothing more.
+      outcome = await withDeadline((signal) => this.users.chargeUser(user.uid, price, post.id, signal));
     } catch (error) {
       report(error, 'charging the purchase');
       outcome = 'unknown';
@@ -88,7 +102,7 @@ export class PurchaseService {
       // Also when the post was paid for before ('bought', on another device or
       // by a purchase whose join mark was lost): the mark is what keeps it
       // from being charged again.
-      await this.posts.markJoined(post.id, user.uid).catch(reported('entering the buyer'));
+      await withDeadline(() => this.posts.markJoined(post.id, user.uid)).catch(reported('entering the buyer'));
       if (outcome === 'charged') return { outcome: 'charged', user: lowered };
       // Nothing was taken this time, so the lowered cache would be wrong.
       return { outcome: 'charged', user: (await this.refresh(user)) ?? this.restore(user) };
@@ -98,9 +112,9 @@ export class PurchaseService {
     return { outcome: short ? 'insufficient' : 'refused', user: current };
   }
 
-  /** The user's document from the backend, cached; null when it cannot be read. */
+  /** The user's document from the backend, cached; null when it cannot be read in time. */
   private refresh(user: UserRecord): Promise<UserRecord | null> {
-    return this.session.refresh(user.uid);
+    return withDeadline(() => this.session.refresh(user.uid)).catch(reported('reading the user', null));
   }
 
   /** Puts the user as they were before the balance was lowered back in the cache. */

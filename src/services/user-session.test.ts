@@ -53,6 +53,35 @@ describe('UserSession refresh and load', () => {
     expect(session.current()).toBeNull();
   });
 
+  it.each([
+    ['another account', 'u2'],
+    ['no account', null],
+  ])('refresh of a cached user while %s is signed in removes the entry and gives null', async (_, account) => {
+    CachedUser.write(cached);
+    const session = sessionOver({ readUser: async () => fresh }, localStorage, { signedInUid: async () => account });
+    expect(await session.refresh('u1')).toBeNull();
+    expect(session.current()).toBeNull();
+  });
+
+  it('refresh trusts the cached user when the authentication layer cannot tell', async () => {
+    CachedUser.write(cached);
+    const session = sessionOver({ readUser: async () => fresh }, localStorage, {
+      signedInUid: async () => Promise.reject(new Error('offline')),
+    });
+    expect(await session.refresh('u1')).toEqual(fresh);
+  });
+
+  it.each([
+    ['the same account', 'u1', cached],
+    ['another account', 'u2', null],
+    ['no account', null, null],
+  ])('a report of %s keeps or removes the cached user', (_, account, kept) => {
+    CachedUser.write(cached);
+    const session = sessionOver({});
+    session.follow(account);
+    expect(session.current()).toEqual(kept);
+  });
+
   it('load caches the document with no user cached before (the sign-in)', async () => {
     const session = sessionOver({ readUser: async () => fresh });
     expect(await session.load('u1')).toEqual(fresh);

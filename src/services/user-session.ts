@@ -1,4 +1,5 @@
 import { Inject, Injectable, InjectionToken } from '@angular/core';
+import { AuthGateway } from './backend/auth';
 import { UsersGateway } from './backend/users';
 import { CachedUser } from './cached-user';
 import { DeadlineExceeded, withDeadline } from './deadline';
@@ -19,6 +20,7 @@ export const USER_STORAGE = new InjectionToken<Storage>('UserStorage', {
 export class UserSession {
   constructor(
     private users: UsersGateway,
+    private auth: AuthGateway,
     @Inject(USER_STORAGE) private storage: Storage,
   ) {}
 
@@ -40,10 +42,25 @@ export class UserSession {
    * rejects with DeadlineExceeded, for the caller to tell, and is not cached.
    */
   async refresh(uid: string, { bounded = false } = {}): Promise<UserRecord | null> {
-    const fresh = await this.read(uid, bounded);
-    if (!fresh || !this.holds(uid)) return null;
+    const [fresh, account] = await Promise.all([this.read(uid, bounded), this.account(bounded)]);
+    if (!this.holds(uid)) return null;
+    if (account !== undefined && account !== uid) {
+      // A cached record of another account (stale or tampered) counts as no user.
+      this.forget();
+      return null;
+    }
+    if (!fresh) return null;
     this.store(fresh);
     return fresh;
+  }
+
+  /**
+   * The authentication layer's report of the signed-in account: without one,
+   * or with another one than the cached user's, there is no user.
+   */
+  follow(account: string | null): void {
+    const cached = this.current();
+    if (cached && cached.uid !== account) this.forget();
   }
 
   /**
@@ -85,6 +102,16 @@ export class UserSession {
 
   private holds(uid: string): boolean {
     return this.current()?.uid === uid;
+  }
+
+  /** The signed-in account's uid or null; undefined when the authentication layer cannot tell (in time). */
+  private async account(bounded: boolean): Promise<string | null | undefined> {
+    try {
+      return await (bounded ? withDeadline(() => this.auth.signedInUid()) : this.auth.signedInUid());
+    } catch (error) {
+      report(error, 'asking for the signed-in account');
+      return undefined;
+    }
   }
 
   private async read(uid: string, bounded: boolean): Promise<UserRecord | null> {

@@ -26,7 +26,7 @@ const email = (name: string) => `${name}-${runId}-${++clients}@krelvo.test`;
 /** A device: its own backend client, the gateways bound to it, and what its screens showed. */
 function device() {
   const d = newDevice();
-  const session = new UserSession(d.users, storage);
+  const session = new UserSession(d.users, d.auth, storage);
   const shown: string[] = [];
   const dialogs: { subHeader?: string; buttons: { text: string; handler?: () => unknown }[] }[] = [];
   const alertService = recordingAlerts(shown);

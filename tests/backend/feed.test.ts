@@ -27,7 +27,7 @@ interface Dialog {
 /** A phone with its own backend client and storage, showing the home screen of `user` (or of nobody). */
 function phone(user: UserRecord | null) {
   const d = device();
-  const session = new UserSession(d.users, new MemoryStorage());
+  const session = new UserSession(d.users, d.auth, new MemoryStorage());
   if (user) session.store(user);
   const opened: string[] = [];
   const closed: string[] = [];

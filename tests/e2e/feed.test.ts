@@ -321,11 +321,8 @@ describe('the feed in a browser', () => {
   describe('with a cached user that is not the signed-in account', () => {
     beforeAll(async () => {
       await seedDemo();
-      app = await openApp(browser);
+      app = await browser.open();
       await logIn(app.page);
-    });
-    afterAll(async () => {
-      await app?.context.close();
     });
 
     it('counts as no user: no balance, no post of that account opens, and the entry goes', async () => {

@@ -2,7 +2,9 @@
 // service's shape is made here once, and the type checker holds every fake to
 // the real class.
 import type { AlertService } from '../../src/services/alert.service';
+import type { AuthGateway } from '../../src/services/backend/auth';
 import type { UsersGateway } from '../../src/services/backend/users';
+import { CachedUser } from '../../src/services/cached-user';
 import { UserSession } from '../../src/services/user-session';
 
 /** A collaborator with only the members a test gives, each checked against the real class. */
@@ -23,7 +25,15 @@ export function recordingAlerts(log: string[] = []): AlertService {
   });
 }
 
-/** The real user session over the given users gateway and a storage (the test's localStorage by default). */
-export function sessionOver(users: Partial<UsersGateway>, storage: Storage = localStorage): UserSession {
-  return new UserSession(fake<UsersGateway>(users), storage);
+/**
+ * The real user session over the given users gateway and a storage (the test's
+ * localStorage by default). The signed-in account is the cached user's unless
+ * `auth` says otherwise.
+ */
+export function sessionOver(
+  users: Partial<UsersGateway>,
+  storage: Storage = localStorage,
+  auth: Partial<AuthGateway> = { signedInUid: async () => CachedUser.read(storage)?.uid ?? null },
+): UserSession {
+  return new UserSession(fake<UsersGateway>(users), fake<AuthGateway>(auth), storage);
 }

@@ -11,7 +11,8 @@ import type { NetworkService } from '../../src/services/network.service';
 import type { AlertController, LoadingController, ToastController } from '../../src/services/overlay-controllers';
 import { PurchaseService } from '../../src/services/purchase';
 import type { ShellPlatform } from '../../src/services/shell-platform.service';
-import { UserSession } from '../../src/services/user-session';
+import type { UserSession } from '../../src/services/user-session';
+import { sessionOver } from './fakes';
 
 /** What a home screen is built with; each is a real service or a `fake` of one. */
 export interface HomeScreenParts {
@@ -34,7 +35,7 @@ export interface HomeScreenParts {
 
 /** The one place that knows the order of HomePage's constructor. */
 export function homePage(parts: HomeScreenParts): HomePage {
-  const session = parts.session ?? new UserSession(parts.users, localStorage);
+  const session = parts.session ?? sessionOver(parts.users);
   const purchase = parts.purchase ?? new PurchaseService(parts.users, parts.posts, session);
   return new HomePage(
     parts.navigation,

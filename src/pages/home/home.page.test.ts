@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake, recordingAlerts } from '../../../tests/support/fakes';
+import { fake, recordingAlerts, sessionOver } from '../../../tests/support/fakes';
 import { homePage } from '../../../tests/support/home-screen';
 import { lateAnswer } from '../../../tests/support/late-answer';
 import type { Navigation } from '../../app/navigation';
+import { environment } from '../../environments/environment';
 import { AdService } from '../../services/ad.service';
 import type { PagesGateway } from '../../services/backend/pages';
 import type { PostsGateway } from '../../services/backend/posts';
@@ -33,6 +34,8 @@ interface Dialog {
 const SETTINGS: AdSettings = { banner: 'unit-banner', video: 'unit-video', gecis: 'unit-gecis' };
 
 interface Options {
+  /** The signed-in account, by default the cached user's. */
+  account?: string;
   connection?: string;
   readPage?: () => Promise<{ icerik: string } | null>;
   web?: boolean;
@@ -137,6 +140,9 @@ function homeScreen(options: Options = {}) {
     loadingCtrl: loadingCtrl as never,
     alerts: recordingAlerts(log),
     shell: fake<ShellPlatform>(shell),
+    session: options.account
+      ? sessionOver(users, localStorage, { signedInUid: async () => options.account! })
+      : undefined,
   });
   /** Taps a button of the last dialog and returns what its handler gave back. */
   const tap = (text: string) => {
@@ -412,6 +418,15 @@ describe('HomePage user refresh', () => {
     }
   });
 
+  it('a cached user of another account than the signed-in one is no user', async () => {
+    CachedUser.write(user);
+    const { page, log } = homeScreen({ account: 'u2', readUser: async () => user });
+    await page.getUser();
+    expect(page.user).toBeNull();
+    expect(CachedUser.read()).toBeNull();
+    expect(log.at(-1)).toBe('dismiss');
+  });
+
   it('a refund shows the lasting toast, then resets the refund; the cache keeps the value read', async () => {
     CachedUser.write(user);
     const read = { ...user, credit: 25, refund: 15 };
@@ -621,6 +636,19 @@ describe('HomePage purchase', () => {
     expect(log).toContain('push DetailPage paid');
     expect(log.some((l) => l.startsWith('charge') || l.startsWith('markJoined'))).toBe(false);
     expect(page.user?.credit).toBe(10);
+  });
+
+  it('checks that do not answer in time close the dialog and say "Bir sorun oluştu"', async () => {
+    environment.backendDeadlineMs = 20;
+    try {
+      const { log, tap } = await confirm(10, { readJoined: () => new Promise<never>(() => undefined) });
+      expect(await tap('Devam Et')).toBe(true);
+      await flush();
+      expect(log.filter((l) => /^(push|chargeUser|alert)/.test(l))).toEqual(['alert "Bir sorun oluştu" shown']);
+      expect(log.at(-2)).toBe('home loading "Yükleniyor" backdrop true dismissed');
+    } finally {
+      environment.backendDeadlineMs = undefined;
+    }
   });
 
   it('a detail screen that does not open charges nothing', async () => {

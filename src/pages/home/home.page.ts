@@ -298,8 +298,12 @@ export class HomePage implements OnInit, OnDestroy {
     return this.session
       .refresh(this.user.uid, { bounded: true })
       .then((user) => {
-        // A missing document or a failed read leaves the user as it was.
-        if (!user) return;
+        // A missing document or a failed read leaves the user as it was; a
+        // cached user of another account than the signed-in one is gone.
+        if (!user) {
+          this.user = this.session.current();
+          return;
+        }
         this.user = user;
         this.view.markForCheck();
         if (readNumber(user.refund) > 0) void this.showRefundTost(user.refund);
@@ -406,7 +410,7 @@ export class HomePage implements OnInit, OnDestroy {
     const price = priceOf(post.credit);
     void this.showLoading();
     const check = await this.purchase.check(post, this.user, price);
-    if (check.user) this.user = check.user;
+    this.user = check.user;
     this.view.markForCheck();
     switch (check.outcome) {
       case 'open':
@@ -422,6 +426,11 @@ export class HomePage implements OnInit, OnDestroy {
         this.dismissHomeLoading();
         void this.showInsufficient();
         return false;
+      case 'refused':
+        this.purchasing = false;
+        this.dismissHomeLoading();
+        void this.showProblem();
+        return true;
       case 'sign-in':
         this.purchasing = false;
         this.dismissHomeLoading();

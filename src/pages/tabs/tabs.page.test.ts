@@ -6,13 +6,13 @@ import { CACHED_USER_KEY, CachedUser } from '../../services/cached-user';
 import { TabsPage } from './tabs.page';
 
 async function tabBar() {
-  let report: (signedIn: boolean) => void = () => undefined;
-  const auth = { watchSignedIn: (cb: (signedIn: boolean) => void) => ((report = cb), () => undefined) };
+  let report: (account: string | null) => void = () => undefined;
+  const auth = { watchSignedIn: (cb: (account: string | null) => void) => ((report = cb), () => undefined) };
   const page = new TabsPage(fake<AuthGateway>(auth), sessionOver({}));
   page.ngOnInit();
   firstCardsShown();
   await afterFirstCards();
-  return { page, report: (signedIn: boolean) => report(signedIn) };
+  return { page, report: (account: string | null) => report(account) };
 }
 
 describe('TabsPage', () => {
@@ -30,7 +30,7 @@ describe('TabsPage', () => {
     const { page, report } = await tabBar();
     expect(page.tab5Root).toBe('LoginPage');
     CachedUser.write({ uid: 'u1' });
-    report(true);
+    report('u1');
     expect(page.user).toEqual({ uid: 'u1' });
     expect(page.tab5Root).toBe('LoginPage');
   });
@@ -40,10 +40,20 @@ describe('TabsPage', () => {
     const { page, report } = await tabBar();
     expect(page.tab5Root).toBe('ProfilePage');
     expect(page.tabs[4].root).toBe('ProfilePage');
-    report(false);
+    report(null);
     expect(localStorage.getItem(CACHED_USER_KEY)).toBeNull();
     expect(page.user).toBeNull();
     expect(page.tab5Root).toBe('ProfilePage');
+  });
+
+  it("a report of another account than the cached user's removes the entry", async () => {
+    CachedUser.write({ uid: 'u1', credit: 3 });
+    const { page, report } = await tabBar();
+    report('u1');
+    expect(page.user).toEqual({ uid: 'u1', credit: 3 });
+    report('u2');
+    expect(localStorage.getItem(CACHED_USER_KEY)).toBeNull();
+    expect(page.user).toBeNull();
   });
 
   it('creates a tab the first time it is selected and keeps it', async () => {

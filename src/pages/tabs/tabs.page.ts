@@ -70,17 +70,14 @@ export class TabsPage implements OnInit, BackHandler {
     void afterFirstCards().then(() => {
       this.barShown = true;
       this.view.markForCheck();
-      this.auth.watchSignedIn((signedIn) => this.onAuthReport(signedIn));
+      this.auth.watchSignedIn((account) => this.onAuthReport(account));
     });
   }
 
-  onAuthReport(signedIn: boolean): void {
-    if (signedIn) {
-      this.user = this.session.current();
-    } else {
-      this.session.forget();
-      this.user = null;
-    }
+  /** No account signed in, or another one than the cached user's: the cached user goes. */
+  onAuthReport(account: string | null): void {
+    this.session.follow(account);
+    this.user = this.session.current();
   }
 
   selectTab(index: number): void {

@@ -30,6 +30,13 @@ export class AuthGateway {
     await sdk.signOut(auth);
   }
 
+  /** The signed-in account's uid, or null, once the stored sign-in has been restored. */
+  async signedInUid(): Promise<string | null> {
+    const { auth } = await this.backend.auth();
+    await auth.authStateReady();
+    return auth.currentUser?.uid ?? null;
+  }
+
   /** Sets a new password for the signed-in account. */
   async updatePassword(password: string): Promise<void> {
     const { auth, sdk } = await this.backend.auth();
@@ -38,12 +45,12 @@ export class AuthGateway {
     await sdk.updatePassword(user, password);
   }
 
-  /** Reports whether an account is signed in: once when known, then after each change. */
-  watchSignedIn(report: (signedIn: boolean) => void): () => void {
+  /** Reports the signed-in account's uid, or null when none is: once when known, then after each change. */
+  watchSignedIn(report: (account: string | null) => void): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
     void this.backend.auth().then(({ auth, sdk }) => {
-      if (!stopped) stop = sdk.onAuthStateChanged(auth, (user) => report(!!user));
+      if (!stopped) stop = sdk.onAuthStateChanged(auth, (user) => report(user?.uid ?? null));
     });
     return () => {
       stopped = true;

@@ -58,7 +58,7 @@ export class UsersGateway {
    * post in `lastPurchase`: a second device buying the same post at the same
    * moment finds it there and is not charged again.
    */
-  async chargeUser(uid: string, price: unknown, postId: string): Promise<ChargeOutcome> {
+  async chargeUser(uid: string, price: unknown, postId: string, signal?: AbortSignal): Promise<ChargeOutcome> {
     const amount = priceOf(price);
     const store = await signedInStore(this.backend);
     const { increment } = store.sdk;
@@ -74,6 +74,8 @@ export class UsersGateway {
         // A balance the operator's tools stored as text cannot be incremented:
         // it becomes the number left, which this transaction's read makes exact.
         const credit = typeof data.credit === 'number' ? increment(-amount) : balance - amount;
+        // A caller that has given up (its deadline passed) has told the user nothing was taken.
+        signal?.throwIfAborted();
         tx.update(ref, { credit, spend: increment(amount), lastPurchase: postId });
         return 'charged';
       })
