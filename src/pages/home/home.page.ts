@@ -302,6 +302,7 @@ export class HomePage implements OnInit, OnDestroy {
         // cached user of another account than the signed-in one is gone.
         if (!user) {
           this.user = this.session.current();
+          this.view.markForCheck();
           return;
         }
         this.user = user;
