@@ -337,7 +337,7 @@ describe('the feed in a browser', () => {
       await cards(page).first().waitFor();
       await expect.poll(() => creditInHeader(page).count()).toBe(0);
       await expect.poll(() => page.evaluate(() => localStorage.getItem('KRELVOuser'))).toBeNull();
-      expect(await detailButton(card(page, PAID.title)).getAttribute('color')).toBe('brand');
+      expect(await drawnColour(card(page, PAID.title))).toBe(BRAND);
       await detailButton(card(page, PAID.title)).click();
       const alert = page.locator('ion-alert');
       await alert.waitFor();
