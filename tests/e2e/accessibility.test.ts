@@ -84,6 +84,21 @@ async function checkScreen(page: Page, name: string) {
   expect(await smallTapAreas(page), name).toEqual([]);
 }
 
+/**
+ * Opens the dialog that "Detayı Gör" of a paid post shows, checks it, closes it
+ * with `close` and expects the focus back on the "Detayı Gör" that opened it.
+ */
+async function checkDialogOfPaidPost(page: Page, title: string, close: string, name: string) {
+  const paid = screen(page, 'page-home').locator('article.post-card', { hasText: 'Göztepe - Antalyaspor' });
+  await paid.getByRole('button', { name: 'Detayı Gör' }).click();
+  const dialog = alert(page, title);
+  await dialog.locator('button', { hasText: close }).waitFor();
+  await checkScreen(page, name);
+  await dialog.locator('button', { hasText: close }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'button', name: 'Detayı Gör' });
+}
+
 describe('accessibility in a browser', () => {
   const browser = useBrowser();
   let app: AppSession;
@@ -144,15 +159,7 @@ describe('accessibility in a browser', () => {
     });
 
     it('asks to sign in for a paid post, and gives the focus back to its "Detayı Gör"', async () => {
-      const { page } = app;
-      const paid = screen(page, 'page-home').locator('article.post-card', { hasText: 'Göztepe - Antalyaspor' });
-      await paid.getByRole('button', { name: 'Detayı Gör' }).click();
-      const dialog = alert(page, 'Üyelik Gerektirir');
-      await dialog.locator('button', { hasText: 'Tamam' }).waitFor();
-      await checkScreen(page, 'login dialog');
-      await dialog.locator('button', { hasText: 'Tamam' }).click();
-      await dialog.waitFor({ state: 'detached' });
-      await expect.poll(() => focused(page)).toMatchObject({ control: 'button', name: 'Detayı Gör' });
+      await checkDialogOfPaidPost(app.page, 'Üyelik Gerektirir', 'Tamam', 'login dialog');
     });
 
     it('moves through the feed and to the tabs by keyboard, with the ring on every stop; Enter opens a tab', async () => {
@@ -212,15 +219,7 @@ describe('accessibility in a browser', () => {
     });
 
     it('checks the purchase confirmation, and gives the focus back to "Detayı Gör" when it is declined', async () => {
-      const { page } = app;
-      const paid = screen(page, 'page-home').locator('article.post-card', { hasText: 'Göztepe - Antalyaspor' });
-      await paid.getByRole('button', { name: 'Detayı Gör' }).click();
-      const dialog = alert(page, 'Devam etmek istiyor musunuz?');
-      await dialog.locator('button', { hasText: 'Vazgeç' }).waitFor();
-      await checkScreen(page, 'purchase confirmation');
-      await dialog.locator('button', { hasText: 'Vazgeç' }).click();
-      await dialog.waitFor({ state: 'detached' });
-      await expect.poll(() => focused(page)).toMatchObject({ control: 'button', name: 'Detayı Gör' });
+      await checkDialogOfPaidPost(app.page, 'Devam etmek istiyor musunuz?', 'Vazgeç', 'purchase confirmation');
     });
 
     it('names the EPIN field "EPIN kodu" and checks the EPIN and buy-credit screens', async () => {
