@@ -84,7 +84,7 @@ export class AppRoot implements OnInit, AfterViewInit, BackHandler {
     await this.platform.styleStatusBar('#13293D');
     await this.platform.hideSplash();
     if (!this.nested) this.backButton.start(this);
-    if (this.platform.isNativeShell()) await this.push.start(environment.push);
+    await this.push.start(environment.push);
   }
 
   handleBack(): Promise<boolean> {

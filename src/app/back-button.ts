@@ -1,4 +1,4 @@
-import { Injectable, NgZone } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { reported } from '../services/report';
 import { ShellPlatform } from '../services/shell-platform.service';
 import type { StackDelegate } from './stack-delegate';
@@ -51,10 +51,7 @@ export class BackButton {
   private root?: BackHandler;
   private busy = false;
 
-  constructor(
-    private platform: ShellPlatform,
-    private zone: NgZone,
-  ) {}
+  constructor(private platform: ShellPlatform) {}
 
   /** Takes the key for the outermost shell; later calls change nothing. */
   start(root: BackHandler): void {
@@ -63,7 +60,7 @@ export class BackButton {
     // With a listener, the shell hands the key here instead of going back in
     // the web view's history (to the start page before a restart).
     void import('@capacitor/app')
-      .then(({ App }) => App.addListener('backButton', () => this.zone.run(() => this.onKey())))
+      .then(({ App }) => App.addListener('backButton', () => this.onKey()))
       .catch(reported('listening to the back key'));
   }
 

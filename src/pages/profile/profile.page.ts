@@ -82,6 +82,8 @@ export class ProfilePage implements OnInit {
   /** The copy under edit; the edit card is open while it is set. */
   newUser: UserRecord | null = null;
   readonly updateForm = createUpdateForm();
+  /** The longest name the form (and the backend) accepts. */
+  readonly nameMaxLength = NAME_MAX_LENGTH;
   private readonly view = screenView();
 
   constructor(

@@ -65,6 +65,8 @@ class AccountNotCreated extends Error {}
 })
 export class SignupPage {
   readonly signupForm = createSignupForm();
+  /** The longest name the form (and the backend) accepts. */
+  readonly nameMaxLength = NAME_MAX_LENGTH;
 
   constructor(
     private auth: AuthGateway,

@@ -16,8 +16,7 @@ import { TAB_SELECTOR, TabStack } from './tab-stack.component';
 
 export interface TabDefinition {
   title: string;
-  icon: string;
-  /** The icon's drawing, from the same icon set. */
+  /** The icon's drawing, from the ionicons set. */
   svg: IconData;
   root: Type<unknown> | PageName;
 }
@@ -56,11 +55,11 @@ export class TabsPage implements OnInit, BackHandler {
     this.user = session.current();
     this.tab5Root = this.user ? 'ProfilePage' : 'LoginPage';
     this.tabs = [
-      { title: 'Ana Sayfa', icon: 'albums', svg: albums, root: this.tab1Root },
-      { title: 'Kredi AL', icon: 'cart', svg: cart, root: this.tab2Root },
-      { title: 'Kredi Yükle', icon: 'cloud-upload-outline', svg: cloudUploadOutline, root: this.tab3Root },
-      { title: 'Destek', icon: 'information-circle', svg: informationCircle, root: this.tab4Root },
-      { title: 'Hesabım', icon: 'person-circle', svg: personCircle, root: this.tab5Root },
+      { title: 'Ana Sayfa', svg: albums, root: this.tab1Root },
+      { title: 'Kredi AL', svg: cart, root: this.tab2Root },
+      { title: 'Kredi Yükle', svg: cloudUploadOutline, root: this.tab3Root },
+      { title: 'Destek', svg: informationCircle, root: this.tab4Root },
+      { title: 'Hesabım', svg: personCircle, root: this.tab5Root },
     ];
   }
 

@@ -67,7 +67,7 @@ export class UsersGateway {
         const ref = userDoc(store, uid);
         const snap = await tx.get(ref);
         if (!snap.exists()) return 'missing';
-        const data = snap.data() as UserRecord & { lastPurchase?: unknown };
+        const data = snap.data() as UserRecord;
         if (data.lastPurchase === postId) return 'bought';
         const balance = balanceOf(data);
         if (!(balance >= amount)) return 'insufficient';
