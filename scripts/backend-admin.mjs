@@ -3,7 +3,7 @@
 // our RTDB server; all of them listen on loopback only.
 import { HOST, PORTS, PROJECT_ID } from './backend-config.mjs';
 
-const OWNER = { Authorization: 'Bearer owner' };
+export const OWNER = { Authorization: 'Bearer owner' };
 
 async function call(method, url, body, headers = OWNER) {
   const res = await fetch(url, {
@@ -83,7 +83,7 @@ export async function firestoreGet(path) {
 
 // --- Authentication ----------------------------------------------------------
 
-const authBase = `http://${HOST}:${PORTS.auth}/identitytoolkit.googleapis.com/v1`;
+export const authBase = `http://${HOST}:${PORTS.auth}/identitytoolkit.googleapis.com/v1`;
 
 /** Creates an email/password account and returns its uid (fixed when `uid` is given). */
 export async function createAuthUser(email, password, uid) {

@@ -13,7 +13,6 @@ function run(command) {
   execSync(command, { cwd: ROOT, stdio: 'inherit' });
 }
 
-/** Installs the npm packages when they are missing or older than the lock file. */
 /**
  * Set for every build of the app: the optimised builds merge the start-up
  * code into one file (and the lazy code into fewer), instead of dozens of
@@ -21,6 +20,7 @@ function run(command) {
  */
 export const APP_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
+/** Installs the npm packages when they are missing or older than the lock file. */
 export function ensurePackages() {
   const marker = join(ROOT, 'node_modules', '.package-lock.json');
   const lock = join(ROOT, 'package-lock.json');

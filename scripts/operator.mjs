@@ -12,6 +12,7 @@
 // The account's other claims are kept. A revoke also ends the account's
 // sessions, so an open console has to sign in again (and is then refused).
 import { fileURLToPath } from 'node:url';
+import { authBase, OWNER } from './backend-admin.mjs';
 import { PORTS, PROJECT_ID } from './backend-config.mjs';
 
 export class OperatorError extends Error {}
@@ -22,9 +23,9 @@ async function target() {
   if (!project) {
     return {
       project: PROJECT_ID,
-      base: `http://127.0.0.1:${PORTS.auth}/identitytoolkit.googleapis.com/v1`,
+      base: authBase,
       // The emulator takes this in place of an administrator's token.
-      authorization: 'Bearer owner',
+      authorization: OWNER.Authorization,
       where: `the local Auth emulator (port ${PORTS.auth})`,
     };
   }
