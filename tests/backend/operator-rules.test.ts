@@ -25,12 +25,10 @@ import {
   seedRtdb,
   setFirestoreDoc,
 } from '../support/backend';
-import { closeRulesClients, RulesClient, rulesClient } from '../support/rules-clients';
+import { closeRulesClients, RulesClient, rulesClient as connect } from '../support/rules-clients';
 
 // Refusals are expected here; the SDK would log each one.
 setLogLevel('silent');
-
-const connect = (name: string, email?: string) => rulesClient(name, email);
 
 let operator: RulesClient;
 let ayse: RulesClient; // a user, who is also a buyer below

@@ -34,9 +34,7 @@ import {
   seedRtdb,
   setFirestoreDoc,
 } from '../support/backend';
-import { closeRulesClients, RulesClient, rulesClient } from '../support/rules-clients';
-
-const connect = (name: string, email?: string) => rulesClient(name, email);
+import { closeRulesClients, RulesClient, rulesClient as connect } from '../support/rules-clients';
 
 let ayse: RulesClient;
 let burak: RulesClient;

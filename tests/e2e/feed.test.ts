@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc, readRtdb, setFirestoreDoc } from '../support/backend';
 import { AppSession, useBrowser } from '../support/browser';
-import { DEMO, logIn, seedDemo } from '../support/demo';
+import { DEMO, logIn, seedDemo, useDemoData } from '../support/demo';
 
 // Demo posts: a free one, a paid one that the demo user bought, and a paid one
 // without a result that the demo user has not bought.
@@ -51,13 +51,7 @@ async function openAndReturn(page: Page, c: Locator) {
 describe('the feed in a browser', () => {
   const browser = useBrowser();
   let app: AppSession;
-
-  beforeAll(async () => {
-    await seedDemo();
-  });
-  afterAll(async () => {
-    await seedDemo();
-  });
+  useDemoData();
 
   describe('signed out', () => {
     beforeAll(async () => {
