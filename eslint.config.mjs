@@ -132,6 +132,6 @@ export default tseslint.config(
   {
     // The benchmark hands functions to the browser, and its floor page is built for it.
     files: ['bench/**/*.mjs'],
-    languageOptions: { globals: { ...globals.node, ...globals.browser, PROJECT_ID: 'readonly' } },
+    languageOptions: { globals: { ...globals.node, ...globals.browser, PROJECT_ID: 'readonly', SETTINGS: 'readonly' } },
   },
 );

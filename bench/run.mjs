@@ -2,6 +2,8 @@
 // the home feed, painted and then usable (nothing covers it), against the
 // floor of a page that does nothing but the same feed query with the bare
 // Firebase SDK; for a returning signed-in user and for a first-time visitor.
+// A returning user is also measured against a floor of their own: the bare
+// SDKs restoring the sign-in and reading the user's document beside the feed.
 // Also the JavaScript that start-up pulls in, the backend requests of the
 // first load, its layout shift and the longest task while scrolling the feed
 // to 100 posts.
@@ -184,13 +186,20 @@ async function buildPages() {
     outfile: join(FLOOR_OUT, 'floor.js'),
     define: { PROJECT_ID: JSON.stringify(PROJECT_ID) },
   });
+  // The returning user's floor signs in as the app does: the same settings, so the same stored sign-in.
+  await esbuild.build({
+    ...common,
+    entryPoints: [join(ROOT, 'bench/floor/returning.mjs')],
+    outfile: join(FLOOR_OUT, 'returning.js'),
+    define: { SETTINGS: JSON.stringify(appSettings()) },
+  });
   copyFileSync(join(ROOT, 'bench/floor/index.html'), join(FLOOR_OUT, 'index.html'));
+  copyFileSync(join(ROOT, 'bench/floor/returning.html'), join(FLOOR_OUT, 'returning.html'));
   // A same-origin page to open first, as the app's runs open the sign-in page first.
   const blank = '<!doctype html><meta charset="utf-8"><title>blank</title>';
-  writeFileSync(join(FLOOR_OUT, 'blank.html'), blank);
 
-  // The sign-in helper lives on the app's origin: the stored sign-in is per origin.
-  for (const served of COMPARE ? [SERVED, COMPARE_SERVED] : [SERVED]) {
+  // The sign-in helper lives on each signed-in page's origin: the stored sign-in is per origin.
+  for (const served of COMPARE ? [SERVED, COMPARE_SERVED, FLOOR_OUT] : [SERVED, FLOOR_OUT]) {
     const signinOut = join(served, 'bench-signin');
     mkdirSync(signinOut, { recursive: true });
     await esbuild.build({
@@ -370,12 +379,18 @@ function readFrame(payload) {
   }
 }
 
-/** The three kinds of run: the app for a returning user and a first-time visitor, and the floor. */
+/**
+ * The kinds of run: the app for a returning user and a first-time visitor, the
+ * floor, and the returning user's floor (the feed, the sign-in restore and the
+ * user's document with the bare SDKs, at once).
+ */
 const KINDS = {
   returning: { label: 'app, returning user', site: 'app', returning: true },
   first: { label: 'app, first-time visitor', site: 'app', returning: false },
-  floor: { label: 'floor', site: 'floor', returning: false },
+  floor: { label: 'floor', site: 'floor', page: 'index.html', returning: false },
+  floorReturning: { label: 'floor, returning user', site: 'floor', page: 'returning.html', returning: true },
 };
+const FLOORS = ['floor', 'floorReturning'];
 // KRELVO_BENCH_COMPARE=<git revision>: that revision's app runs in the same rounds, so
 // a change is measured before and after side by side.
 const COMPARE = process.env.KRELVO_BENCH_COMPARE || null;
@@ -403,7 +418,7 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
       if (uid !== BENCH_USER.uid) throw new Error(`sign-in before the run gave ${uid}`);
     } else {
       // Nothing stored and nothing cached; a same-origin page first, as the returning user's runs have.
-      await page.goto(kind === 'floor' ? `${site}blank.html` : `${site}bench-signin/blank.html`);
+      await page.goto(`${site}bench-signin/blank.html`);
     }
 
     const cdp = await context.newCDPSession(page);
@@ -433,7 +448,7 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    await page.goto(kind === 'floor' ? `${site}index.html` : site, { waitUntil: 'commit' });
+    await page.goto(`${site}${KINDS[kind].page ?? ''}`, { waitUntil: 'commit' });
     await page
       .waitForFunction(() => globalThis.__bench?.usable !== null, null, { timeout: 30_000, polling: 50 })
       .catch(async (err) => {
@@ -587,8 +602,7 @@ const medianRun = (runs) => [...runs].sort((a, b) => a.usable - b.usable)[runs.l
 
 function report(results, scroll) {
   const row = (label, value, note = '') => log(`  ${label.padEnd(36)}${String(value).padStart(12)}  ${note}`);
-  const apps = Object.keys(KINDS).filter((kind) => kind !== 'floor');
-  const floor = results.floor;
+  const apps = Object.keys(KINDS).filter((kind) => !FLOORS.includes(kind));
 
   log('');
   log(
@@ -601,45 +615,52 @@ function report(results, scroll) {
     ['usable', 'first card usable (painted, nothing covers it)'],
   ]) {
     log(`  ${title}, from navigation start:`);
-    for (const kind of [...apps, 'floor']) {
+    for (const kind of [...apps, ...FLOORS]) {
       const xs = results[kind].map((r) => r[figure]);
       row(`  ${KINDS[kind].label}`, ms(median(xs)), `${spread(xs, msShort)} ms`);
     }
   }
-  log('  ratio app/floor (goal ≤ 2.0 for the usable card, both kinds of user):');
+  log(
+    '  ratio app/floor (goal ≤ 2.0 for the usable card of a returning user, ≤ 1.7 for a first-time visitor), ' +
+      "and a returning user's to the returning floor:",
+  );
   for (const kind of apps) {
     for (const figure of ['usable', 'painted']) {
       const app = results[kind].map((r) => r[figure]);
-      const perRound = app.map((x, i) => x / floor[i][figure]);
-      row(
-        `  ${KINDS[kind].label}, ${figure}`,
-        fixed2(median(app) / median(floor.map((r) => r[figure]))),
-        `ratio of medians; per round: median ${fixed2(median(perRound))}, ${spread(perRound, fixed2)}`,
-      );
+      const floors = KINDS[kind].returning ? FLOORS : ['floor'];
+      for (const floorKind of floors) {
+        const floor = results[floorKind];
+        const perRound = app.map((x, i) => x / floor[i][figure]);
+        row(
+          `  ${KINDS[kind].label}, ${figure}${floorKind === 'floor' ? '' : ', to the returning floor'}`,
+          fixed2(median(app) / median(floor.map((r) => r[figure]))),
+          `ratio of medians; per round: median ${fixed2(median(perRound))}, ${spread(perRound, fixed2)}`,
+        );
+      }
     }
   }
   const sentAt = (runs) => Math.round(median(runs.map((r) => r.feedQueryAt ?? NaN)));
   const loadTasks = (runs) => Math.round(median(runs.map((r) => r.longestLoadTask)));
   log('  feed query sent, and the longest task before the usable card (medians):');
-  for (const kind of [...apps, 'floor'])
+  for (const kind of [...apps, ...FLOORS])
     row(`  ${KINDS[kind].label}`, `${sentAt(results[kind])} ms`, `longest task ${loadTasks(results[kind])} ms`);
 
   // Script sizes and requests hardly vary between runs; the median run's are shown.
   const mids = Object.fromEntries(Object.keys(KINDS).map((kind) => [kind, medianRun(results[kind])]));
   log('  JavaScript fetched before the first painted card:');
-  for (const kind of [...apps, 'floor']) {
+  for (const kind of [...apps, ...FLOORS]) {
     const mid = mids[kind];
     const gzip = mid.scripts.reduce((s, x) => s + x.encoded, 0);
     const raw = mid.scripts.reduce((s, x) => s + x.decoded, 0);
     row(
       `  ${KINDS[kind].label}`,
       kib(gzip),
-      `gzip body (${kib(raw)} unzipped) in ${mid.scripts.length} scripts${kind === 'floor' ? '' : '; goal ≤ 150 KiB'}`,
+      `gzip body (${kib(raw)} unzipped) in ${mid.scripts.length} scripts${FLOORS.includes(kind) ? '' : '; goal ≤ 150 KiB'}`,
     );
   }
 
   log('  layout shift of the load (CLS; goal: no card moves once painted):');
-  for (const kind of [...apps, 'floor']) {
+  for (const kind of [...apps, ...FLOORS]) {
     const runs = results[kind];
     const cls = runs.map((r) => r.cls);
     const moved = runs.filter((r) => r.cardShifts > 0).length;
