@@ -1,17 +1,25 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../tests/support/fakes';
 import { oneSignalApi, PushService } from './push.service';
 import type { ShellPlatform } from './shell-platform.service';
+import { StartupGate } from './startup-gate';
 
 const plugin = vi.hoisted(() => {
   const api = {
     initialize: vi.fn(),
-    Notifications: {},
+    Notifications: {
+      canRequestPermission: vi.fn(async () => true),
+      requestPermission: vi.fn(async () => true),
+    },
   };
   return { api };
 });
 // As the bundler hands over the CommonJS package: the API object under `default`.
 vi.mock('onesignal-cordova-plugin', () => ({ default: plugin.api }));
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('PushService', () => {
   it.each([
@@ -26,9 +34,42 @@ describe('PushService', () => {
     expect(oneSignalApi({ default: {} })).toBeNull();
   });
 
-  it('does nothing in a plain browser', async () => {
-    const push = new PushService(fake<ShellPlatform>({ isNativeShell: () => false }));
-    await push.start({ appId: 'app-id', senderId: '000000000000' });
-    expect(plugin.api.initialize).not.toHaveBeenCalled();
+  describe('with the Cordova layer present', () => {
+    // The plugin's own layer, as the phone shell has it, so that only the shell check stands between a start and the plugin.
+    beforeEach(() => {
+      vi.clearAllMocks();
+      (window as { cordova?: unknown }).cordova = {};
+    });
+    afterEach(() => delete (window as { cordova?: unknown }).cordova);
+
+    function pushIn(native: boolean) {
+      const gate = new StartupGate();
+      const push = new PushService(fake<ShellPlatform>({ isNativeShell: () => native }), gate);
+      return { push, gate };
+    }
+
+    it('does nothing outside the phone shell', async () => {
+      const { push, gate } = pushIn(false);
+      const started = push.start({ appId: 'app-id', senderId: '000000000000' });
+      document.dispatchEvent(new Event('deviceready'));
+      await started;
+      gate.firstCardsShown();
+      await settle();
+      expect(plugin.api.initialize).not.toHaveBeenCalled();
+      expect(plugin.api.Notifications.canRequestPermission).not.toHaveBeenCalled();
+    });
+
+    it('starts once in the shell and asks for the permission only once the first screen is up', async () => {
+      const { push, gate } = pushIn(true);
+      const started = push.start({ appId: 'app-id', senderId: '000000000000' });
+      document.dispatchEvent(new Event('deviceready'));
+      await Promise.all([started, push.start({ appId: 'app-id', senderId: '000000000000' })]);
+      expect(plugin.api.initialize.mock.calls).toEqual([['app-id']]);
+      await settle();
+      expect(plugin.api.Notifications.canRequestPermission).not.toHaveBeenCalled();
+      gate.firstCardsShown();
+      await settle();
+      expect(plugin.api.Notifications.requestPermission).toHaveBeenCalledWith(false);
+    });
   });
 });

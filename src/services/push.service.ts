@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import type { PushSettings } from '../app/settings';
 import { report } from './report';
 import { ShellPlatform } from './shell-platform.service';
+import { StartupGate } from './startup-gate';
 
 type OneSignalApi = (typeof import('onesignal-cordova-plugin'))['default'];
 
@@ -30,7 +31,10 @@ export function oneSignalApi(module: unknown): OneSignalApi | null {
 export class PushService {
   private started?: Promise<void>;
 
-  constructor(private platform: ShellPlatform) {}
+  constructor(
+    private platform: ShellPlatform,
+    private gate: StartupGate,
+  ) {}
 
   start(settings: PushSettings): Promise<void> {
     if (!this.platform.isNativeShell()) return Promise.resolve();
@@ -49,7 +53,7 @@ export class PushService {
     }
     // Asked once the first home screen is there, not over the splash screen;
     // the SDK knows whether this install has been asked already.
-    void this.platform.firstScreen.then(() => askPermission(api));
+    void this.gate.firstCards.then(() => askPermission(api));
   }
 }
 

@@ -10,10 +10,6 @@ import { report } from './report';
  */
 @Injectable({ providedIn: 'root' })
 export class ShellPlatform {
-  private showFirstScreen!: () => void;
-  /** Settles once the first home screen has shown its feed (or found it cannot): the moment for what can wait. */
-  readonly firstScreen = new Promise<void>((resolve) => (this.showFirstScreen = resolve));
-
   ready(): Promise<void> {
     if (document.readyState !== 'loading') return Promise.resolve();
     return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
@@ -38,11 +34,6 @@ export class ShellPlatform {
   async hideSplash(): Promise<void> {
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await quietly(() => SplashScreen.hide());
-  }
-
-  /** Called by the home screen once its first feed read has ended; later calls change nothing. */
-  firstScreenShown(): void {
-    this.showFirstScreen();
   }
 
   /**

@@ -11,6 +11,7 @@ import type { NetworkService } from '../../src/services/network.service';
 import type { AlertController, LoadingController, ToastController } from '../../src/services/overlay-controllers';
 import { PurchaseService } from '../../src/services/purchase';
 import type { ShellPlatform } from '../../src/services/shell-platform.service';
+import { StartupGate } from '../../src/services/startup-gate';
 import type { UserSession } from '../../src/services/user-session';
 import { sessionOver } from './fakes';
 
@@ -31,6 +32,8 @@ export interface HomeScreenParts {
   session?: UserSession;
   /** By default the real purchase service over the gateways and the session. */
   purchase?: PurchaseService;
+  /** By default a gate of its own. */
+  gate?: StartupGate;
 }
 
 /** The one place that knows the order of HomePage's constructor. */
@@ -51,5 +54,6 @@ export function homePage(parts: HomeScreenParts): HomePage {
     parts.alerts,
     parts.shell,
     session,
+    parts.gate ?? new StartupGate(),
   );
 }

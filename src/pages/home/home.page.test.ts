@@ -13,6 +13,7 @@ import { BACKEND_DEADLINE_MS } from '../../services/deadline';
 import type { NetworkService } from '../../services/network.service';
 import type { AdSettings, PostRecord, UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
+import { StartupGate } from '../../services/startup-gate';
 import { ANNOUNCEMENT_WAIT_MS } from './home.page';
 
 const flush = async () => {
@@ -122,8 +123,10 @@ function homeScreen(options: Options = {}) {
   const shell = {
     runsFromWebAddress: () => options.web ?? false,
     isNativeShell: () => false,
-    firstScreenShown: () => undefined,
   };
+  const gate = new StartupGate();
+  let gateOpen = false;
+  void gate.firstCards.then(() => (gateOpen = true));
   const ads = options.ads ?? new AdService(fake<ShellPlatform>(shell));
   vi.spyOn(ads, 'showBanner').mockImplementation(async (id) => void log.push(`showBanner ${id}`));
   vi.spyOn(ads, 'showInterstitial').mockImplementation(async (id) => void log.push(`showInterstitial ${id}`));
@@ -140,6 +143,7 @@ function homeScreen(options: Options = {}) {
     loadingCtrl: loadingCtrl as never,
     alerts: recordingAlerts(log),
     shell: fake<ShellPlatform>(shell),
+    gate,
     session: options.account
       ? sessionOver(users, localStorage, { signedInUid: async () => options.account! })
       : undefined,
@@ -149,7 +153,20 @@ function homeScreen(options: Options = {}) {
     const button = dialogs.at(-1)!.buttons.find((b) => typeof b !== 'string' && b.text === text) as Button;
     return button.handler?.();
   };
-  return { page, log, dialogs, toasts, nav, posts, users, ads, tap, disconnect: () => disconnect?.() };
+  return {
+    page,
+    log,
+    dialogs,
+    toasts,
+    nav,
+    posts,
+    users,
+    ads,
+    tap,
+    gate,
+    gateOpen: () => gateOpen,
+    disconnect: () => disconnect?.(),
+  };
 }
 
 const user: UserRecord = { uid: 'u1', credit: 10, name: 'Ayşe' };
@@ -284,15 +301,40 @@ describe('HomePage first load', () => {
     });
   });
 
+  it.each([
+    ['with cards', async () => [free]],
+    ['with the failed feed note', async () => Promise.reject(new Error('offline'))],
+  ])(
+    'opens the start-up gate once the cards show %s and a signed-in user is refreshed, not before',
+    async (_, readPosts) => {
+      CachedUser.write(user);
+      let refreshed!: (u: UserRecord) => void;
+      const { page, gate, gateOpen } = homeScreen({
+        readPosts,
+        readUser: () => new Promise((resolve) => (refreshed = resolve)),
+      });
+      await page.ngOnInit();
+      await flush();
+      expect(page.cardsShown).toBe(true);
+      await flush();
+      // The refresh's overlay still covers the cards.
+      expect(gateOpen()).toBe(false);
+      refreshed(user);
+      await gate.firstCards;
+    },
+  );
+
   it('without a connection makes the no-connection screen the root and does nothing else', async () => {
     CachedUser.write(user);
-    const { page, log, ads } = homeScreen({ connection: 'none' });
+    const { page, log, ads, gateOpen } = homeScreen({ connection: 'none' });
     page.y = free;
     await page.ngOnInit();
     page.ionViewWillEnter();
     ads.rewardEarned.next();
     await flush();
     expect(log).toEqual(['connectionType', 'setRoot NoInternetPage']);
+    // What waits for the first screen does not wait for a feed that will not come.
+    expect(gateOpen()).toBe(true);
   });
 
   it('each disconnect puts a fresh no-connection screen at the root', async () => {

@@ -11,7 +11,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowForwardCircle, checkmarkCircle, closeCircle, sync, time } from 'ionicons/icons';
-import { firstCardsShown } from '../../app/first-cards';
 import { Navigation } from '../../app/navigation';
 import { screenView } from '../../app/screen-view';
 import { IconData, KrelvoIcon } from '../../components/icon.component';
@@ -46,6 +45,7 @@ import {
 } from '../../services/records';
 import { report, reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
+import { StartupGate } from '../../services/startup-gate';
 import { UserSession } from '../../services/user-session';
 
 /** The busy indicator of a pull-to-refresh or infinite-scroll control. */
@@ -156,6 +156,7 @@ export class HomePage implements OnInit, OnDestroy {
     private alertService: AlertService,
     private shell: ShellPlatform,
     private session: UserSession,
+    private gate: StartupGate,
   ) {
     this.user = session.current();
   }
@@ -167,10 +168,7 @@ export class HomePage implements OnInit, OnDestroy {
     // The no-connection screen and the overlays' code are fetched while there
     // is a connection (served from a web address, they could not be fetched
     // once it has gone), but after the first feed, so as not to compete with it.
-    void this.getData().then(() => {
-      this.shell.firstScreenShown();
-      this.prepareNoInternet();
-    });
+    void this.getData().then(() => this.prepareNoInternet());
     this.ads.listenRewarded(this.rewarded);
     this.getAnnouncement();
   }
@@ -208,6 +206,8 @@ export class HomePage implements OnInit, OnDestroy {
   async checkConnection(): Promise<boolean> {
     if ((await this.network.connectionType()) === 'none') {
       this.showNoInternet();
+      // The no-connection screen is this start's first screen.
+      this.gate.firstCardsShown();
       return false;
     }
     this.connected = true;
@@ -286,7 +286,7 @@ export class HomePage implements OnInit, OnDestroy {
         requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)));
       else setTimeout(done);
     });
-    void Promise.all([painted, this.userRefreshed]).then(firstCardsShown);
+    void Promise.all([painted, this.userRefreshed]).then(() => this.gate.firstCardsShown());
   }
 
   // User

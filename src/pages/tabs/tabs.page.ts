@@ -4,12 +4,12 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { albums, cart, cloudUploadOutline, informationCircle, personCircle } from 'ionicons/icons';
 import type { BackHandler } from '../../app/back-button';
-import { afterFirstCards } from '../../app/first-cards';
 import { PageName } from '../../app/page-names';
 import { screenView } from '../../app/screen-view';
 import { IconData, KrelvoIcon } from '../../components/icon.component';
 import { AuthGateway } from '../../services/backend/auth';
 import { UserRecord } from '../../services/records';
+import { StartupGate } from '../../services/startup-gate';
 import { UserSession } from '../../services/user-session';
 import { HomePage } from '../home/home.page';
 import { TAB_SELECTOR, TabStack } from './tab-stack.component';
@@ -34,11 +34,6 @@ export interface TabDefinition {
 })
 export class TabsPage implements OnInit, BackHandler {
   user: UserRecord | null;
-  tab1Root: Type<unknown> = HomePage;
-  tab2Root: PageName = 'BuyCreditPage';
-  tab3Root: PageName = 'AddCreditPage';
-  tab4Root: PageName = 'SupportPage';
-  tab5Root: PageName;
   readonly tabs: TabDefinition[];
   selectedIndex = 0;
   /** False until the first cards are up: the tab bar's components are not needed before. */
@@ -51,22 +46,22 @@ export class TabsPage implements OnInit, BackHandler {
   constructor(
     private auth: AuthGateway,
     private session: UserSession,
+    private gate: StartupGate,
   ) {
     this.user = session.current();
-    this.tab5Root = this.user ? 'ProfilePage' : 'LoginPage';
     this.tabs = [
-      { title: 'Ana Sayfa', svg: albums, root: this.tab1Root },
-      { title: 'Kredi AL', svg: cart, root: this.tab2Root },
-      { title: 'Kredi Yükle', svg: cloudUploadOutline, root: this.tab3Root },
-      { title: 'Destek', svg: informationCircle, root: this.tab4Root },
-      { title: 'Hesabım', svg: personCircle, root: this.tab5Root },
+      { title: 'Ana Sayfa', svg: albums, root: HomePage },
+      { title: 'Kredi AL', svg: cart, root: 'BuyCreditPage' },
+      { title: 'Kredi Yükle', svg: cloudUploadOutline, root: 'AddCreditPage' },
+      { title: 'Destek', svg: informationCircle, root: 'SupportPage' },
+      { title: 'Hesabım', svg: personCircle, root: this.user ? 'ProfilePage' : 'LoginPage' },
     ];
   }
 
   ngOnInit(): void {
     // Never ended: every tab bar that exists reacts to every report. The
     // authentication layer is fetched and restored once the feed is up.
-    void afterFirstCards().then(() => {
+    void this.gate.firstCards.then(() => {
       this.barShown = true;
       this.view.markForCheck();
       this.auth.watchSignedIn((account) => this.onAuthReport(account));
