@@ -45,7 +45,19 @@ const noSilentCatch = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', '.angular/', '.tmp/', 'node_modules/', 'src/environments/environment.generated.ts'] },
+  {
+    // android/ and ios/ are the native projects that the phone scripts write,
+    // with a copy of the web build inside.
+    ignores: [
+      'dist/',
+      '.angular/',
+      '.tmp/',
+      'node_modules/',
+      'android/',
+      'ios/',
+      'src/environments/environment.generated.ts',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

@@ -1,4 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { testBackendEnv } from './scripts/local-ports.mjs';
+
+// The tests' own backend (KRELVO_TEST_*_PORT, or the test defaults), never
+// the one of a running `npm start`: the backend modules read KRELVO_*_PORT when
+// they load, in this process (the global setup) and in the test workers,
+// which inherit it.
+Object.assign(process.env, testBackendEnv(process.env));
 
 // Four kinds of test: screen and service logic in a small DOM; the gateways
 // and rules against the local servers; the built app in headless Chromium;

@@ -2,8 +2,6 @@ export const ROOT: string;
 export const PROJECT_ID: string;
 export const HOST: string;
 export const PORTS: Readonly<{ auth: number; firestore: number; rtdb: number }>;
-export const TEST_APP_PORT: number;
-export const TEST_CONSOLE_PORT: number;
 export function firestoreJar(): string | null;
 export const TMP_DIR: string;
 export const BACKEND_DIR: string;

@@ -4,32 +4,19 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PORTS, LOCAL_HOST } from './local-ports.mjs';
+import { DEFAULT_PORTS, LOCAL_HOST, readPort } from './local-ports.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-krelvo';
 export const HOST = LOCAL_HOST;
 
-function port(name, fallback) {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0 || n > 65535) {
-    throw new Error(`${name}="${raw}" is not a port number`);
-  }
-  return n;
-}
-
+// The backend this process talks to. A test run sets these to its own ports
+// (testBackendEnv in local-ports.mjs) before this module loads.
 export const PORTS = Object.freeze({
-  auth: port('KRELVO_AUTH_PORT', DEFAULT_PORTS.auth),
-  firestore: port('KRELVO_FIRESTORE_PORT', DEFAULT_PORTS.firestore),
-  rtdb: port('KRELVO_RTDB_PORT', DEFAULT_PORTS.rtdb),
+  auth: readPort(process.env, 'KRELVO_AUTH_PORT', DEFAULT_PORTS.auth),
+  firestore: readPort(process.env, 'KRELVO_FIRESTORE_PORT', DEFAULT_PORTS.firestore),
+  rtdb: readPort(process.env, 'KRELVO_RTDB_PORT', DEFAULT_PORTS.rtdb),
 });
-
-/** Where the browser tests serve the built app. */
-export const TEST_APP_PORT = port('KRELVO_APP_PORT', DEFAULT_PORTS.testApp);
-/** Where the browser tests serve the built console. */
-export const TEST_CONSOLE_PORT = port('KRELVO_CONSOLE_PORT', DEFAULT_PORTS.testConsole);
 
 const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 

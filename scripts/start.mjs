@@ -4,7 +4,7 @@
 // KRELVO_CONSOLE_PORT).
 import { spawn } from 'node:child_process';
 import { ensureJava, ensurePackages, ROOT } from './ensure-tools.mjs';
-import { DEFAULT_PORTS } from './local-ports.mjs';
+import { startPorts } from './local-ports.mjs';
 
 ensurePackages();
 ensureJava();
@@ -14,16 +14,19 @@ const { seedDemo } = await import('./seed.mjs');
 await backend.start();
 await seedDemo();
 
-const appPort = process.env.KRELVO_APP_PORT ?? String(DEFAULT_PORTS.start);
-const consolePort = process.env.KRELVO_CONSOLE_PORT ?? String(DEFAULT_PORTS.consoleStart);
+const { app: appPort, console: consolePort } = startPorts(process.env);
 
 function serve(project, port) {
-  return spawn('npx', ['ng', 'serve', project, '--configuration', 'local', '--host', '127.0.0.1', '--port', port], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    // Its own process group, so that stopping takes the dev server's children too.
-    detached: true,
-  });
+  return spawn(
+    'npx',
+    ['ng', 'serve', project, '--configuration', 'local', '--host', '127.0.0.1', '--port', String(port)],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      // Its own process group, so that stopping takes the dev server's children too.
+      detached: true,
+    },
+  );
 }
 
 const servers = [serve('krelvo', appPort), serve('console', consolePort)];

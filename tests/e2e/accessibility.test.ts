@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from '../support/axe';
-import { AppSession, useBrowser } from '../support/browser';
+import { AppSession, goOffline, useBrowser } from '../support/browser';
 import { logIn, seedDemo } from '../support/demo';
 
 const tab = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
@@ -279,10 +279,8 @@ describe('accessibility in a browser', () => {
     });
 
     it('the first "Bağlantı Sorunu" alert looks like the later ones, and the keyboard shows one ring', async () => {
-      const { page, context } = app;
-      // The no-connection screen is fetched once the feed is up.
-      await page.waitForTimeout(500);
-      await context.setOffline(true);
+      const { page } = app;
+      await goOffline(app);
       const dialog = alert(page, 'Bağlantı Sorunu');
       await dialog.locator('button', { hasText: 'Tekrar Dene' }).waitFor();
       // Nothing was tapped yet, so the browser would show focus on the dialog's box.

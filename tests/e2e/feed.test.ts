@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc, readRtdb, setFirestoreDoc } from '../support/backend';
-import { AppSession, useBrowser } from '../support/browser';
+import { AppSession, goOffline, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo, useDemoData } from '../support/demo';
 
 // Demo posts: a free one, a paid one that the demo user bought, and a paid one
@@ -164,7 +164,7 @@ describe('the feed in a browser', () => {
       await detailButton(card(page, FREE.title)).click();
       await page.locator('page-detail').waitFor();
 
-      await context.setOffline(true);
+      await goOffline(app);
       await noConnection(page).waitFor();
       expect(await noConnection(page).innerText()).toContain(
         'Uygulamanın kullanılabilmesi için aktif internet bağlantısı gereklidir. Uygulama servislere erişemiyor. Lütfen bağlantınızı kontrol edin.',
@@ -192,6 +192,16 @@ describe('the feed in a browser', () => {
       // A second reset from the nested shell nests one level deeper.
       expect(await page.locator('page-tabs page-tabs page-tabs').count()).toBe(1);
       expect(app.errors).toEqual([]);
+    });
+    it('a connection lost the moment the first card shows still brings the no-connection screen', async () => {
+      const fresh = await browser.open();
+      await cards(fresh.page).first().waitFor();
+      // Nothing fetched ahead by the test: the screen's code must be there already.
+      await fresh.context.setOffline(true);
+      await noConnection(fresh.page).locator('button', { hasText: 'Tekrar Dene' }).waitFor();
+      // Ionic's idle-time helpers (tap ripple, keyboard) may still have been on their way; nothing else may fail.
+      expect(fresh.errors.filter((e) => !e.includes('Failed to fetch dynamically imported module'))).toEqual([]);
+      await fresh.context.close();
     });
   });
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useBrowser } from '../support/browser';
+import { goOffline, useBrowser } from '../support/browser';
 import { seedDemo } from '../support/demo';
 import { openShellApp, ShellSession } from '../support/shell';
 
@@ -103,11 +103,10 @@ describe('the app inside the Android shell', () => {
     });
 
     it('in a plain browser, offline, "Uygulamayı Kapat" closes the alert all the same', async () => {
-      const { page, context, errors } = await browser.open();
+      const app = await browser.open();
+      const { page, context, errors } = app;
       await firstCard(page).waitFor();
-      // The no-connection screen is fetched after the first feed, while there is a connection.
-      await page.waitForLoadState('networkidle');
-      await context.setOffline(true);
+      await goOffline(app);
       await noConnection(page).locator('button', { hasText: 'Uygulamayı Kapat' }).click();
       await noConnection(page).waitFor({ state: 'detached' });
       expect(errors).toEqual([]);

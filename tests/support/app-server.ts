@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -23,13 +23,18 @@ function built(project: string, dist: string): string {
 export default async function setup(project: TestProject) {
   // @ts-expect-error plain ESM script without types
   const { serveDirectory } = await import('../../scripts/serve-dist.mjs');
-  const app: Server = await serveDirectory(built('krelvo', resolve(process.env.KRELVO_DIST ?? 'dist/krelvo')), appPort);
+  const appDir = built('krelvo', resolve(process.env.KRELVO_DIST ?? 'dist/krelvo'));
+  const app: Server = await serveDirectory(appDir, appPort);
   const operatorConsole: Server = await serveDirectory(
     built('console', resolve(process.env.KRELVO_CONSOLE_DIST ?? 'dist/console')),
     consolePort,
   );
   project.provide('appUrl', `http://127.0.0.1:${appPort}/`);
   project.provide('consoleUrl', `http://127.0.0.1:${consolePort}/`);
+  project.provide(
+    'appScripts',
+    readdirSync(appDir).filter((file) => file.endsWith('.js')),
+  );
   const close = (server: Server) => new Promise<void>((done) => server.close(() => done()));
   return () => Promise.all([close(app), close(operatorConsole)]).then(() => undefined);
 }
@@ -38,5 +43,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     consoleUrl: string;
+    /** The file names of the built app's scripts, start-up and lazy ones. */
+    appScripts: string[];
   }
 }

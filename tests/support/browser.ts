@@ -39,6 +39,35 @@ export async function openSession(
   return { context, page, errors };
 }
 
+/**
+ * Cuts the app's network once every script of the build is in the page's
+ * module map, so that a chunk fetched later (Ionic's idle-time helpers, a
+ * screen's code) cannot fail for want of a connection: only what the test
+ * checks can. A test of what the app itself fetches ahead of need cuts the
+ * network with `context.setOffline` instead.
+ */
+export async function goOffline({ page, context }: AppSession): Promise<void> {
+  const origin = new URL(inject('appUrl')).origin;
+  await page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map(
+          (url) =>
+            new Promise<void>((done, fail) => {
+              const link = document.createElement('link');
+              link.rel = 'modulepreload';
+              link.href = url;
+              link.onload = () => done();
+              link.onerror = () => fail(new Error(`could not fetch ${url}`));
+              document.head.append(link);
+            }),
+        ),
+      ),
+    inject('appScripts').map((file) => `${origin}/${file}`),
+  );
+  await context.setOffline(true);
+}
+
 /** A fresh phone-sized browser context on the app; `prepare` runs on the context first. */
 export function openApp(browser: Browser, path = '', prepare?: SessionOptions['prepare']): Promise<AppSession> {
   return openSession(browser, inject('appUrl') + path, { prepare });

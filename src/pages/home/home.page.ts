@@ -25,6 +25,7 @@ import { prepareOperatorHtml } from '../../services/operator-html';
 import {
   AlertController,
   LoadingController,
+  prepareAlerts,
   prepareOverlays,
   ToastController,
 } from '../../services/overlay-controllers';
@@ -115,6 +116,8 @@ export class HomePage implements OnInit, OnDestroy {
   cardsShown = false;
   /** The first load's refresh of the user; it never fails. */
   private userRefreshed: Promise<void> = Promise.resolve();
+  /** The no-connection screen's code, which the first cards wait for. */
+  private noInternetReady: Promise<void> = Promise.resolve();
   private announcementSettled = false;
   private cardsTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly homeLoading = new OverlaySlot();
@@ -163,20 +166,22 @@ export class HomePage implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     if (!(await this.checkConnection())) return;
+    // The no-connection screen's code is fetched while there is a connection
+    // (served from a web address, it could not be fetched once it has gone),
+    // beside the first reads, and the first cards wait for it: from then on a
+    // lost connection always finds its screen.
+    this.noInternetReady = this.prepareNoInternet();
     this.userRefreshed = this.getUser();
     this.getSettings();
-    // The no-connection screen and the overlays' code are fetched while there
-    // is a connection (served from a web address, they could not be fetched
-    // once it has gone), but after the first feed, so as not to compete with it.
-    void this.getData().then(() => this.prepareNoInternet());
+    // The other overlays' code comes after the first feed, so as not to compete with it.
+    void this.getData().then(() => prepareOverlays().catch(reported('fetching the overlays')));
     this.ads.listenRewarded(this.rewarded);
     this.getAnnouncement();
   }
 
-  private prepareNoInternet(): void {
-    void this.navigation
-      .prepare('NoInternetPage')
-      .then(() => prepareOverlays())
+  private prepareNoInternet(): Promise<void> {
+    return Promise.all([this.navigation.prepare('NoInternetPage'), prepareAlerts()])
+      .then(() => undefined)
       .catch(reported('fetching the no-connection screen'));
   }
 
@@ -228,7 +233,7 @@ export class HomePage implements OnInit, OnDestroy {
     return this.posts
       .readPosts(this.limit)
       .then(async (posts) => {
-        await sanitizer;
+        await Promise.all([sanitizer, this.noInternetReady]);
         this.yazilar = posts;
         this.feedFailed = false;
       })
