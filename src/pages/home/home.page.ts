@@ -25,7 +25,6 @@ import { prepareOperatorHtml } from '../../services/operator-html';
 import {
   AlertController,
   LoadingController,
-  prepareAlerts,
   prepareOverlays,
   ToastController,
 } from '../../services/overlay-controllers';
@@ -180,9 +179,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private prepareNoInternet(): Promise<void> {
-    return Promise.all([this.navigation.prepare('NoInternetPage'), prepareAlerts()])
-      .then(() => undefined)
-      .catch(reported('fetching the no-connection screen'));
+    return this.navigation.prepare('NoInternetPage').catch(reported('fetching the no-connection screen'));
   }
 
   ionViewWillEnter(): void {

@@ -1,7 +1,7 @@
 import { Component, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../app/navigation';
-import { AlertController } from '../../services/overlay-controllers';
+import { AlertController, prepareAlerts } from '../../services/overlay-controllers';
 import { reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
 
@@ -36,4 +36,13 @@ export class NoInternetPage implements OnInit {
   async retry(): Promise<void> {
     await this.navigation.resetToShell().catch(reported('starting over'));
   }
+}
+
+/**
+ * The screen together with its alert's code: it shows exactly when nothing
+ * more can be fetched, so it is fetched whole or not at all.
+ */
+export async function withItsAlert(): Promise<typeof NoInternetPage> {
+  await prepareAlerts();
+  return NoInternetPage;
 }
