@@ -61,9 +61,10 @@ describe('the app inside the Android shell', () => {
       await expect.poll(() => shell.callNames('StatusBar', 'SplashScreen')).toEqual(STATUS_BAR_AND_SPLASH);
       const status = (await shell.calls()).filter((c) => c.plugin === 'StatusBar').map((c) => c.options);
       expect(status).toEqual([{ style: 'DEFAULT' }, { color: '#13293D' }, { style: 'DARK' }]);
-      await expect
-        .poll(() => pushCalls(shell))
-        .toEqual([{ plugin: 'OneSignalPush', method: 'init', options: ['00000000-0000-0000-0000-000000000000'] }]);
+      // The no-connection screen in the feed's place ends the first load: push starts and asks, once.
+      const pushStarted = ['init', 'canRequestPermission', 'requestPermission'];
+      await expect.poll(async () => (await pushCalls(shell)).map((c) => c.method)).toEqual(pushStarted);
+      expect((await pushCalls(shell))[0].options).toEqual(['00000000-0000-0000-0000-000000000000']);
 
       await shell.answer('Network.getStatus', { data: { connected: true, connectionType: 'wifi' } });
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
@@ -71,10 +72,8 @@ describe('the app inside the Android shell', () => {
       await expect
         .poll(() => shell.callNames('StatusBar', 'SplashScreen'))
         .toEqual([...STATUS_BAR_AND_SPLASH, ...STATUS_BAR_AND_SPLASH]);
-      // Once the first feed is up, the permission is asked, once; the fresh shell started no second push.
-      await expect
-        .poll(async () => (await pushCalls(shell)).map((c) => c.method))
-        .toEqual(['init', 'canRequestPermission', 'requestPermission']);
+      // The fresh shell started no second push and asked no second time.
+      expect((await pushCalls(shell)).map((c) => c.method)).toEqual(pushStarted);
       expect(shell.errors).toEqual([]);
       await shell.context.close();
     });
