@@ -33,5 +33,7 @@ export function createPurifier(policy: typeof OPERATOR_HTML_POLICY): (html: stri
       node.setAttribute('rel', link.rel);
     }
   });
-  return (html) => purifier.sanitize(html, config) as string;
+  // Set once: a config handed to every call is parsed again at every call.
+  purifier.setConfig(config);
+  return (html) => purifier.sanitize(html) as string;
 }

@@ -41,6 +41,13 @@ let purify: Purify | undefined;
 let loading: Promise<void> | undefined;
 
 /**
+ * Fragments cleaned before, by their HTML: a feed re-read, a card drawn again
+ * or a post opened twice is not cleaned again. Bounded, oldest out first.
+ */
+const cleaned = new Map<string, string>();
+const CLEANED_KEPT = 300;
+
+/**
  * Loads the sanitizer, which start-up does without: the feed fetches it beside
  * its first read, the information pages beside theirs. Safe to call often.
  */
@@ -60,5 +67,10 @@ export function prepareOperatorHtml(): Promise<void> {
  */
 export function sanitizeOperatorHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '' || !purify) return '';
-  return purify(html);
+  const known = cleaned.get(html);
+  if (known !== undefined) return known;
+  const clean = purify(html);
+  if (cleaned.size >= CLEANED_KEPT) cleaned.delete(cleaned.keys().next().value!);
+  cleaned.set(html, clean);
+  return clean;
 }

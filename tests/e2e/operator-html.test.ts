@@ -161,6 +161,15 @@ describe('the operator-HTML sanitizer in Chromium', () => {
     expect(await clean(html)).toBe(expected);
   });
 
+  it('gives a fragment seen before as cleaned the first time, not as written', async () => {
+    for (const [, html] of HOSTILE.slice(0, 5)) {
+      const first = await clean(html);
+      expect(await clean(html)).toBe(first);
+      expect(first).not.toMatch(/onerror|javascript:|<script|<iframe/i);
+    }
+    for (const [, html, expected] of KEPT.slice(0, 3)) expect(await clean(html)).toBe(expected);
+  });
+
   it.each([null, undefined, 42, { html: '<b>x</b>' }, ''])('gives nothing for %s', async (value) => {
     expect(await clean(value)).toBe('');
   });
