@@ -66,7 +66,7 @@ describe('the app inside the Android shell', () => {
       await expect.poll(async () => (await pushCalls(shell)).map((c) => c.method)).toEqual(pushStarted);
       expect((await pushCalls(shell))[0].options).toEqual(['00000000-0000-0000-0000-000000000000']);
 
-      await shell.answer('Network.getStatus', { data: { connected: true, connectionType: 'wifi' } });
+      await shell.setOnline(true);
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
       await firstCard(page).waitFor();
       await expect
@@ -138,6 +138,38 @@ describe('the app inside the Android shell', () => {
       await shell.context.close();
     });
 
+    it.each([
+      ['reports no safe-area insets (before version 140)', false],
+      ['reports the system bars as safe-area insets', true],
+    ])('on Android 15, where the web view %s, leaves every tab button clear of the banner', async (_, insets) => {
+      const shell = await shellOnFeed(browser.browser, { device: { safeAreaInsets: insets } });
+      const { page } = shell;
+      await shell.fire('AdMob', 'bannerAdSizeChanged', { width: 390, height: 60 });
+      const buttons = page.locator('page-tabs ion-tab-button');
+      await expect.poll(() => buttons.count()).toBe(5);
+      // Corners and middle of each button: the element under each point is the button itself.
+      const hits = await buttons.evaluateAll((all) =>
+        all.map((button) => {
+          const r = button.getBoundingClientRect();
+          const points = [
+            [r.left + 2, r.top + 2],
+            [r.right - 2, r.top + 2],
+            [r.left + r.width / 2, r.top + r.height / 2],
+            [r.left + 2, r.bottom - 2],
+            [r.right - 2, r.bottom - 2],
+          ];
+          return points.filter(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-tab-button') === button)
+            .length;
+        }),
+      );
+      expect(hits).toEqual([5, 5, 5, 5, 5]);
+      // A tap on a button's lower edge selects its tab.
+      const box = (await buttons.nth(3).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height - 3);
+      await page.locator('page-support:visible').waitFor();
+      await shell.context.close();
+    });
+
     it('keeps the no-connection screen above the banner too', async () => {
       const shell = await shellOnFeed(browser.browser);
       await shell.fire('AdMob', 'bannerAdSizeChanged', { width: 390, height: 60 });
@@ -162,13 +194,12 @@ describe('the app inside the Android shell', () => {
           { plugin: 'AdMob', method: 'prepareRewardVideoAd', options: { adId: UNITS.video, isTesting: false } },
           { plugin: 'AdMob', method: 'showRewardVideoAd', options: {} },
         ]);
-      await shell.fire('AdMob', REWARDED.showed);
+      await shell.video('showed');
       await expect.poll(() => overlays(page)).toBe(0);
       expect(await detail(page).count()).toBe(0);
-      await shell.fire('AdMob', REWARDED.reward, { type: 'coins', amount: 1 });
+      await shell.video('reward');
       await detail(page).waitFor();
       expect(await detail(page).locator('.son').innerText()).toContain('Tahminimiz: KG Var');
-      await shell.fire('AdMob', REWARDED.dismissed);
       await page.waitForTimeout(200);
       expect(await detail(page).count()).toBe(1);
       expect(await overlays(page)).toBe(0);
@@ -182,9 +213,7 @@ describe('the app inside the Android shell', () => {
       });
       const { page } = shell;
       await openFree(page);
-      // The plugin reports the failure as an event as well as by refusing the request.
-      await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.prepareRewardVideoAd');
-      await shell.fire('AdMob', REWARDED.failed, { code: 3, message: 'No fill' });
+      // The plugin reports the failure as an event as well as by refusing the request: one interstitial.
       await detail(page).waitFor();
       await expect
         .poll(async () => (await shell.calls()).filter((c) => c.method.includes('Interstitial')))
@@ -203,8 +232,8 @@ describe('the app inside the Android shell', () => {
       const { page } = shell;
       await openFree(page);
       await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.showRewardVideoAd');
-      await shell.fire('AdMob', REWARDED.showed);
-      await shell.fire('AdMob', REWARDED.dismissed);
+      await shell.video('showed');
+      await shell.video('dismissed');
       await expect.poll(() => overlays(page)).toBe(0);
       await page.waitForTimeout(200);
       expect(await detail(page).count()).toBe(0);
@@ -219,9 +248,10 @@ describe('the app inside the Android shell', () => {
       const { page } = shell;
       await expect.poll(() => shell.listeners()).toContain('App.backButton');
       await openFree(page);
-      await shell.fire('AdMob', REWARDED.showed);
+      await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.showRewardVideoAd');
+      await shell.video('showed');
       await expect.poll(() => overlays(page)).toBe(0);
-      await shell.fire('AdMob', REWARDED.reward);
+      await shell.video('reward');
       await detail(page).waitFor();
 
       await shell.pressBack();
@@ -243,7 +273,7 @@ describe('the app inside the Android shell', () => {
     });
 
     it('goes first to an open alert, toast or loading overlay', async () => {
-      const shell = await shellOnFeed(browser.browser, { answers: { 'AdMob.prepareRewardVideoAd': 'never' } });
+      const shell = await shellOnFeed(browser.browser);
       const { page } = shell;
       await expect.poll(() => shell.listeners()).toContain('App.backButton');
 
@@ -262,12 +292,14 @@ describe('the app inside the Android shell', () => {
       await shell.pressBack();
       await expect.poll(() => overlays(page)).toBe(0);
 
-      // The overlay of a video that is still loading: the key removes it, the video's reward still opens the post.
+      // The overlay of a video that has not started yet: the key removes it, the video's reward still opens the post.
       await openFree(page);
       await page.locator('ion-loading').waitFor();
+      await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.showRewardVideoAd');
       await shell.pressBack();
       await expect.poll(() => overlays(page)).toBe(0);
-      await shell.fire('AdMob', REWARDED.reward);
+      await shell.video('showed');
+      await shell.video('reward');
       await detail(page).waitFor();
 
       expect(await shell.callNames('App')).not.toContain('App.exitApp');
@@ -278,7 +310,7 @@ describe('the app inside the Android shell', () => {
     it('works inside a fresh shell made by "Tekrar Dene"', async () => {
       const shell = await openShellApp(browser.browser, { connectionType: 'none' });
       const { page } = shell;
-      await shell.answer('Network.getStatus', { data: { connected: true, connectionType: 'wifi' } });
+      await shell.setOnline(true);
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
       await firstCard(page).waitFor();
       const inner = page.locator('page-tabs page-tabs ion-tab-button');
