@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../tests/support/fakes';
-import { AdService, adUnitId, BANNER_SPACE } from './ad.service';
+import { AdService, adUnitId, BANNER_SPACE, VIDEO_NOT_SHOWN, VIDEO_TOO_SLOW } from './ad.service';
+import { BACKEND_DEADLINE_MS } from './deadline';
 import type { ShellPlatform } from './shell-platform.service';
 
 // The plugin as the phone shell would give it: listeners kept, calls recorded.
@@ -29,6 +30,8 @@ vi.mock('@capacitor-community/admob', () => ({
     Rewarded: 'onRewardedVideoAdReward',
     Showed: 'onRewardedVideoAdShowed',
     FailedToLoad: 'onRewardedVideoAdFailedToLoad',
+    FailedToShow: 'onRewardedVideoAdFailedToShow',
+    Dismissed: 'onRewardedVideoAdDismissed',
   },
 }));
 
@@ -39,6 +42,8 @@ function adService(native: boolean) {
     rewardEarned: () => events.push('reward'),
     videoStarted: () => events.push('started'),
     videoFailedToLoad: () => events.push('failed'),
+    videoFailed: (message) => events.push(message),
+    videoClosed: () => events.push('closed'),
   });
   return { ads, events };
 }
@@ -85,6 +90,45 @@ describe('AdService', () => {
     expect(plugin.AdMob.showRewardVideoAd).toHaveBeenCalledOnce();
   });
 
+  it('ends every request once: a failed show is told, a close is silent, and nothing comes after the first outcome', async () => {
+    const { ads, events } = adService(true);
+    const fire = (event: string) => plugin.listeners.get(event)!();
+    // Loaded, then the show fails (the plugin leaves the show call pending).
+    plugin.AdMob.showRewardVideoAd.mockReturnValueOnce(new Promise(() => undefined));
+    void ads.showRewarded('unit-video');
+    await vi.waitFor(() => expect(plugin.AdMob.showRewardVideoAd).toHaveBeenCalledTimes(1));
+    fire('onRewardedVideoAdFailedToShow');
+    fire('onRewardedVideoAdFailedToShow');
+    // Started and closed before the reward: the show stays pending.
+    plugin.AdMob.showRewardVideoAd.mockReturnValueOnce(new Promise(() => undefined));
+    void ads.showRewarded('unit-video');
+    await vi.waitFor(() => expect(plugin.AdMob.showRewardVideoAd).toHaveBeenCalledTimes(2));
+    fire('onRewardedVideoAdShowed');
+    fire('onRewardedVideoAdDismissed');
+    expect(events).toEqual([VIDEO_NOT_SHOWN, 'started', 'closed']);
+  });
+
+  it('gives up on a load that does not answer by the deadline, tells the user, and shows nothing that loads later', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ads, events } = adService(true);
+      let load!: () => void;
+      plugin.AdMob.prepareRewardVideoAd.mockReturnValueOnce(new Promise<never>((done) => (load = done as () => void)));
+      const request = ads.showRewarded('unit-video');
+      await vi.advanceTimersByTimeAsync(BACKEND_DEADLINE_MS - 1);
+      expect(events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(events).toEqual([VIDEO_TOO_SLOW]);
+      load();
+      await request;
+      plugin.listeners.get('onRewardedVideoAdFailedToLoad')!();
+      expect(plugin.AdMob.showRewardVideoAd).not.toHaveBeenCalled();
+      expect(events).toEqual([VIDEO_TOO_SLOW]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps room for the banner at the bottom while it shows, and none once it is gone', async () => {
     const { ads } = adService(true);
     await ads.showBanner('unit-banner');
@@ -109,6 +153,8 @@ describe('AdService', () => {
       rewardEarned: () => later.push('reward'),
       videoStarted: () => undefined,
       videoFailedToLoad: () => undefined,
+      videoFailed: () => undefined,
+      videoClosed: () => undefined,
     };
     ads.listenRewarded(reactions);
     ads.rewardEarned.next();

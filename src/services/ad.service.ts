@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import type { AdMobPlugin } from '@capacitor-community/admob';
 import { Subject } from 'rxjs';
+import { environment } from '../environments/environment';
+import { BACKEND_DEADLINE_MS } from './deadline';
 import type { AdSettings } from './records';
 import { report, reported } from './report';
 import { ShellPlatform } from './shell-platform.service';
@@ -23,11 +25,20 @@ function reserveBannerSpace(height: unknown): void {
   document.documentElement.style.setProperty(BANNER_SPACE, `${px}px`);
 }
 
+/** What the user is told when a rewarded video that had loaded could not be shown. */
+export const VIDEO_NOT_SHOWN = 'Video gösterilemedi. Lütfen tekrar deneyin.';
+/** What the user is told when a rewarded video did not start in time. */
+export const VIDEO_TOO_SLOW = 'Video yüklenemedi. Lütfen tekrar deneyin.';
+
 /** What a home screen does when its rewarded video reports. */
 export interface RewardedReactions {
   rewardEarned(): void;
   videoStarted(): void;
   videoFailedToLoad(): void;
+  /** The video will not come (it failed to show, or did not start in time): the text says so to the user. */
+  videoFailed(message: string): void;
+  /** The video was closed; nothing opens unless its reward came. */
+  videoClosed(): void;
 }
 
 /**
@@ -42,19 +53,24 @@ export class AdService {
   readonly rewardEarned = new Subject<void>();
   readonly videoStarted = new Subject<void>();
   readonly videoFailedToLoad = new Subject<void>();
+  readonly videoFailed = new Subject<string>();
+  readonly videoClosed = new Subject<void>();
 
   private listener: RewardedReactions | null = null;
   // Held in a box: a Capacitor plugin answers every property, `then` included,
   // so a promise resolved with the plugin itself would never settle.
   private plugin?: Promise<{ admob: AdMobPlugin } | null>;
-  /** The rewarded request in progress and the last one whose failure was reported. */
+  /** The latest rewarded request, and the one still waiting for its video to start or fail (0: none). */
   private request = 0;
-  private failureReported = 0;
+  private waiting = 0;
+  private deadline: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private platform: ShellPlatform) {
     this.rewardEarned.subscribe(() => this.listener?.rewardEarned());
     this.videoStarted.subscribe(() => this.listener?.videoStarted());
     this.videoFailedToLoad.subscribe(() => this.listener?.videoFailedToLoad());
+    this.videoFailed.subscribe((message) => this.listener?.videoFailed(message));
+    this.videoClosed.subscribe(() => this.listener?.videoClosed());
   }
 
   /**
@@ -88,26 +104,66 @@ export class AdService {
     }
   }
 
-  /** Requests the rewarded video and shows it once loaded; its outcome arrives as events. */
+  /**
+   * Requests the rewarded video and shows it once loaded; its outcome arrives
+   * as events. Every request ends in one of them: the video starts, fails to
+   * load or to show, is closed, or has not started when the deadline passes
+   * (a load that never answers), after which nothing of it is shown.
+   */
   async showRewarded(adId: string): Promise<void> {
     const request = ++this.request;
+    this.waitFor(request);
     const admob = (await this.admob())?.admob;
     try {
       if (!admob) throw new Error('no ads here');
       await admob.prepareRewardVideoAd({ adId, isTesting: false });
+      // Given up on, or replaced by a newer request, while it loaded.
+      if (this.waiting !== request) return;
+      // Answered only with the reward: a video closed early or failed to show leaves it pending.
       await admob.showRewardVideoAd();
     } catch (error) {
       // A video that cannot be shown counts as one that failed to load.
       report(error, 'showing the rewarded video');
-      this.reportFailure(request);
+      this.failedToLoad(request);
     }
   }
 
+  private waitFor(request: number): void {
+    clearTimeout(this.deadline);
+    this.waiting = request;
+    this.deadline = setTimeout(() => {
+      if (!this.settle(request)) return;
+      report(new Error('the rewarded video did not start in time'), 'showing the rewarded video');
+      this.videoFailed.next(VIDEO_TOO_SLOW);
+    }, environment.backendDeadlineMs ?? BACKEND_DEADLINE_MS);
+  }
+
+  /** True when the request was still waiting: its first outcome, which ends the wait. */
+  private settle(request: number): boolean {
+    if (request === 0 || this.waiting !== request) return false;
+    this.waiting = 0;
+    clearTimeout(this.deadline);
+    return true;
+  }
+
   /** The plugin reports a failed load both as an event and as a refused request: tell it once. */
-  private reportFailure(request: number): void {
-    if (this.failureReported === request) return;
-    this.failureReported = request;
-    this.videoFailedToLoad.next();
+  private failedToLoad(request: number): void {
+    if (this.settle(request)) this.videoFailedToLoad.next();
+  }
+
+  private onShowed(): void {
+    this.settle(this.waiting);
+    this.videoStarted.next();
+  }
+
+  private onFailedToShow(): void {
+    // After the deadline the user has been told already.
+    if (this.settle(this.waiting)) this.videoFailed.next(VIDEO_NOT_SHOWN);
+  }
+
+  private onDismissed(): void {
+    this.settle(this.waiting);
+    this.videoClosed.next();
   }
 
   private admob(): Promise<{ admob: AdMobPlugin } | null> {
@@ -121,8 +177,10 @@ export class AdService {
       // Reported when the banner loads, and as 0 when it fails or goes.
       await AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => reserveBannerSpace(size?.height));
       await AdMob.addListener(RewardAdPluginEvents.Rewarded, () => this.rewardEarned.next());
-      await AdMob.addListener(RewardAdPluginEvents.Showed, () => this.videoStarted.next());
-      await AdMob.addListener(RewardAdPluginEvents.FailedToLoad, () => this.reportFailure(this.request));
+      await AdMob.addListener(RewardAdPluginEvents.Showed, () => this.onShowed());
+      await AdMob.addListener(RewardAdPluginEvents.FailedToLoad, () => this.failedToLoad(this.waiting));
+      await AdMob.addListener(RewardAdPluginEvents.FailedToShow, () => this.onFailedToShow());
+      await AdMob.addListener(RewardAdPluginEvents.Dismissed, () => this.onDismissed());
       return { admob: AdMob };
     } catch (error) {
       report(error, 'loading the ad plugin');

@@ -227,6 +227,37 @@ describe('the app inside the Android shell', () => {
       await shell.context.close();
     });
 
+    it.each([
+      ['fails to show once loaded', {}, 'Video gösterilemedi. Lütfen tekrar deneyin.'],
+      [
+        'does not load by the deadline',
+        { answers: { 'AdMob.prepareRewardVideoAd': 'never' }, deadlineMs: 300 },
+        'Video yüklenemedi. Lütfen tekrar deneyin.',
+      ],
+    ] as const)('tells the user and removes the overlay when the video %s', async (_, options, message) => {
+      const shell = await shellOnFeed(browser.browser, options);
+      const { page } = shell;
+      await openFree(page);
+      await page.locator('ion-loading', { hasText: 'Yükleniyor' }).waitFor();
+      if (!('answers' in options)) {
+        await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.showRewardVideoAd');
+        await shell.video('failedToShow');
+      }
+      await page.locator('ion-toast', { hasText: message }).waitFor();
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      expect(await detail(page).count()).toBe(0);
+      // The next tap tries again.
+      await shell.answer('AdMob.prepareRewardVideoAd', { data: undefined });
+      await openFree(page);
+      await expect
+        .poll(async () => (await shell.callNames('AdMob')).filter((c) => c === 'AdMob.showRewardVideoAd').length)
+        .toBe('answers' in options ? 1 : 2);
+      await shell.video('showed');
+      await shell.video('reward');
+      await detail(page).waitFor();
+      await shell.context.close();
+    });
+
     it('opens nothing when the video is closed before its reward', async () => {
       const shell = await shellOnFeed(browser.browser);
       const { page } = shell;

@@ -64,6 +64,8 @@ export interface ShellOptions {
   device?: Partial<Device>;
   /** The edge-to-edge setting in place of capacitor.config.ts's (to show what the other settings do). */
   edgeToEdge?: 'auto' | 'force' | 'disable';
+  /** How long the app's overlays wait for an answer (its own default when absent). */
+  deadlineMs?: number;
   path?: string;
 }
 
@@ -218,6 +220,11 @@ export async function openShellApp(browser: Browser, options: ShellOptions = {})
           sockets.add(socket);
         },
       );
+      if (options.deadlineMs !== undefined) {
+        await context.addInitScript((ms) => {
+          (globalThis as { krelvoBackendDeadlineMs?: number }).krelvoBackendDeadlineMs = ms;
+        }, options.deadlineMs);
+      }
       await context.addInitScript({ content: shellScripts(answers, layout) });
     },
   });

@@ -142,6 +142,11 @@ export class HomePage implements OnInit, OnDestroy {
       if (this.y) void this.openDetail(this.y);
       this.dismissHomeLoading();
     },
+    videoFailed: (message) => {
+      this.dismissHomeLoading();
+      this.alertService.showToast(message);
+    },
+    videoClosed: () => this.dismissHomeLoading(),
   };
 
   constructor(
