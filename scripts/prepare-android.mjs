@@ -2,7 +2,8 @@
 // platform the first time, copies the web build and the plugins into it, and
 // writes what the plugins need into the app's manifest: the AdMob application
 // id (from KRELVO_ADMOB_APP_ID, like the production settings) and the
-// permissions. Building the app from there needs the Android tools.
+// permissions; and the colour behind the system bars into the app's theme.
+// Building the app from there needs the Android tools.
 //
 //   npm run build:prod && npm run android:prepare
 //
@@ -17,6 +18,7 @@ import { ensurePackages, ROOT } from './ensure-tools.mjs';
 // The web build's folder, as capacitor.config.ts names it.
 const WEB_DIR = 'dist/krelvo';
 const MANIFEST = join(ROOT, 'android/app/src/main/AndroidManifest.xml');
+const STYLES = join(ROOT, 'android/app/src/main/res/values/styles.xml');
 const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 
 /** What the app asks of the system: the network plugin and ads read the connection, push shows notifications. */
@@ -26,6 +28,9 @@ export const PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
 ];
 export const ADMOB_META = 'com.google.android.gms.ads.APPLICATION_ID';
+/** The header's colour, which the status bar shows above it. */
+export const BAR_COLOUR = '#13293D';
+const APP_THEME = 'AppTheme.NoActionBar';
 
 function fail(message) {
   console.error(message);
@@ -52,6 +57,22 @@ export function withShellNeeds(manifest, admobAppId) {
   return text;
 }
 
+/**
+ * The app's theme with the bars' colour as its window background. From
+ * Android 15 on the window draws no status bar colour of its own (the status
+ * bar plugin's colour call changes nothing), and the web view stands between
+ * the bars (capacitor.config.ts), so what shows behind the status bar and the
+ * navigation bar is the window's background.
+ */
+export function withBarColour(styles) {
+  const theme = new RegExp(`(<style\\s+name="${APP_THEME.replace('.', '\\.')}"[^>]*>)([\\s\\S]*?)(\\s*</style>)`);
+  const found = theme.exec(styles);
+  if (!found) throw new Error(`the app's styles have no ${APP_THEME} theme`);
+  const items = found[2].replace(/\s*<item\s+name="android:windowBackground">[^<]*<\/item>/g, '');
+  const item = `\n        <item name="android:windowBackground">${BAR_COLOUR}</item>`;
+  return styles.replace(theme, `${found[1]}${items}${item}${found[3]}`);
+}
+
 function main() {
   const admobAppId = process.env.KRELVO_ADMOB_APP_ID ?? '';
   if (!ADMOB_APP_ID.test(admobAppId)) {
@@ -69,6 +90,8 @@ function main() {
   run('npx cap sync android');
   writeFileSync(MANIFEST, withShellNeeds(readFileSync(MANIFEST, 'utf8'), admobAppId));
   console.log(`${MANIFEST}: AdMob app id and permissions written.`);
+  writeFileSync(STYLES, withBarColour(readFileSync(STYLES, 'utf8')));
+  console.log(`${STYLES}: the bars' colour written.`);
   console.log('Next, with the Android tools: npx cap open android (or cd android && ./gradlew assembleRelease).');
 }
 

@@ -76,6 +76,11 @@ describe('the Android project script', () => {
     );
     expect(read('capacitor-cordova-android-plugins/build.gradle')).toContain('build-extras-onesignal.gradle');
     expect(read('app/src/main/assets/public/index.html')).toContain('<krelvo-root>');
+    // Edge to edge: the web view between the bars, and the header's colour behind them.
+    expect(JSON.parse(read('app/src/main/assets/capacitor.config.json')).android).toEqual({
+      adjustMarginsForEdgeToEdge: 'force',
+    });
+    expect(windowBackgrounds(read('app/src/main/res/values/styles.xml'))).toEqual(['#13293D']);
 
     expect(manifestNeeds(read('app/src/main/AndroidManifest.xml'))).toEqual({
       admob: [ADMOB_APP_ID],
@@ -99,6 +104,7 @@ describe('the Android project script', () => {
         'android.permission.POST_NOTIFICATIONS',
       ],
     });
+    expect(windowBackgrounds(read('app/src/main/res/values/styles.xml'))).toEqual(['#13293D']);
     // The manifest is still a well-formed document with one application.
     const manifest = read('app/src/main/AndroidManifest.xml');
     expect(manifest.match(/<application\b/g)).toHaveLength(1);
@@ -115,4 +121,10 @@ function manifestNeeds(manifest: string) {
     ].map((m) => m[1]),
     permissions: [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]).sort(),
   };
+}
+
+/** The window backgrounds of the app's theme (the one its activity uses). */
+function windowBackgrounds(styles: string) {
+  const theme = /<style name="AppTheme\.NoActionBar"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+  return [...theme.matchAll(/<item name="android:windowBackground">([^<]+)<\/item>/g)].map((m) => m[1]);
 }
