@@ -74,6 +74,9 @@ const MATCHES = [
 
 // Each row gives a post's card state: price, result, participation, joined
 // map, date form and sort key. Together they cover every state a card shows.
+// Every paid post's buyers in joined have a purchase record of it, at its
+// price, except where `unrecorded` says they bought before records were kept
+// (the console lists those apart, as "kayıtsız katılımcı").
 const STATES = [
   { credit: undefined, status: 'win', joinCount: 128, tarih: 'ms' },
   { credit: 0, status: 'lose', joinCount: '41', tarih: 'iso' },
@@ -90,7 +93,7 @@ const STATES = [
   { credit: '0', status: 'win', joinCount: '-3', tarih: 'ms' },
   { credit: 2, status: 'win', joinCount: '9', joined: ['u-can'], tarih: 'iso' },
   { credit: undefined, status: 'delay', joinCount: 'abc', tarih: 'ms' },
-  { credit: 15, status: 'lose', joinCount: 40, joined: ['u-deniz', 'u-ali'], tarih: 'ms' },
+  { credit: 15, status: 'lose', joinCount: 40, joined: ['u-deniz', 'u-ali'], unrecorded: true, tarih: 'ms' },
   { credit: 0, status: 'win', joinCount: 88, tarih: 'iso' },
   { credit: '8', status: undefined, joinCount: undefined, tarih: 'ms' },
   { credit: undefined, status: undefined, joinCount: 19, tarih: 'ms' },
@@ -128,6 +131,19 @@ function post(index, [home, away, pick, analysis], state) {
 
 export function demoPosts() {
   return Object.fromEntries(STATES.map((state, i) => post(i, MATCHES[i], state)).map((p) => [p.id, p]));
+}
+
+/** The purchase records of the demo buyers: `users/{uid}/purchases/{post}` → the record. */
+export function demoPurchases() {
+  const records = {};
+  STATES.forEach((state, i) => {
+    const price = Number(state.credit ?? 0);
+    if (!(price > 0) || state.unrecorded) return;
+    const { id, tarih } = post(i, MATCHES[i], state);
+    const at = new Date(typeof tarih === 'number' ? tarih : Date.parse(tarih));
+    for (const uid of state.joined ?? []) records[`users/${uid}/purchases/${id}`] = { postId: id, amount: price, at };
+  });
+  return records;
 }
 
 export const PAGES = {
@@ -173,8 +189,13 @@ export async function seedDemo({ log = console.log } = {}) {
 
   const posts = demoPosts();
   await rtdbSet('', { yazilar: posts, ayarlar: AD_SETTINGS });
+  const purchases = demoPurchases();
+  for (const [path, record] of Object.entries(purchases)) await firestoreSet(path, record);
 
-  log(`Demo data written: ${Object.keys(posts).length} posts, ${Object.keys(DEMO_CODES).length} codes, 3 pages.`);
+  log(
+    `Demo data written: ${Object.keys(posts).length} posts, ${Object.keys(purchases).length} purchases, ` +
+      `${Object.keys(DEMO_CODES).length} codes, 3 pages.`,
+  );
   log('Demo logins (password demo1234):');
   for (const u of DEMO_USERS) {
     log(`  ${u.email.padEnd(18)} credit ${u.doc.credit}${u.doc.refund ? `, refund ${u.doc.refund}` : ''}`);

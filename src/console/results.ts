@@ -1,5 +1,5 @@
 import { PostResult } from './backend/posts';
-import { RefundReport } from './backend/refunds';
+import { BuyerRefund, RefundReport } from './backend/refunds';
 
 export const RESULT_LABELS: Record<PostResult, string> = {
   '': 'Sonuç yok',
@@ -24,3 +24,18 @@ export function describeRefunds(report: RefundReport): string[] {
   }
   return lines;
 }
+
+/** The line that tells how many entries of `joined` have no purchase record, and so got no refund by themselves. */
+export function describeUnrecorded(count: number): string {
+  return `${count} kayıtsız katılımcı (satın alma kaydı olmayan) otomatik iade almadı; gerekirse tek tek elle iade edin.`;
+}
+
+/** What a refund by hand of one user ended in, as the console tells it. */
+export const HAND_REFUND_OUTCOMES: Record<BuyerRefund, string> = {
+  refunded: 'Elle iade yapıldı.',
+  already: 'Bu kullanıcıya bu yazı için daha önce iade yapılmıştı.',
+  'no-user': 'Kullanıcı kaydı bulunamadı; iade yapılmadı.',
+  'no-purchase': 'Satın alma kaydı yok; iade yapılmadı.',
+  'has-purchase': 'Bu kullanıcının satın alma kaydı var; iadesi kayıttaki tutarla otomatik yapılır.',
+  failed: 'İade yapılamadı; tekrar deneyin.',
+};

@@ -14,6 +14,8 @@ interface Backend {
   /** The signed-in account, by default the cached user's. */
   account?: string;
   joined?: () => Promise<boolean>;
+  /** Whether the user's purchase record of the post exists; each read answers this. */
+  paid?: () => Promise<boolean>;
   /** Each read of the user's document answers the next of these (the last one repeats). */
   reads?: readonly (UserRecord | null | Error)[];
   charge?: () => Promise<ChargeOutcome>;
@@ -28,6 +30,9 @@ function purchase(backend: Backend = {}) {
       return next;
     }),
     chargeUser: vi.fn<UsersGateway['chargeUser']>(backend.charge ?? (async () => 'charged')),
+    readPurchase: vi.fn(async () =>
+      (await (backend.paid ?? (async () => false))()) ? { postId: 'p1', amount: 5 } : null,
+    ),
   };
   const posts = {
     readJoined: vi.fn(backend.joined ?? (async () => false)),
@@ -50,6 +55,18 @@ describe('PurchaseService checks before opening', () => {
   it.each<[string, UserRecord | null, Backend, PurchaseCheck]>([
     ['nobody signed in', null, {}, { outcome: 'sign-in', user: null }],
     ['the backend lists the buyer', cached, { joined: async () => true }, { outcome: 'bought', user: cached }],
+    [
+      'the user has a purchase record of the post',
+      cached,
+      { paid: async () => true },
+      { outcome: 'bought', user: cached },
+    ],
+    [
+      'the purchase record cannot be read: the buyers list and the balance decide',
+      cached,
+      { paid: async () => Promise.reject(new Error('offline')) },
+      { outcome: 'open', user: cached },
+    ],
     ['the backend balance covers the price', cached, {}, { outcome: 'open', user: cached }],
     [
       'the cache is too low, the backend is not',
@@ -142,14 +159,25 @@ describe('PurchaseService charge after opening', () => {
       true,
     ],
     [
-      'lost, but the backend names the post: marked',
+      'lost, but its purchase record exists: marked',
       {
         charge: async () => Promise.reject(new Error('network')),
-        reads: [{ uid: 'u1', credit: 5, lastPurchase: 'p1' }],
+        paid: async () => true,
+        reads: [{ uid: 'u1', credit: 5 }],
       },
       'charged',
       5,
       true,
+    ],
+    [
+      'lost, and the user names the post as the last purchase without a record: not bought',
+      {
+        charge: async () => Promise.reject(new Error('network')),
+        reads: [{ uid: 'u1', credit: 10, lastPurchase: 'p1' }],
+      },
+      'refused',
+      10,
+      false,
     ],
     [
       'lost, and the backend does not name the post',

@@ -9,7 +9,7 @@ import { UserSession } from './user-session';
 /**
  * What the checks before a purchase found:
  * - 'open': the balance covers the price; open the post, then `charge`.
- * - 'bought': the backend already lists the user as a buyer; open the post, nothing to pay.
+ * - 'bought': the user has paid for the post (a purchase record) or is listed in `joined`; open it, nothing to pay.
  * - 'insufficient': the balance does not cover the price, as the backend holds it.
  * - 'refused': the backend did not answer in time; nothing was done.
  * - 'sign-in': nobody is signed in (or the cached user was of another account).
@@ -53,16 +53,21 @@ export class PurchaseService {
    * Asks the backend, not the cached copies, whether the user has bought the
    * post already (on another device, or before the feed was reloaded) and
    * whether the balance covers the price (credits may have been loaded or
-   * spent elsewhere). When the backend cannot be asked, the cached user decides.
+   * spent elsewhere). Bought is a purchase record, or an entry in `joined`
+   * (buyers from before the records were kept have only that). When the
+   * backend cannot be asked, the cached user decides; the charge itself finds
+   * a purchase record in any case and takes nothing then.
    */
   async check(post: PostRecord, user: UserRecord | null, price: number): Promise<PurchaseCheck> {
     if (!user) return { outcome: 'sign-in', user: null };
     let joined: boolean;
+    let paid: boolean;
     let current: UserRecord | null;
     try {
-      [joined, current] = await withDeadline(() =>
+      [joined, paid, current] = await withDeadline(() =>
         Promise.all([
           this.posts.readJoined(post.id, user.uid).catch(reported('reading the buyers', false)),
+          this.hasPaid(user.uid, post.id),
           this.session.refresh(user.uid),
         ]),
       );
@@ -73,7 +78,7 @@ export class PurchaseService {
     // The cached user was of another account than the signed-in one.
     if (!current && !this.session.current()) return { outcome: 'sign-in', user: null };
     const buyer = current ?? user;
-    if (joined) return { outcome: 'bought', user: buyer };
+    if (joined || paid) return { outcome: 'bought', user: buyer };
     return { outcome: canAfford(buyer, price) ? 'open' : 'insufficient', user: buyer };
   }
 
@@ -92,16 +97,19 @@ export class PurchaseService {
       outcome = 'unknown';
     }
     if (outcome === 'unknown') {
-      // The charge may have landed before the answer was lost: the backend
-      // names the post as the last purchase exactly when it did.
-      const current = await this.refresh(user);
-      if (current?.lastPurchase !== post.id) return { outcome: 'refused', user: current ?? this.restore(user) };
+      // The charge may have landed before the answer was lost: its purchase
+      // record exists exactly when it did.
+      const [paid, current] = await Promise.all([
+        withDeadline(() => this.hasPaid(user.uid, post.id)).catch(reported('reading the purchase in time', false)),
+        this.refresh(user),
+      ]);
+      if (!paid) return { outcome: 'refused', user: current ?? this.restore(user) };
       outcome = 'bought';
     }
     if (outcome === 'charged' || outcome === 'bought') {
       // Also when the post was paid for before ('bought', on another device or
-      // by a purchase whose join mark was lost): the mark is what keeps it
-      // from being charged again.
+      // by a purchase whose join mark was lost): the mark is what the feed
+      // and the post's count show.
       await withDeadline(() => this.posts.markJoined(post.id, user.uid)).catch(reported('entering the buyer'));
       if (outcome === 'charged') return { outcome: 'charged', user: lowered };
       // Nothing was taken this time, so the lowered cache would be wrong.
@@ -110,6 +118,14 @@ export class PurchaseService {
     const current = (await this.refresh(user)) ?? this.restore(user);
     const short = outcome === 'insufficient' || (outcome === 'refused' && !canAfford(current, price));
     return { outcome: short ? 'insufficient' : 'refused', user: current };
+  }
+
+  /** Whether the user's purchase record of the post exists; false when it cannot be read. */
+  private hasPaid(uid: string, postId: string): Promise<boolean> {
+    return this.users
+      .readPurchase(uid, postId)
+      .then((record) => record !== null)
+      .catch(reported('reading the purchase', false));
   }
 
   /** The user's document from the backend, cached; null when it cannot be read in time. */

@@ -12,8 +12,21 @@ export interface UserRecord {
   spend?: number;
   totalAddedCredit?: number;
   refund?: number | string;
-  /** The post of the last purchase, which the charge checks so that one post is not paid for twice. */
+  /** The post of the last purchase: the access rules find the purchase record that justifies the charge by it. */
   lastPurchase?: string;
+}
+
+/**
+ * `users/{uid}/purchases/{postId}`: one per user and post, created in the
+ * transaction that takes the price and never changed afterwards. It is what
+ * makes a post bought, and what a refund gives back.
+ */
+export interface PurchaseRecord {
+  postId: string;
+  /** The credits taken, as the charge took them. */
+  amount: number;
+  /** The server's time of the charge. */
+  at?: unknown;
 }
 
 export interface PostRecord {

@@ -51,7 +51,10 @@ afterAll(() => resetBackend());
 
 beforeEach(async () => {
   await resetData();
-  for (const uid of BUYERS) await setFirestoreDoc(`users/${uid}`, { uid, credit: 2, refund: 0, spend: 10 });
+  for (const uid of BUYERS) {
+    await setFirestoreDoc(`users/${uid}`, { uid, credit: 2, refund: 0, spend: 10 });
+    await setFirestoreDoc(`users/${uid}/purchases/p1`, { postId: 'p1', amount: 10, at: new Date() });
+  }
   await seedRtdb('yazilar', {
     p1: { id: 'p1', order: 1, credit: 10, joined: Object.fromEntries(BUYERS.map((uid) => [uid, true])) },
   });
@@ -61,7 +64,7 @@ const balances = () => Promise.all(BUYERS.map((uid) => getFirestoreDoc(`users/${
 
 describe('Refunds of a lost post: each buyer exactly once', () => {
   it('refunds every buyer by the price in credit and refund, and reports the count and total', async () => {
-    const report = await new RefundsGateway(opA.b).refundBuyers('p1', BUYERS, 10, 'lose', opA.uid);
+    const report = await new RefundsGateway(opA.b).refundBuyers('p1', 'lose', opA.uid);
     expect(report).toEqual({ refunded: 5, total: 50, already: 0, missing: [], failed: [] });
     for (const user of await balances()) expect(user).toMatchObject({ credit: 12, refund: 10, lastRefund: 'p1' });
     expect(await new RefundsGateway(opA.b).refundedBuyers('p1')).toEqual(new Set(BUYERS));
@@ -75,8 +78,8 @@ describe('Refunds of a lost post: each buyer exactly once', () => {
   it('a double press refunds nobody twice', async () => {
     const refunds = new RefundsGateway(opA.b);
     const [first, second] = await Promise.all([
-      refunds.refundBuyers('p1', BUYERS, 10, 'lose', opA.uid),
-      refunds.refundBuyers('p1', BUYERS, 10, 'lose', opA.uid),
+      refunds.refundBuyers('p1', 'lose', opA.uid),
+      refunds.refundBuyers('p1', 'lose', opA.uid),
     ]);
     expect(first.refunded + second.refunded).toBe(5);
     expect(first.already + second.already).toBe(5);
@@ -86,8 +89,8 @@ describe('Refunds of a lost post: each buyer exactly once', () => {
 
   it('two operators at once refund each buyer once, and the record names who did it', async () => {
     const [a, b] = await Promise.all([
-      new RefundsGateway(opA.b).refundBuyers('p1', BUYERS, 10, 'lose', opA.uid),
-      new RefundsGateway(opB.b).refundBuyers('p1', BUYERS, 10, 'delay', opB.uid),
+      new RefundsGateway(opA.b).refundBuyers('p1', 'lose', opA.uid),
+      new RefundsGateway(opB.b).refundBuyers('p1', 'delay', opB.uid),
     ]);
     expect(a.refunded + b.refunded).toBe(5);
     expect([...a.failed, ...b.failed]).toEqual([]);
@@ -99,20 +102,21 @@ describe('Refunds of a lost post: each buyer exactly once', () => {
 
   it('a run stopped half-way is finished by the next one without paying the first buyers again', async () => {
     const refunds = new RefundsGateway(opA.b);
-    await refunds.refundBuyers('p1', BUYERS.slice(0, 2), 10, 'lose', opA.uid);
-    const rest = await refunds.refundBuyers('p1', BUYERS, 10, 'lose', opA.uid);
+    for (const uid of BUYERS.slice(0, 2)) await refunds.refundBuyer('p1', uid, 'lose', opA.uid);
+    const rest = await refunds.refundBuyers('p1', 'lose', opA.uid);
     expect(rest).toMatchObject({ refunded: 3, total: 30, already: 2 });
     for (const user of await balances()) expect(user).toMatchObject({ credit: 12, refund: 10 });
   });
 
   it('a buyer without a user document is reported and the others are refunded', async () => {
-    const report = await new RefundsGateway(opA.b).refundBuyers('p1', [...BUYERS, 'gone'], 10, 'lose', opA.uid);
+    await setFirestoreDoc('users/gone/purchases/p1', { postId: 'p1', amount: 10, at: new Date() });
+    const report = await new RefundsGateway(opA.b).refundBuyers('p1', 'lose', opA.uid);
     expect(report).toMatchObject({ refunded: 5, missing: ['gone'], failed: [] });
   });
 
   it('a refund adds to a notice not yet shown', async () => {
     await setFirestoreDoc('users/buyer-1', { uid: 'buyer-1', credit: 2, refund: 4 });
-    await new RefundsGateway(opA.b).refundBuyer('p1', 'buyer-1', 10, 'lose', opA.uid);
+    await new RefundsGateway(opA.b).refundBuyer('p1', 'buyer-1', 'lose', opA.uid);
     expect(await getFirestoreDoc('users/buyer-1')).toMatchObject({ credit: 12, refund: 14 });
   });
 });

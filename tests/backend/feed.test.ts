@@ -152,20 +152,39 @@ describe('home screen against the local servers', () => {
     expect(loser.told()).toEqual(['Bu işlem için krediniz yetersiz']);
   });
 
-  it('a post paid for whose join mark was lost is marked, not charged again, also after another purchase', async () => {
-    // As after a purchase of `paid` whose write to `joined` never arrived: paid (30 → 25), not listed.
-    const { uid, phones } = await signedInPhones(1, 25, { spend: 5, lastPurchase: 'paid' });
-    const [phone] = phones;
-    expect(await phone.open(FEED.paid)).toBe(true);
-    expect(await readRtdb(`yazilar/paid/joined/${uid}`)).toBe(true);
-    expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 25, spend: 5 });
-    expect(phone.page.user?.credit).toBe(25);
+  it('two devices of one user buying one post at once: charged once, and both keep it open without a message', async () => {
+    const { uid, phones } = await signedInPhones(2, 20);
+    const [first, second] = phones;
+    await Promise.all([first.open(FEED.paid), second.open(FEED.paid)]);
+    await settled();
+    expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 15, spend: 5 });
+    for (const phone of phones) {
+      expect([phone.opened, phone.closed, phone.told()]).toEqual([['paid'], [], []]);
+      expect(phone.page.user?.credit).toBe(15);
+    }
+    expect(await getFirestoreDoc(`users/${uid}/purchases/paid`)).toMatchObject({ postId: 'paid', amount: 5 });
+  });
 
-    expect(await phone.open(FEED.second)).toBe(true);
-    const reloaded = phone.page.yazilar.find((p) => p.id === 'paid')!;
-    await phone.open(reloaded);
-    expect(phone.opened).toEqual(['paid', 'second', 'paid']);
+  // The join mark never arrives (the network drops after the charge), on
+  // every purchase: the posts stay unlisted, and only the purchase records
+  // say they were paid for.
+  it.each([
+    ['bought, another post bought, the first again', ['paid', 'second', 'paid']],
+    ['bought, another bought, both again', ['paid', 'second', 'paid', 'second']],
+  ])('a post whose join mark was lost is not charged again: %s', async (_, taps) => {
+    const { uid, phones } = await signedInPhones(1, 30);
+    const [phone] = phones;
+    phone.posts.markJoined = () => Promise.reject(new Error('network'));
+    for (const id of taps) {
+      // The feed as reloaded after each purchase: still without the buyer.
+      const post = phone.page.yazilar.find((p) => p.id === id) ?? FEED[id];
+      await phone.open(post);
+    }
+    expect(phone.opened).toEqual(taps);
+    expect([phone.closed, phone.told()]).toEqual([[], []]);
     expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 20, spend: 10 });
+    expect(phone.page.user?.credit).toBe(20);
+    expect(await readRtdb(`yazilar/paid/joined/${uid}`)).toBeNull();
   });
 
   it.each([

@@ -5,14 +5,18 @@
 import { push, ref, remove, set as rtdbSet, update as rtdbUpdate } from 'firebase/database';
 import {
   collection,
+  collectionGroup,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
+  query,
   runTransaction,
   serverTimestamp,
   setDoc,
   setLogLevel,
   updateDoc,
+  where,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setOperator } from '../../scripts/operator.mjs';
@@ -60,17 +64,30 @@ beforeEach(async () => {
     spend: 5,
     refund: 0,
   });
+  // Ayşe paid 5 for p1; p2 lists her in joined, but she has no purchase record of it.
+  await setFirestoreDoc(`users/${ayse.uid}/purchases/p1`, { postId: 'p1', amount: 5, at: new Date() });
   await setFirestoreDoc('codes/UN-US-ED-00-01', { credit: 10, isUsed: false });
   await setFirestoreDoc('codes/US-ED-00-00-01', { credit: 10, isUsed: true, user: ayse.uid });
   await setFirestoreDoc('sayfalar/destek', { baslik: 'Destek', icerik: '<p>Yardım</p>' });
   await seedRtdb('', {
-    yazilar: { p1: { id: 'p1', order: 1, credit: 5, joined: { [ayse.uid]: true } } },
+    yazilar: {
+      p1: { id: 'p1', order: 1, credit: 5, joined: { [ayse.uid]: true } },
+      p2: { id: 'p2', order: 2, credit: 8, joined: { [ayse.uid]: true } },
+    },
     ayarlar: { banner: 'ca-app-pub-3940256099942544/6300978111' },
   });
 });
 
+interface RefundOptions {
+  amount?: number;
+  rise?: number;
+  postId?: string;
+  /** Marked as given by hand (`manual: true`), or with another value of the mark. */
+  manual?: unknown;
+}
+
 /** The refund as the console makes it: the record and the two balances in one transaction. */
-function refund(c: RulesClient, uid: string, opts: { amount?: number; rise?: number; postId?: string } = {}) {
+function refund(c: RulesClient, uid: string, opts: RefundOptions = {}) {
   const postId = opts.postId ?? 'p1';
   const amount = opts.amount ?? 5;
   const rise = opts.rise ?? amount;
@@ -83,6 +100,7 @@ function refund(c: RulesClient, uid: string, opts: { amount?: number; rise?: num
       status: 'lose',
       by: c.uid,
       at: serverTimestamp(),
+      ...('manual' in opts ? { manual: opts.manual } : {}),
     });
     tx.update(doc(c.fs, 'users', uid), {
       credit: Number(user.credit ?? 0) + rise,
@@ -125,6 +143,14 @@ const firestoreWrites: Array<[string, (c: RulesClient) => Promise<unknown>]> = [
   ['lists the users', (c) => getDocs(collection(c.fs, 'users'))],
   ['lists the codes', (c) => getDocs(collection(c.fs, 'codes'))],
   ['reads the refunds of a post', (c) => getDocs(collection(c.fs, 'refunds', 'p1', 'buyers'))],
+  [
+    'refunds by hand a user without a purchase record',
+    (c) => refund(c, ayse.uid, { postId: 'p2', amount: 8, manual: true }),
+  ],
+  [
+    'reads the purchase records of a post',
+    (c) => getDocs(query(collectionGroup(c.fs, 'purchases'), where('postId', '==', 'p1'))),
+  ],
 ];
 
 const databaseWrites: Array<[string, (c: RulesClient) => Promise<unknown>]> = [
@@ -194,6 +220,36 @@ describe('Operator writes stay within bounds', () => {
       },
     ],
     ['a refund whose rise differs from its record', () => refund(operator, ayse.uid, { amount: 5, rise: 50 })],
+    ['a refund above what was paid', () => refund(operator, ayse.uid, { amount: 50 })],
+    ['a refund of 1000 credits', () => refund(operator, ayse.uid, { amount: 1000 })],
+    ['a refund below what was paid', () => refund(operator, ayse.uid, { amount: 2.5 })],
+    ['a refund for a user without a purchase record', () => refund(operator, ayse.uid, { postId: 'p2', amount: 8 })],
+    [
+      'a refund of a post nobody bought',
+      () => refund(operator, ayse.uid, { postId: 'yok', amount: 1000, manual: false }),
+    ],
+    ['a refund by hand where a purchase record exists', () => refund(operator, ayse.uid, { manual: true })],
+    ['a refund marked by hand with another value', () => refund(operator, ayse.uid, { postId: 'p2', manual: 'evet' })],
+    [
+      'a second refund by hand',
+      async () => {
+        await refund(operator, ayse.uid, { postId: 'p2', amount: 8, manual: true });
+        return refund(operator, ayse.uid, { postId: 'p2', amount: 8, manual: true });
+      },
+    ],
+    [
+      'a purchase record written by an operator',
+      () =>
+        setDoc(doc(operator.fs, 'users', ayse.uid, 'purchases', 'p2'), {
+          postId: 'p2',
+          amount: 8,
+          at: serverTimestamp(),
+        }),
+    ],
+    [
+      'a purchase record deleted by an operator',
+      () => deleteDoc(doc(operator.fs, 'users', ayse.uid, 'purchases', 'p1')),
+    ],
     [
       'a balance raised without a refund record',
       () => updateDoc(doc(operator.fs, 'users', ayse.uid), { credit: 100, refund: 80, lastRefund: 'p1' }),

@@ -3,8 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CodesGateway } from '../../src/services/backend/codes';
 import type { Backend } from '../../src/services/backend/connection';
+import { PurchaseService } from '../../src/services/purchase';
+import type { PostRecord } from '../../src/services/records';
+import { UserSession } from '../../src/services/user-session';
 import { getFirestoreDoc, readRtdb, resetBackend, seedRtdb, setFirestoreDoc } from '../support/backend';
 import { device, secondDevice, SignedUpDevice, signedUpDevice } from '../support/devices';
+import { MemoryStorage } from '../support/memory-storage';
 
 type Account = SignedUpDevice;
 
@@ -92,43 +96,50 @@ describe('reliability under races', () => {
   describe('two devices of one user buying one post at once', () => {
     const PRICE = 5;
 
-    /** The purchase as the home screen runs it: the buyers list first, then the charge, then the join mark. */
-    async function buy(postId: string, uid: string, { posts, users }: Account): Promise<string> {
-      if (await posts.readJoined(postId, uid)) return 'joined';
-      const charged = await users.chargeUser(uid, PRICE, postId);
-      if (charged === 'charged') await posts.markJoined(postId, uid);
-      return charged;
+    /** The purchase as the app's purchase service runs it: the checks, the charge, the join mark. */
+    async function buy(post: PostRecord, device: Account): Promise<string> {
+      const session = new UserSession(device.users, device.auth, new MemoryStorage());
+      const service = new PurchaseService(device.users, device.posts, session);
+      const user = (await device.users.readUser(device.uid))!;
+      session.store(user);
+      const check = await service.check(post, user, PRICE);
+      if (check.outcome !== 'open') return check.outcome;
+      const { outcome, user: shown } = await service.charge(post, check.user, PRICE);
+      return `${outcome} ${shown.credit}`;
     }
 
-    async function race(post: string, balance: number) {
-      await seedRtdb(`yazilar/${post}`, { id: post, baslik: 'Ücretli', order: 2, credit: String(PRICE) });
+    async function race(id: string, balance: number) {
+      const post: PostRecord = { id, baslik: 'Ücretli', order: 2, credit: String(PRICE) };
+      await seedRtdb(`yazilar/${id}`, post);
       await setCredit(ayse.uid, balance);
       const spendBefore = Number((await getFirestoreDoc(`users/${ayse.uid}`))!.spend ?? 0);
-      const outcomes = await Promise.all([buy(post, ayse.uid, ayse), buy(post, ayse.uid, ayseTablet)]);
+      const outcomes = await Promise.all([buy(post, ayse), buy(post, ayseTablet)]);
       const after = (await getFirestoreDoc(`users/${ayse.uid}`))!;
       const charges = (Number(after.spend) - spendBefore) / PRICE;
-      return { outcomes, charges, credit: after.credit, joined: await readRtdb(`yazilar/${post}/joined`) };
+      return {
+        outcomes,
+        charges,
+        credit: after.credit,
+        joined: await readRtdb(`yazilar/${id}/joined`),
+        record: await getFirestoreDoc(`users/${ayse.uid}/purchases/${id}`),
+      };
     }
 
-    it('with a balance for one purchase: charged once', async () => {
-      const { outcomes, charges, credit, joined } = await race('tek', PRICE);
-      console.log(`purchase race, balance for one: charged ${charges} time(s) (${outcomes.join(', ')})`);
+    // Both devices find the post unbought and the balance enough before either
+    // writes; the one whose charge comes second finds the other's purchase
+    // record (or has its commit refused for it) and opens the post as bought,
+    // showing the balance as it is.
+    it.each([
+      ['one purchase', PRICE],
+      ['two purchases', 2 * PRICE],
+    ])('with a balance for %s: charged once, and both devices keep the post open', async (_, balance) => {
+      const { outcomes, charges, credit, joined, record } = await race(`yaris-${balance}`, balance);
+      console.log(`purchase race, balance for ${balance / PRICE}: charged ${charges} time(s) (${outcomes.join(', ')})`);
       expect(charges).toBe(1);
-      expect(credit).toBe(0);
-      // The other device finds the balance spent, or has its commit turned down by the rules for it.
-      expect(outcomes.filter((o) => o === 'charged')).toHaveLength(1);
-      expect(outcomes.filter((o) => o === 'insufficient' || o === 'refused')).toHaveLength(1);
+      expect(credit).toBe(balance - PRICE);
+      expect(outcomes).toEqual([`charged ${balance - PRICE}`, `charged ${balance - PRICE}`]);
       expect(joined).toEqual({ [ayse.uid]: true });
-    });
-
-    // Both devices find no `joined` entry before either writes one; the charge's
-    // own transaction sees the post named as the last purchase and takes nothing.
-    it('with a balance for two purchases: charged once', async () => {
-      const { outcomes, charges, credit, joined } = await race('cift', 2 * PRICE);
-      console.log(`purchase race, balance for two: charged ${charges} time(s) (${outcomes.join(', ')})`);
-      expect(charges).toBe(1);
-      expect(credit).toBe(PRICE);
-      expect(joined).toEqual({ [ayse.uid]: true });
+      expect(record).toMatchObject({ postId: `yaris-${balance}`, amount: PRICE });
     });
   });
 });

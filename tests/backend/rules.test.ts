@@ -13,6 +13,7 @@ import {
 } from 'firebase/database';
 import {
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -22,6 +23,7 @@ import {
   setDoc,
   Timestamp,
   updateDoc,
+  writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CodeRecord, isUsed, isValidName, isValidPhone, readCodeCredit } from '../../src/services/records';
@@ -60,9 +62,10 @@ afterAll(async () => {
   await closeRulesClients();
 });
 
+const created = new Date('2026-01-05T10:00:00Z');
+
 beforeEach(async () => {
   await resetData();
-  const created = new Date('2026-01-05T10:00:00Z');
   await setFirestoreDoc(`users/${ayse.uid}`, {
     uid: ayse.uid,
     createDate: created,
@@ -131,6 +134,39 @@ function redeem(c: RulesClient, code: string, opts: RedeemOptions = {}) {
 const raiseNaming = (c: RulesClient, lastCode: string, amount: number) =>
   updateDoc(userDoc(c), { credit: increment(amount), totalAddedCredit: increment(amount), lastCode });
 
+const purchaseDoc = (c: RulesClient, postId: string, uid = c.uid) => doc(c.fs, 'users', uid, 'purchases', postId);
+
+interface BuyOptions {
+  /** The fall of credit (and rise of spend); the record's amount by default. */
+  fall?: number;
+  /** What the user's document names as the last purchase; the post by default, nothing for null. */
+  lastPurchase?: string | null;
+  /** The rise of spend; the fall by default. */
+  spend?: number;
+  /** Leave the purchase record out, or the user's document. */
+  noRecord?: boolean;
+  noCharge?: boolean;
+  record?: Record<string, unknown>;
+}
+
+/** A purchase as the charge writes it, in one commit: the balance moved into spend, and the post's record. */
+function buy(c: RulesClient, postId: string, amount: number, opts: BuyOptions = {}) {
+  const fall = opts.fall ?? amount;
+  const batch = writeBatch(c.fs);
+  if (!opts.noCharge) {
+    const named = opts.lastPurchase === undefined ? postId : opts.lastPurchase;
+    batch.update(userDoc(c), {
+      credit: increment(-fall),
+      spend: increment(opts.spend ?? fall),
+      ...(named === null ? {} : { lastPurchase: named }),
+    });
+  }
+  if (!opts.noRecord) {
+    batch.set(purchaseDoc(c, postId), { postId, amount, at: serverTimestamp(), ...opts.record });
+  }
+  return batch.commit();
+}
+
 const signup = (c: RulesClient, overrides: Record<string, unknown> = {}) =>
   setDoc(userDoc(c), {
     uid: c.uid,
@@ -166,26 +202,43 @@ describe('Firestore: the app’s own writes pass', () => {
     'purchase in a transaction with %s moves the price from credit to spend',
     async (_n, change) => {
       await runTransaction(ayse.fs, async (tx) => {
+        expect((await tx.get(purchaseDoc(ayse, 'p1'))).exists()).toBe(false);
         const cur = (await tx.get(userDoc(ayse))).data() as Record<string, number>;
         tx.update(userDoc(ayse), change(cur));
+        tx.set(purchaseDoc(ayse, 'p1'), { postId: 'p1', amount: 5, at: serverTimestamp() });
       });
       expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 15, spend: 10 });
+      expect((await getDoc(purchaseDoc(ayse, 'p1'))).data()).toMatchObject({ postId: 'p1', amount: 5 });
     },
   );
+
+  it('purchases of several posts pass, each with its record, which its owner lists; a post is paid once', async () => {
+    await buy(ayse, 'p1', 5);
+    await buy(ayse, 'p2', 2.5);
+    await buy(ayse, 'p3', 5);
+    expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 7.5, spend: 17.5, lastPurchase: 'p3' });
+    await expect(buy(ayse, 'p1', 5)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await getDocs(collection(ayse.fs, 'users', ayse.uid, 'purchases'))).docs.map((d) => d.id)).toEqual([
+      'p1',
+      'p2',
+      'p3',
+    ]);
+  });
 
   it('a purchase turns a balance stored as text into the number left, and into nothing else', async () => {
     await setFirestoreDoc(`users/${ayse.uid}`, { ...(await getFirestoreDoc(`users/${ayse.uid}`)), credit: '20' });
     const stored = await getFirestoreDoc(`users/${ayse.uid}`);
-    for (const forged of [
-      { credit: 16, spend: increment(5), lastPurchase: 'p1' },
-      { credit: '15', spend: increment(5), lastPurchase: 'p1' },
-      { credit: 25, spend: increment(5), lastPurchase: 'p1' },
-      { credit: increment(-5), spend: increment(5), lastPurchase: 'p1' },
-    ]) {
-      await expect(updateDoc(userDoc(ayse), forged)).rejects.toMatchObject({ code: 'permission-denied' });
+    const charge = (change: Record<string, unknown>) => {
+      const batch = writeBatch(ayse.fs);
+      batch.update(userDoc(ayse), { spend: increment(5), lastPurchase: 'p1', ...change });
+      batch.set(purchaseDoc(ayse, 'p1'), { postId: 'p1', amount: 5, at: serverTimestamp() });
+      return batch.commit();
+    };
+    for (const forged of [{ credit: 16 }, { credit: '15' }, { credit: 25 }, { credit: increment(-5) }]) {
+      await expect(charge(forged)).rejects.toMatchObject({ code: 'permission-denied' });
     }
     expect(await getFirestoreDoc(`users/${ayse.uid}`)).toEqual(stored);
-    await updateDoc(userDoc(ayse), { credit: 15, spend: increment(5), lastPurchase: 'p1' });
+    await charge({ credit: 15 });
     expect(await getFirestoreDoc(`users/${ayse.uid}`)).toMatchObject({ credit: 15, spend: 10 });
   });
 
@@ -283,15 +336,35 @@ describe('Firestore: forged writes are refused', () => {
       'credit raised more than totalAddedCredit',
       () => updateDoc(userDoc(ayse), { credit: increment(50), totalAddedCredit: increment(1) }),
     ],
-    ['credit lowered without spend', () => updateDoc(userDoc(ayse), { credit: increment(-5), lastPurchase: 'p1' })],
-    ['a purchase that names no post', () => updateDoc(userDoc(ayse), { credit: increment(-5), spend: increment(5) })],
+    ['credit lowered without spend', () => buy(ayse, 'p1', 5, { spend: 0 })],
+    ['a purchase that names no post', () => buy(ayse, 'p1', 5, { lastPurchase: null })],
     ['lastPurchase written without a purchase', () => updateDoc(userDoc(ayse), { lastPurchase: 'p1' })],
     ['spend lowered', () => updateDoc(userDoc(ayse), { credit: increment(5), spend: increment(-5) })],
-    [
-      'purchase beyond the balance',
-      () => updateDoc(userDoc(ayse), { credit: increment(-30), spend: increment(30), lastPurchase: 'p1' }),
-    ],
+    ['purchase beyond the balance', () => buy(ayse, 'p1', 30)],
     ['credit turned into text', () => updateDoc(userDoc(ayse), { credit: '20' })],
+    ['a purchase without its record', () => buy(ayse, 'p1', 5, { noRecord: true })],
+    ['a purchase record without the fall of credit', () => buy(ayse, 'p1', 5, { noCharge: true })],
+    ['a purchase record worth more than the fall', () => buy(ayse, 'p1', 5, { fall: 1 })],
+    ['a purchase record worth less than the fall', () => buy(ayse, 'p1', 5, { fall: 10 })],
+    ['a purchase naming another post than its record', () => buy(ayse, 'p1', 5, { lastPurchase: 'p2' })],
+    ['a purchase record worth nothing', () => buy(ayse, 'p1', 0)],
+    ['a purchase record with a client-side time', () => buy(ayse, 'p1', 5, { record: { at: Timestamp.now() } })],
+    ['a purchase record of another post id', () => buy(ayse, 'p1', 5, { record: { postId: 'p2' } })],
+    ['a purchase record with an extra field', () => buy(ayse, 'p1', 5, { record: { refunded: true } })],
+    [
+      'a purchase record under another user',
+      () => setDoc(purchaseDoc(ayse, 'p1', burak.uid), { postId: 'p1', amount: 3, at: serverTimestamp() }),
+    ],
+    ['another user’s purchase record read', () => getDoc(purchaseDoc(burak, 'old', ayse.uid))],
+    ['another user’s purchase records listed', () => getDocs(collection(burak.fs, 'users', ayse.uid, 'purchases'))],
+    ['a second record of a post bought before', () => buy(ayse, 'old', 5)],
+    ['a second record of a post bought before, naming it again', () => buy(ayse, 'old', 5, { lastPurchase: 'old' })],
+    ['a purchase record lowered', () => updateDoc(purchaseDoc(ayse, 'old'), { amount: 1 })],
+    ['a purchase record deleted', () => deleteDoc(purchaseDoc(ayse, 'old'))],
+    [
+      'a purchase record written over by itself',
+      () => setDoc(purchaseDoc(ayse, 'old'), { postId: 'old', amount: 5, at: serverTimestamp() }),
+    ],
 
     ['refund raised', () => updateDoc(userDoc(ayse), { refund: 50 })],
     ['createDate changed', () => updateDoc(userDoc(ayse), { createDate: Timestamp.fromDate(new Date('2020-01-01')) })],
@@ -314,14 +387,21 @@ describe('Firestore: forged writes are refused', () => {
     ['a page written', () => setDoc(doc(ayse.fs, 'sayfalar', 'duyuru'), { baslik: 'x', icerik: 'y' })],
   ];
 
+  const watched = () => [
+    `users/${ayse.uid}`,
+    `users/${burak.uid}`,
+    `codes/${CODE_10}`,
+    `users/${ayse.uid}/purchases/old`,
+    `users/${ayse.uid}/purchases/p1`,
+    `users/${burak.uid}/purchases/p1`,
+  ];
+
   it.each(forged)('%s', async (_name, attempt) => {
-    const before = await Promise.all(
-      [`users/${ayse.uid}`, `users/${burak.uid}`, `codes/${CODE_10}`].map((p) => getFirestoreDoc(p)),
-    );
+    // A post Ayşe paid for before.
+    await setFirestoreDoc(`users/${ayse.uid}/purchases/old`, { postId: 'old', amount: 5, at: created });
+    const before = await Promise.all(watched().map((p) => getFirestoreDoc(p)));
     await expect(attempt()).rejects.toMatchObject({ code: 'permission-denied' });
-    const after = await Promise.all(
-      [`users/${ayse.uid}`, `users/${burak.uid}`, `codes/${CODE_10}`].map((p) => getFirestoreDoc(p)),
-    );
+    const after = await Promise.all(watched().map((p) => getFirestoreDoc(p)));
     expect(after).toEqual(before);
   });
 });

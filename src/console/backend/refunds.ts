@@ -1,12 +1,26 @@
 import { Inject, Injectable } from '@angular/core';
-import { collection, doc, getDocs, runTransaction, serverTimestamp } from 'firebase/firestore/lite';
+import {
+  collection,
+  collectionGroup,
+  doc,
+  getDocs,
+  query,
+  runTransaction,
+  serverTimestamp,
+  where,
+} from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 import { withDeadline } from '../../services/deadline';
 import { readNumber } from '../../services/records';
 import { report, reported } from '../../services/report';
 
-/** What happened to one buyer: refunded now, refunded before, no user document, or the write failed. */
-export type BuyerRefund = 'refunded' | 'already' | 'no-user' | 'failed';
+/**
+ * What happened to one user: refunded now, refunded before, no user document,
+ * no purchase record (only a refund by hand may give such a user anything),
+ * a purchase record (so no refund by hand: the record says what to give back),
+ * or the write failed.
+ */
+export type BuyerRefund = 'refunded' | 'already' | 'no-user' | 'no-purchase' | 'has-purchase' | 'failed';
 
 export interface RefundReport {
   /** Buyers refunded by this run, and the credits they got back. */
@@ -23,17 +37,36 @@ export interface RefundReport {
 const PARALLEL = 4;
 
 /**
- * Refunds of lost and delayed posts. Each buyer is refunded in a transaction
- * that creates the record `refunds/{post}/buyers/{uid}` and raises `credit` and
- * `refund` by the price together. The record exists once or not at all, and
- * the access rules allow it to be created once, so a second press, a second
- * operator or a run resumed after the console was closed refunds nobody twice.
+ * Refunds of lost and delayed posts. A refund gives back what the user paid
+ * for the post, as their purchase record `users/{uid}/purchases/{post}` says,
+ * in a transaction that creates the record `refunds/{post}/buyers/{uid}` and
+ * raises `credit` and `refund` by that amount together. The refund record
+ * exists once or not at all, and the access rules allow it to be created
+ * once, so a second press, a second operator or a run resumed after the
+ * console was closed refunds nobody twice.
  */
 @Injectable({ providedIn: 'root' })
 export class RefundsGateway {
   constructor(@Inject(BACKEND) private readonly backend: Backend) {}
 
-  async refundBuyer(
+  /** Refunds one buyer of the post by the amount on their purchase record. */
+  refundBuyer(
+    postId: string,
+    uid: string,
+    status: 'lose' | 'delay',
+    operatorUid: string,
+    signal?: AbortSignal,
+  ): Promise<BuyerRefund> {
+    return this.refundOne(postId, uid, status, operatorUid, null, signal);
+  }
+
+  /**
+   * Refunds, by hand and by `amount` (the post's price), a user whom `joined`
+   * lists but who has no purchase record of the post: a buyer from before the
+   * records were kept, or an entry nobody paid for. The refund record says
+   * it was given by hand.
+   */
+  refundByHand(
     postId: string,
     uid: string,
     amount: number,
@@ -42,13 +75,30 @@ export class RefundsGateway {
     signal?: AbortSignal,
   ): Promise<BuyerRefund> {
     if (!(amount > 0)) throw new Error('a refund needs a price above 0');
+    return this.refundOne(postId, uid, status, operatorUid, amount, signal);
+  }
+
+  private async refundOne(
+    postId: string,
+    uid: string,
+    status: 'lose' | 'delay',
+    operatorUid: string,
+    byHand: number | null,
+    signal?: AbortSignal,
+  ): Promise<BuyerRefund> {
     const { db } = await signedInStore(this.backend);
     const recordRef = doc(db, 'refunds', postId, 'buyers', uid);
+    const purchaseRef = doc(db, 'users', uid, 'purchases', postId);
     const userRef = doc(db, 'users', uid);
     try {
       return await runTransaction(db, async (tx): Promise<BuyerRefund> => {
         const record = await tx.get(recordRef);
         if (record.exists()) return 'already';
+        const purchase = await tx.get(purchaseRef);
+        if (byHand === null && !purchase.exists()) return 'no-purchase';
+        if (byHand !== null && purchase.exists()) return 'has-purchase';
+        const amount = byHand ?? readNumber(purchase.data()?.['amount']);
+        if (!(amount > 0)) return 'failed';
         const user = await tx.get(userRef);
         if (!user.exists()) return 'no-user';
         const data = user.data();
@@ -58,7 +108,8 @@ export class RefundsGateway {
         if (!Number.isFinite(credit) || !Number.isFinite(refund)) return 'failed';
         // Once the console has given up on this buyer, nothing more is written.
         signal?.throwIfAborted();
-        tx.set(recordRef, { uid, postId, amount, status, by: operatorUid, at: serverTimestamp() });
+        const given = { uid, postId, amount, status, by: operatorUid, at: serverTimestamp() };
+        tx.set(recordRef, byHand === null ? given : { ...given, manual: true });
         tx.update(userRef, { credit: credit + amount, refund: refund + amount, lastRefund: postId });
         return 'refunded';
       });
@@ -71,21 +122,19 @@ export class RefundsGateway {
     }
   }
 
-  /** Refunds every buyer given, a few at a time, and reports the outcome of all of them. */
-  async refundBuyers(
-    postId: string,
-    buyers: string[],
-    amount: number,
-    status: 'lose' | 'delay',
-    operatorUid: string,
-  ): Promise<RefundReport> {
+  /**
+   * Refunds every user with a purchase record of the post, each by its
+   * amount, a few at a time, and reports the outcome of all of them.
+   */
+  async refundBuyers(postId: string, status: 'lose' | 'delay', operatorUid: string): Promise<RefundReport> {
     const report: RefundReport = { refunded: 0, total: 0, already: 0, missing: [], failed: [] };
-    const queue = [...new Set(buyers)];
+    const queue = [...(await this.purchasers(postId)).entries()];
     const worker = async () => {
-      for (let uid = queue.shift(); uid !== undefined; uid = queue.shift()) {
+      for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+        const [uid, amount] = next;
         // A buyer whose refund does not answer in time is reported as failed; the next run finishes it.
         const outcome = await withDeadline((signal) =>
-          this.refundBuyer(postId, uid, amount, status, operatorUid, signal),
+          this.refundBuyer(postId, uid, status, operatorUid, signal),
         ).catch(reported<BuyerRefund>('refunding a buyer in time', 'failed'));
         if (outcome === 'refunded') {
           report.refunded += 1;
@@ -99,7 +148,20 @@ export class RefundsGateway {
     return report;
   }
 
-  /** The buyers of a post who have their refund. */
+  /** The users with a purchase record of the post, each with the amount it says they paid. */
+  async purchasers(postId: string): Promise<Map<string, number>> {
+    const { db } = await signedInStore(this.backend);
+    const snap = await getDocs(query(collectionGroup(db, 'purchases'), where('postId', '==', postId)));
+    const paid = new Map<string, number>();
+    for (const d of snap.docs) {
+      // Only the records where the charge puts them: users/{uid}/purchases/{post}.
+      const user = d.ref.parent.parent;
+      if (d.id === postId && user?.parent.id === 'users') paid.set(user.id, readNumber(d.data()['amount']));
+    }
+    return paid;
+  }
+
+  /** The users of a post who have their refund, by purchase record or by hand. */
   async refundedBuyers(postId: string): Promise<Set<string>> {
     const { db } = await signedInStore(this.backend);
     const snap = await getDocs(collection(db, 'refunds', postId, 'buyers'));

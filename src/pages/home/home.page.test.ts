@@ -11,7 +11,7 @@ import type { ChargeOutcome, UsersGateway } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
 import { BACKEND_DEADLINE_MS } from '../../services/deadline';
 import type { NetworkService } from '../../services/network.service';
-import type { AdSettings, PostRecord, UserRecord } from '../../services/records';
+import type { AdSettings, PostRecord, PurchaseRecord, UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
 import { StartupGate } from '../../services/startup-gate';
 import { ANNOUNCEMENT_WAIT_MS } from './home.page';
@@ -44,6 +44,7 @@ interface Options {
   readPosts?: (limit: number) => Promise<PostRecord[]>;
   readUser?: (uid: string) => Promise<UserRecord | null>;
   readJoined?: () => Promise<boolean>;
+  readPurchase?: () => Promise<PurchaseRecord | null>;
   charge?: () => Promise<ChargeOutcome>;
   settings?: AdSettings;
   push?: () => Promise<boolean>;
@@ -92,6 +93,7 @@ function homeScreen(options: Options = {}) {
       log.push(`chargeUser ${uid} ${price}, cached credit ${CachedUser.read()?.credit}`);
       return (options.charge ?? (async () => 'charged' as const))();
     }),
+    readPurchase: vi.fn((options.readPurchase ?? (async () => null)) as UsersGateway['readPurchase']),
   };
   const pages = {
     readPage: vi.fn(async (id: string) => {
@@ -730,11 +732,14 @@ describe('HomePage purchase', () => {
 
   it.each<[string, () => Promise<ChargeOutcome>]>([
     ['answers that this post was bought already', async () => 'bought'],
-    ['is lost, but the backend names the post as bought', async () => Promise.reject(new Error('network'))],
+    ['is lost, but its purchase record is there', async () => Promise.reject(new Error('network'))],
   ])('a charge that %s marks the buyer, keeps the post open and shows the backend balance', async (_, charge) => {
+    let purchaseReads = 0;
     const { page, log, tap } = await confirm(10, {
       charge,
       readUser: async () => ({ ...user, credit: 10, lastPurchase: 'paid' }),
+      // None when the purchase is checked, the charge's record once it was lost.
+      readPurchase: async () => (purchaseReads++ === 0 ? null : { postId: 'paid', amount: 5 }),
     });
     await tap('Devam Et');
     await flush();

@@ -1,12 +1,15 @@
 import { Inject, Injectable } from '@angular/core';
-import { balanceOf, priceOf, UserRecord } from '../records';
+import { balanceOf, priceOf, PurchaseRecord, UserRecord } from '../records';
+import { reported } from '../report';
 import { Backend, BACKEND, FirestoreKit, signedInStore } from './connection';
 
 const userDoc = ({ db, sdk }: FirestoreKit, uid: string) => sdk.doc(db, 'users', uid);
+const purchaseDoc = ({ db, sdk }: FirestoreKit, uid: string, postId: string) =>
+  sdk.doc(db, 'users', uid, 'purchases', postId);
 
 /**
+ * 'bought': the user has a purchase record of this post (paid before, on this or another device); nothing was taken.
  * 'refused': the rules turned the commit down (as when another device spent the balance first); nothing was taken.
- * 'bought': this post was the user's last purchase, made a moment ago on another device; nothing was taken.
  */
 export type ChargeOutcome = 'charged' | 'bought' | 'insufficient' | 'missing' | 'refused';
 
@@ -51,24 +54,35 @@ export class UsersGateway {
     await store.sdk.updateDoc(userDoc(store, uid), { refund: 0 });
   }
 
+  /** The user's purchase record of a post, or null when the post was never paid for by them. */
+  async readPurchase(uid: string, postId: string): Promise<PurchaseRecord | null> {
+    const store = await signedInStore(this.backend);
+    const snap = await store.sdk.getDoc(purchaseDoc(store, uid, postId));
+    return snap.exists() ? (snap.data() as PurchaseRecord) : null;
+  }
+
   /**
-   * Takes a post's price from the balance the backend holds, in one transaction,
-   * so two devices of one user cannot together spend more than the balance. The
-   * buyers list lives in the other database, so the transaction also names the
-   * post in `lastPurchase`: a second device buying the same post at the same
-   * moment finds it there and is not charged again.
+   * Takes a post's price from the balance the backend holds and creates the
+   * user's purchase record of the post, in one transaction: two devices of one
+   * user cannot together spend more than the balance, and a post is paid at
+   * most once, whatever was lost on the way (a join mark, an answer) and on
+   * however many devices. The document names the post in `lastPurchase`, by
+   * which the access rules find the record that justifies the fall of credit.
    */
   async chargeUser(uid: string, price: unknown, postId: string, signal?: AbortSignal): Promise<ChargeOutcome> {
     const amount = priceOf(price);
+    // A free post is never bought; the rules would refuse a record worth nothing.
+    if (!(amount > 0)) return 'refused';
     const store = await signedInStore(this.backend);
-    const { increment } = store.sdk;
-    return store.sdk
-      .runTransaction(store.db, async (tx): Promise<ChargeOutcome> => {
-        const ref = userDoc(store, uid);
+    const { increment, serverTimestamp } = store.sdk;
+    const ref = userDoc(store, uid);
+    const record = purchaseDoc(store, uid, postId);
+    try {
+      return await store.sdk.runTransaction(store.db, async (tx): Promise<ChargeOutcome> => {
+        if ((await tx.get(record)).exists()) return 'bought';
         const snap = await tx.get(ref);
         if (!snap.exists()) return 'missing';
         const data = snap.data() as UserRecord;
-        if (data.lastPurchase === postId) return 'bought';
         const balance = balanceOf(data);
         if (!(balance >= amount)) return 'insufficient';
         // A balance the operator's tools stored as text cannot be incremented:
@@ -77,11 +91,16 @@ export class UsersGateway {
         // A caller that has given up (its deadline passed) has told the user nothing was taken.
         signal?.throwIfAborted();
         tx.update(ref, { credit, spend: increment(amount), lastPurchase: postId });
+        const paid: PurchaseRecord = { postId, amount, at: serverTimestamp() };
+        tx.set(record, paid);
         return 'charged';
-      })
-      .catch((error: unknown) => {
-        if ((error as { code?: unknown }).code === 'permission-denied') return 'refused';
-        throw error;
       });
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'permission-denied') throw error;
+      // Another device's purchase of this post committed between this one's
+      // read and its commit, so the rules refused a second record: bought.
+      const now = await store.sdk.getDoc(record).catch(reported('reading the purchase after a refusal', null));
+      return now?.exists() ? 'bought' : 'refused';
+    }
   }
 }

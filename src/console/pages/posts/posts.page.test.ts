@@ -26,6 +26,8 @@ function setup() {
   const refunds = {
     refundBuyers: vi.fn(async () => report({ refunded: 2, total: 10 })),
     refundedBuyers: vi.fn(async () => new Set<string>()),
+    purchasers: vi.fn(async () => new Map([['a', 5]])),
+    refundByHand: vi.fn<RefundsGateway['refundByHand']>(async () => 'refunded'),
   };
   const injector = Injector.create({
     providers: [
@@ -46,16 +48,55 @@ describe('PostsPage results', () => {
     );
   });
 
-  it('a "lose" on a paid post saves the result, refunds the buyers it reads now and tells the count and total', async () => {
+  it('a "lose" on a paid post asks with the buyers on record, refunds them and tells the count, the total and the unrecorded', async () => {
     const { page, posts, refunds } = setup();
+    const ask = vi.fn(() => true);
+    vi.stubGlobal('confirm', ask);
     await page.load();
     page.choose('p1', 'lose');
     await page.applyResult(LOST);
+    expect(ask).toHaveBeenCalledWith(
+      '«Derbi» için sonuç "Kaybetti" olarak kaydedilecek ve yazıyı alan kullanıcılara (1) ödedikleri kredi iade edilecek. Onaylıyor musunuz?',
+    );
     expect(posts.setResult).toHaveBeenCalledWith('p1', 'lose');
-    expect(refunds.refundBuyers).toHaveBeenCalledWith('p1', ['a', 'b'], 5, 'lose', 'op');
+    expect(refunds.refundBuyers).toHaveBeenCalledWith('p1', 'lose', 'op');
     expect(page.notices.list()[0]).toEqual({
       kind: 'success',
-      lines: ['«Derbi»: sonuç "Kaybetti" olarak kaydedildi.', '2 kullanıcıya toplam 10 kredi iade edildi.'],
+      lines: [
+        '«Derbi»: sonuç "Kaybetti" olarak kaydedildi.',
+        '2 kullanıcıya toplam 10 kredi iade edildi.',
+        '1 kayıtsız katılımcı (satın alma kaydı olmayan) otomatik iade almadı; gerekirse tek tek elle iade edin.',
+      ],
+    });
+    // `b` is in joined without a purchase record: listed apart, not counted as a buyer.
+    expect(page.refundStates()['p1']).toEqual({ buyers: 1, refunded: 0, unrecorded: [{ uid: 'b', refunded: false }] });
+  });
+
+  it('an unrecorded participant is refunded by hand at the post’s price only after a confirmation', async () => {
+    const { page, posts, refunds } = setup();
+    const lost = { ...LOST, status: 'lose' };
+    posts.listPosts.mockResolvedValue([lost]);
+    await page.load();
+    const ask = vi.fn(() => false);
+    vi.stubGlobal('confirm', ask);
+    await page.refundByHand(lost, 'b');
+    expect(ask).toHaveBeenCalledWith(
+      '«Derbi»: b kayıtsız katılımcı; satın alma kaydı yok. Yazının fiyatı olan 5 kredi elle iade edilsin mi?',
+    );
+    expect(refunds.refundByHand).not.toHaveBeenCalled();
+
+    ask.mockReturnValue(true);
+    refunds.refundedBuyers.mockResolvedValue(new Set(['b']));
+    await page.refundByHand(lost, 'b');
+    expect(refunds.refundByHand).toHaveBeenCalledWith('p1', 'b', 5, 'lose', 'op', expect.any(AbortSignal));
+    expect(page.notices.list()[0]).toEqual({ kind: 'success', lines: ['«Derbi»: b', 'Elle iade yapıldı.'] });
+    expect(page.refundStates()['p1'].unrecorded).toEqual([{ uid: 'b', refunded: true }]);
+
+    refunds.refundByHand.mockResolvedValueOnce('already');
+    await page.refundByHand(lost, 'b');
+    expect(page.notices.list()[0]).toEqual({
+      kind: 'error',
+      lines: ['«Derbi»: b', 'Bu kullanıcıya bu yazı için daha önce iade yapılmıştı.'],
     });
   });
 

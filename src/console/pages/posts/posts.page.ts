@@ -3,19 +3,24 @@ import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { withDeadline } from '../../../services/deadline';
 import { formatDate, joinCountOf, PostRecord } from '../../../services/records';
-import { report } from '../../../services/report';
+import { report, reported } from '../../../services/report';
 import { OperatorPostsGateway, PostResult } from '../../backend/posts';
-import { RefundsGateway } from '../../backend/refunds';
+import { BuyerRefund, RefundReport, RefundsGateway } from '../../backend/refunds';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
 import { OperatorSession } from '../../operator-session';
 import { refundAmount, refundsDue } from '../../post-order';
-import { describeRefunds, RESULT_LABELS, resultOf } from '../../results';
+import { describeRefunds, describeUnrecorded, HAND_REFUND_OUTCOMES, RESULT_LABELS, resultOf } from '../../results';
 
-/** For a post whose buyers get their credits back: how many buyers there are and how many have them. */
+/**
+ * For a post whose buyers get their credits back: how many users have a
+ * purchase record of it and how many of them have their refund, and the
+ * entries of `joined` without a record (each refunded by hand or not yet).
+ */
 export interface RefundState {
   buyers: number;
   refunded: number;
+  unrecorded: { uid: string; refunded: boolean }[];
 }
 
 @Component({
@@ -74,10 +79,16 @@ export class PostsPage implements OnInit {
     if (this.isBusy(post.id)) return;
     const refunding = refundsDue({ status: result, credit: post.credit });
     if (refunding) {
-      const buyers = Object.values(post.joined ?? {}).filter((v) => v === true).length;
+      let buyers: number;
+      try {
+        buyers = (await withDeadline(() => this.refunds.purchasers(post.id))).size;
+      } catch (error) {
+        this.notices.error(`«${post.baslik ?? ''}»: yazıyı alanlar okunamadı.`, refusal(error));
+        return;
+      }
       const ok = confirm(
         `«${post.baslik ?? ''}» için sonuç "${RESULT_LABELS[result]}" olarak kaydedilecek ` +
-          `ve yazıyı alan kullanıcılara (${buyers}) ${refundAmount(post)} kredi iade edilecek. Onaylıyor musunuz?`,
+          `ve yazıyı alan kullanıcılara (${buyers}) ödedikleri kredi iade edilecek. Onaylıyor musunuz?`,
       );
       if (!ok) return;
     } else if ((this.refundStates()[post.id]?.refunded ?? 0) > 0) {
@@ -113,25 +124,60 @@ export class PostsPage implements OnInit {
   }
 
   private async refund(post: PostRecord, result: 'lose' | 'delay', heading: string): Promise<void> {
+    let run: RefundReport;
     try {
-      // The buyers as the database holds them now, not as the list read them.
-      const buyers = await this.posts.readBuyers(post.id);
-      const report = await this.refunds.refundBuyers(post.id, buyers, refundAmount(post), result, this.session.uid());
-      const lines = [heading, ...describeRefunds(report)];
-      if (report.failed.length > 0 || report.missing.length > 0) this.notices.error(...lines);
-      else this.notices.success(...lines);
+      // The buyers as their purchase records say now, not as the list read them.
+      run = await this.refunds.refundBuyers(post.id, result, this.session.uid());
     } catch (error) {
       this.notices.error(heading, 'İadeler yapılamadı; yazı iadesi tamamlanmamış olarak işaretli.', refusal(error));
+      await this.loadRefundState(post.id);
+      return;
     }
     await this.loadRefundState(post.id);
+    const lines = [heading, ...describeRefunds(run)];
+    const unrecorded = this.refundStates()[post.id]?.unrecorded.length ?? 0;
+    if (unrecorded > 0) lines.push(describeUnrecorded(unrecorded));
+    if (run.failed.length > 0 || run.missing.length > 0) this.notices.error(...lines);
+    else this.notices.success(...lines);
+  }
+
+  /**
+   * Refunds by hand, at the post's price, one user whom `joined` lists without
+   * a purchase record of the post, once the operator has confirmed it.
+   */
+  async refundByHand(post: PostRecord, uid: string): Promise<void> {
+    const result = resultOf(post.status);
+    if (result !== 'lose' && result !== 'delay') return;
+    const amount = refundAmount(post);
+    const ok = confirm(
+      `«${post.baslik ?? ''}»: ${uid} kayıtsız katılımcı; satın alma kaydı yok. ` +
+        `Yazının fiyatı olan ${amount} kredi elle iade edilsin mi?`,
+    );
+    if (!ok) return;
+    await this.whileBusy(post.id, async () => {
+      const heading = `«${post.baslik ?? ''}»: ${uid}`;
+      const outcome = await withDeadline((signal) =>
+        this.refunds.refundByHand(post.id, uid, amount, result, this.session.uid(), signal),
+      ).catch(reported<BuyerRefund>('refunding by hand', 'failed'));
+      const told = HAND_REFUND_OUTCOMES[outcome];
+      if (outcome === 'refunded') this.notices.success(heading, told);
+      else this.notices.error(heading, told);
+      await this.loadRefundState(post.id);
+    });
   }
 
   private async loadRefundState(id: string): Promise<void> {
     try {
-      const [buyers, refunded] = await Promise.all([this.posts.readBuyers(id), this.refunds.refundedBuyers(id)]);
+      const [paid, joined, refunded] = await Promise.all([
+        this.refunds.purchasers(id),
+        this.posts.readBuyers(id),
+        this.refunds.refundedBuyers(id),
+      ]);
+      const buyers = [...paid.keys()];
+      const unrecorded = joined.filter((uid) => !paid.has(uid)).map((uid) => ({ uid, refunded: refunded.has(uid) }));
       this.refundStates.update((s) => ({
         ...s,
-        [id]: { buyers: buyers.length, refunded: buyers.filter((uid) => refunded.has(uid)).length },
+        [id]: { buyers: buyers.length, refunded: buyers.filter((uid) => refunded.has(uid)).length, unrecorded },
       }));
     } catch (error) {
       // The column then shows no state; the next load tries again.
