@@ -1,7 +1,5 @@
 // Single source of the local backend's addresses. Everything that talks to the
 // local servers (scripts, tests, the app's local build settings) reads it here.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORTS, LOCAL_HOST, readPort } from './local-ports.mjs';
@@ -18,27 +16,7 @@ export const PORTS = Object.freeze({
   rtdb: readPort(process.env, 'KRELVO_RTDB_PORT', DEFAULT_PORTS.rtdb),
 });
 
-const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
-
-function packagedJar() {
-  try {
-    const out = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    return out.split('\n').find((line) => line.endsWith('.jar')) || null;
-  } catch {
-    return null;
-  }
-}
-
-let jarCache;
-/** The Firestore emulator JAR: KRELVO_FIRESTORE_JAR, else the Debian package's file. */
-export function firestoreJar() {
-  if (process.env.KRELVO_FIRESTORE_JAR) return process.env.KRELVO_FIRESTORE_JAR;
-  if (jarCache === undefined) jarCache = existsSync(DEFAULT_JAR) ? DEFAULT_JAR : packagedJar();
-  return jarCache;
-}
+export { firestoreJar } from './ensure-tools.mjs';
 
 export const TMP_DIR = join(ROOT, '.tmp');
 // Each set of ports has its own folder for PIDs and logs.

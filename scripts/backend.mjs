@@ -3,9 +3,11 @@
 // tests and CI; importable as a module (start/stop/reset/status).
 //
 //   node scripts/backend.mjs start|stop|reset|status
+import './script-errors.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -19,9 +21,13 @@ import {
   ROOT,
   firestoreJar,
 } from './backend-config.mjs';
+import { fail, shown } from './script-errors.mjs';
 
 const SERVICES = ['auth', 'firestore', 'rtdb'];
 const READY_TIMEOUT_MS = 90_000;
+/** How long a start or stop waits for another one on the same ports, and for ports being let go. */
+const LOCK_WAIT_MS = 180_000;
+const FREE_PORT_WAIT_MS = 30_000;
 
 export class BackendError extends Error {}
 
@@ -104,13 +110,84 @@ async function request(method, port, path, body) {
   });
 }
 
-function tail(file, lines = 15) {
+/** The last line a server wrote to its log, which usually says why it ended. */
+function lastLine(file) {
   try {
-    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+    return readFileSync(file, 'utf8').trimEnd().split('\n').pop()?.trim() || '(empty log)';
   } catch {
     return '(no log)';
   }
 }
+
+// --- one start or stop at a time ---------------------------------------------
+
+// The lock is a listening socket in Linux's abstract namespace, named by the
+// Auth port: the system lets it go when its process ends, however it ends, so
+// no lock is ever left behind, and runs of other clones on the same ports wait too.
+const LOCK_NAME = `\0krelvo-backend-${PORTS.auth}`;
+
+function tryLock() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', (err) => (err.code === 'EADDRINUSE' ? resolve(null) : reject(err)));
+    server.listen({ path: LOCK_NAME }, () => {
+      server.unref();
+      resolve(server);
+    });
+  });
+}
+
+/** Runs `fn` while holding the lock of this set of ports; waits while another start or stop holds it. */
+async function locked(fn, log) {
+  let lock = await tryLock();
+  if (!lock) {
+    log(`Another start or stop of the local backend on port ${PORTS.auth} is running; waiting for it.`);
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    while (!(lock = await tryLock())) {
+      if (Date.now() > deadline) {
+        throw new BackendError(
+          `Another start or stop of the local backend on port ${PORTS.auth} has not ended in ${LOCK_WAIT_MS / 1000}s: wait for it, or end it.`,
+        );
+      }
+      await sleep(200);
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    lock.close();
+  }
+}
+
+/** True when nothing listens on the port (a listener of ours could bind it). */
+function free(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ host: HOST, port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * Waits until every port that the servers will take is free: a server just
+ * stopped (a previous run's) may hold its port for a moment longer.
+ */
+async function waitForFreePorts(ports) {
+  const deadline = Date.now() + FREE_PORT_WAIT_MS;
+  for (const [what, port] of ports) {
+    while (!(await free(port))) {
+      if (Date.now() > deadline) {
+        throw new BackendError(
+          `Port ${port} (${what}) is taken by another process: stop it, or choose other ports with ${portVariable(what)}.`,
+        );
+      }
+      await sleep(250);
+    }
+  }
+}
+
+const portVariable = (what) =>
+  what === 'firestore' ? 'KRELVO_FIRESTORE_PORT' : what === 'rtdb' ? 'KRELVO_RTDB_PORT' : 'KRELVO_AUTH_PORT';
 
 // --- preconditions --------------------------------------------------------
 
@@ -118,14 +195,14 @@ function checkPrerequisites() {
   const java = spawnSync('java', ['-version'], { stdio: 'ignore' });
   if (java.error || java.status !== 0) {
     throw new BackendError(
-      'java was not found on PATH. The Firestore emulator needs a Java 17+ runtime ' +
+      'java was not found on PATH: the Firestore emulator needs a Java 17+ runtime ' +
         '(e.g. apt-get install openjdk-17-jre-headless).',
     );
   }
   const jar = firestoreJar();
   if (!jar || !existsSync(jar)) {
     throw new BackendError(
-      `Firestore emulator JAR not found${jar ? ` at ${jar}` : ''}. Install the Debian package ` +
+      `Firestore emulator JAR not found${jar ? ` at ${jar}` : ''}: install the Debian package ` +
         'google-cloud-cli-firestore-emulator or set KRELVO_FIRESTORE_JAR to the JAR path.',
     );
   }
@@ -134,26 +211,44 @@ function checkPrerequisites() {
     throw new BackendError('node_modules/.bin/firebase is missing; run npm install first.');
   }
   for (const file of [FIRESTORE_RULES, DATABASE_RULES]) {
-    if (!existsSync(file)) throw new BackendError(`Rules file missing: ${file}`);
+    if (!existsSync(file)) throw new BackendError(`The rules file ${shown(file)} is missing: restore it from git.`);
   }
-  JSON.parse(readFileSync(DATABASE_RULES, 'utf8'));
+  try {
+    JSON.parse(readFileSync(DATABASE_RULES, 'utf8'));
+  } catch (err) {
+    throw new BackendError(`${shown(DATABASE_RULES)} is not valid JSON (${err.message}): mend it and start again.`);
+  }
   return { jar, firebaseBin };
 }
 
 // The CLI takes its ports from a config file; a derived copy lets the
 // environment override the auth port without touching firebase.json.
-function authConfig() {
+function authEmulators() {
   const base = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
-  const config = { emulators: { ...base.emulators, auth: { host: HOST, port: PORTS.auth } } };
+  const emulators = { ...base.emulators, auth: { host: HOST, port: PORTS.auth } };
   // Runs on other ports than the defaults get their own hub and logging ports,
   // so several runs can share a machine.
   if (PORTS.auth !== base.emulators.auth.port) {
-    config.emulators.hub = { host: HOST, port: PORTS.auth + 301 };
-    config.emulators.logging = { host: HOST, port: PORTS.auth + 401 };
+    emulators.hub = { host: HOST, port: PORTS.auth + 301 };
+    emulators.logging = { host: HOST, port: PORTS.auth + 401 };
   }
+  return emulators;
+}
+
+function authConfig() {
   const file = join(BACKEND_DIR, 'firebase.auth.json');
-  writeFileSync(file, JSON.stringify(config, null, 2));
+  writeFileSync(file, JSON.stringify({ emulators: authEmulators() }, null, 2));
   return file;
+}
+
+/** Every port the servers take, with what takes it. */
+function takenPorts() {
+  const { hub, logging } = authEmulators();
+  return [
+    ...SERVICES.map((name) => [name, PORTS[name]]),
+    ["the Auth emulator's hub", hub.port],
+    ["the Auth emulator's logging", logging.port],
+  ];
 }
 
 function commands({ jar, firebaseBin }) {
@@ -220,9 +315,14 @@ export async function isRunning() {
 
 /**
  * Starts the three servers unless they already run. Resolves to
- * {started: boolean} (false when they were already up).
+ * {started: boolean} (false when they were already up). One start or stop
+ * at a time: a second waits for the first and then finds the servers up.
  */
-export async function start({ log = console.log } = {}) {
+export function start({ log = console.log } = {}) {
+  return locked(() => startUnlocked(log), log);
+}
+
+async function startUnlocked(log) {
   const current = await status();
   if (SERVICES.every((n) => current[n].alive && current[n].answers)) {
     log(`Local backend already running (auth ${PORTS.auth}, firestore ${PORTS.firestore}, rtdb ${PORTS.rtdb}).`);
@@ -230,71 +330,80 @@ export async function start({ log = console.log } = {}) {
   }
   if (SERVICES.some((n) => current[n].alive)) {
     log('Local backend partly running; restarting it.');
-    await stop({ log: () => {} });
+    await stopUnlocked(() => {});
   }
   for (const name of SERVICES) {
     if (await answers(PORTS[name])) {
       throw new BackendError(
-        `Port ${PORTS[name]} (${name}) is already in use by another process. ` +
-          `Stop it or choose another port with KRELVO_${name === 'rtdb' ? 'RTDB' : name.toUpperCase()}_PORT.`,
+        `Port ${PORTS[name]} (${name}) is already in use by another process: ` +
+          `stop it, or choose another port with ${portVariable(name)}.`,
       );
     }
   }
 
   const prereq = checkPrerequisites();
   mkdirSync(BACKEND_DIR, { recursive: true });
+  await waitForFreePorts(takenPorts());
   const specs = commands(prereq);
   const pids = {};
   const children = {};
-  for (const name of SERVICES) {
-    const spec = specs[name];
-    const logFile = join(BACKEND_DIR, `${name}.log`);
-    const fd = openSync(logFile, 'w');
-    const child = spawn(spec.cmd, spec.args, {
-      cwd: ROOT,
-      env: { ...process.env, ...spec.env },
-      stdio: ['ignore', fd, fd],
-      detached: true, // own process group, so stop can take the whole tree
-    });
-    closeSync(fd);
-    child.unref();
-    pids[name] = child.pid;
-    children[name] = child;
-  }
-  writeFileSync(PIDS_FILE, JSON.stringify({ ...pids, ports: PORTS, startedAt: new Date().toISOString() }, null, 2));
-
+  // Written after each server is spawned, so that stop finds every one, even
+  // when this start fails half-way.
+  const writePids = () =>
+    writeFileSync(PIDS_FILE, JSON.stringify({ ...pids, ports: PORTS, startedAt: new Date().toISOString() }, null, 2));
   try {
+    for (const name of SERVICES) {
+      const spec = specs[name];
+      const logFile = join(BACKEND_DIR, `${name}.log`);
+      const fd = openSync(logFile, 'w');
+      const child = spawn(spec.cmd, spec.args, {
+        cwd: ROOT,
+        env: { ...process.env, ...spec.env },
+        stdio: ['ignore', fd, fd],
+        detached: true, // own process group, so stop can take the whole tree
+      });
+      closeSync(fd);
+      child.unref();
+      pids[name] = child.pid;
+      children[name] = child;
+      writePids();
+    }
     await Promise.all(
       SERVICES.map(async (name) => {
         const deadline = Date.now() + READY_TIMEOUT_MS;
         let exited = null;
         children[name].once('exit', (code, signal) => (exited = signal || code));
+        const logFile = join(BACKEND_DIR, `${name}.log`);
         while (Date.now() < deadline) {
           if (exited !== null) {
             throw new BackendError(
-              `${name} server exited (${exited}) before answering. Log:\n${tail(join(BACKEND_DIR, `${name}.log`))}`,
+              `The ${name} server exited (${exited}) before answering: "${lastLine(logFile)}" (its log: ${shown(logFile)}).`,
             );
           }
           if (await answers(PORTS[name], 500)) return;
           await sleep(150);
         }
         throw new BackendError(
-          `${name} server did not answer on port ${PORTS[name]} within ${READY_TIMEOUT_MS / 1000}s.`,
+          `The ${name} server did not answer on port ${PORTS[name]} within ${READY_TIMEOUT_MS / 1000}s (its log: ${shown(logFile)}).`,
         );
       }),
     );
   } catch (err) {
-    await stop({ log: () => {} });
+    await stopUnlocked(() => {});
     throw err;
   }
   log(
-    `Local backend up: auth ${HOST}:${PORTS.auth}, firestore ${HOST}:${PORTS.firestore}, rtdb ${HOST}:${PORTS.rtdb} (logs in .tmp/backend/).`,
+    `Local backend up: auth ${HOST}:${PORTS.auth}, firestore ${HOST}:${PORTS.firestore}, rtdb ${HOST}:${PORTS.rtdb} (logs in ${shown(BACKEND_DIR)}/).`,
   );
   return { started: true };
 }
 
-/** Stops what start() started: each process group by PID. */
-export async function stop({ log = console.log } = {}) {
+/** Stops what start() started: each process group by PID. Waits for a start that is under way. */
+export function stop({ log = console.log } = {}) {
+  return locked(() => stopUnlocked(log), log);
+}
+
+async function stopUnlocked(log) {
   const pids = readPids();
   if (!pids) {
     log('Local backend is not running.');
@@ -361,8 +470,5 @@ async function main(cmd) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main(process.argv[2]).catch((err) => {
-    console.error(err instanceof BackendError ? err.message : err);
-    process.exit(1);
-  });
+  main(process.argv[2]).catch((err) => fail(err));
 }

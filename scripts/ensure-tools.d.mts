@@ -5,3 +5,5 @@ export function chromiumPath(): string;
 export function ensureChromium(): void;
 export function ensureJava(): void;
 export const CHROMIUM_ARGS: string[];
+export function ensureFirestoreJar(): void;
+export function firestoreJar(): string | null;

@@ -75,5 +75,39 @@ export function ensureChromium() {
 
 export function ensureJava() {
   if (found('java')) return;
-  throw new Error('java is missing: the local Cloud Firestore server needs Java 17 or newer');
+  throw new Error(
+    'java is missing: the local Cloud Firestore server needs Java 17 or newer (apt-get install openjdk-17-jre-headless).',
+  );
+}
+
+const DEFAULT_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+
+function packagedJar() {
+  try {
+    const out = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return out.split('\n').find((line) => line.endsWith('.jar')) || null;
+  } catch {
+    return null;
+  }
+}
+
+let jarCache;
+/** The Firestore emulator JAR: KRELVO_FIRESTORE_JAR, else the Debian package's file. */
+export function firestoreJar() {
+  if (process.env.KRELVO_FIRESTORE_JAR) return process.env.KRELVO_FIRESTORE_JAR;
+  if (jarCache === undefined) jarCache = existsSync(DEFAULT_JAR) ? DEFAULT_JAR : packagedJar();
+  return jarCache;
+}
+
+/** The local Cloud Firestore server's JAR, which no package manager of this project installs. */
+export function ensureFirestoreJar() {
+  const jar = firestoreJar();
+  if (jar && existsSync(jar)) return;
+  throw new Error(
+    `the Cloud Firestore emulator JAR is missing${jar ? ` (KRELVO_FIRESTORE_JAR: ${jar})` : ''}: ` +
+      "install Google Cloud's Debian package google-cloud-cli-firestore-emulator, or set KRELVO_FIRESTORE_JAR to the JAR's path.",
+  );
 }

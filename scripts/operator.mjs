@@ -11,9 +11,11 @@
 //
 // The account's other claims are kept. A revoke also ends the account's
 // sessions, so an open console has to sign in again (and is then refused).
+import './script-errors.mjs';
 import { fileURLToPath } from 'node:url';
 import { authBase, OWNER } from './backend-admin.mjs';
 import { PORTS, PROJECT_ID } from './backend-config.mjs';
+import { fail } from './script-errors.mjs';
 
 export class OperatorError extends Error {}
 
@@ -88,9 +90,5 @@ async function main([command, email]) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main(process.argv.slice(2)).catch((err) => {
-    console.error(err instanceof OperatorError ? err.message : err);
-    if (err.cause?.code === 'ECONNREFUSED') console.error('Is the backend running? npm run backend:start');
-    process.exit(1);
-  });
+  main(process.argv.slice(2)).catch((err) => fail(err));
 }

@@ -10,10 +10,12 @@
 // --no-build uses the web build as it is; without it the production build
 // runs first (it needs the KRELVO_FIREBASE_* and KRELVO_ONESIGNAL_APP_ID
 // variables).
+import './script-errors.mjs';
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePackages, ROOT } from './ensure-tools.mjs';
+import { missingSettings } from './write-environment.mjs';
 
 // The web build's folder, as capacitor.config.ts names it.
 const WEB_DIR = 'dist/krelvo';
@@ -39,7 +41,23 @@ function fail(message) {
 
 function run(command) {
   console.log(`> ${command}`);
-  execSync(command, { cwd: ROOT, stdio: 'inherit' });
+  try {
+    execSync(command, { cwd: ROOT, stdio: 'inherit' });
+  } catch (error) {
+    // The command has said what went wrong.
+    fail(`\`${command}\` failed (exit code ${error.status ?? 1}); see its output above.`);
+  }
+}
+
+// Every local build names the local servers' demo project (a project id that
+// starts with "demo-" exists only on the emulators); a production build never does.
+const LOCAL_PROJECT = 'demo-krelvo';
+
+/** True when the web build in WEB_DIR was made for the local servers (npm test, npm start). */
+export function isLocalBuild(dir = join(ROOT, WEB_DIR)) {
+  return readdirSync(dir).some(
+    (file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes(LOCAL_PROJECT),
+  );
 }
 
 const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -81,10 +99,19 @@ function main() {
         'the ad unit ids come from the backend (ayarlar).',
     );
   }
+  const build = !process.argv.includes('--no-build');
+  const missing = build ? missingSettings() : null;
+  if (missing) fail(missing);
   ensurePackages();
-  if (!process.argv.includes('--no-build')) run('npm run build:prod');
+  if (build) run('npm run build:prod');
   if (!existsSync(join(ROOT, WEB_DIR, 'index.html'))) {
     fail(`No web build in ${WEB_DIR}: run \`npm run build:prod\` first, or leave out --no-build.`);
+  }
+  if (isLocalBuild()) {
+    fail(
+      `The web build in ${WEB_DIR} is made for the local servers (npm test and npm start leave one there): ` +
+        'make a production build with `npm run build:prod` (the KRELVO_FIREBASE_* and KRELVO_ONESIGNAL_APP_ID variables set), or leave out --no-build.',
+    );
   }
   if (!existsSync(join(ROOT, 'android'))) run('npx cap add android');
   run('npx cap sync android');

@@ -3,10 +3,12 @@
 // access, as the operator's own tools would, so the rules do not apply.
 //
 //   node scripts/seed.mjs          (the backend must be running: npm run backend:start)
+import './script-errors.mjs';
 import { fileURLToPath } from 'node:url';
 import { createAuthUser, firestoreSet, rtdbSet } from './backend-admin.mjs';
 import { reset } from './backend.mjs';
 import { setOperator } from './operator.mjs';
+import { fail } from './script-errors.mjs';
 
 export const DEMO_PASSWORD = 'demo1234';
 
@@ -209,9 +211,5 @@ export async function seedDemo({ log = console.log } = {}) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  seedDemo().catch((err) => {
-    console.error(`Seeding failed: ${err.message}`);
-    if (err.cause?.code === 'ECONNREFUSED') console.error('Is the backend running? npm run backend:start');
-    process.exit(1);
-  });
+  seedDemo().catch((err) => fail(err, 'Seeding failed'));
 }

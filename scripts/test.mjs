@@ -2,11 +2,23 @@
 // (tests included), builds the app for the local servers, then Vitest (unit,
 // backend and browser tests). The local servers
 // are started and stopped by the test run itself.
+import './script-errors.mjs';
 import { execSync } from 'node:child_process';
-import { APP_BUILD_ENV, ensureChromium, ensureJava, ensurePackages, ROOT } from './ensure-tools.mjs';
+import {
+  APP_BUILD_ENV,
+  ensureChromium,
+  ensureFirestoreJar,
+  ensureJava,
+  ensurePackages,
+  ROOT,
+} from './ensure-tools.mjs';
+import { testPorts } from './local-ports.mjs';
 
+// Read first: a port variable that is not a port ends the run before anything runs.
+testPorts(process.env);
 ensurePackages();
 ensureJava();
+ensureFirestoreJar();
 ensureChromium();
 
 // The default build folders are dist/krelvo and dist/console; KRELVO_DIST

@@ -1,6 +1,6 @@
 // The start command must refuse at once, with a message that says what is
 // missing, instead of waiting for a server that can never come up.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,4 +37,44 @@ describe('backend start without its prerequisites', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(message);
   });
+});
+
+describe('two starts at once', () => {
+  // Ports of their own again, apart from this run's backend and the ones above.
+  const own = { KRELVO_AUTH_PORT: '29491', KRELVO_FIRESTORE_PORT: '29492', KRELVO_RTDB_PORT: '29493' };
+  const script = (command: string) =>
+    new Promise<{ code: number | null; out: string }>((done) => {
+      const child = spawn(process.execPath, ['scripts/backend.mjs', command], { env: { ...process.env, ...own } });
+      let out = '';
+      child.stdout.on('data', (chunk) => (out += chunk));
+      child.stderr.on('data', (chunk) => (out += chunk));
+      child.on('close', (code) => done({ code, out }));
+    });
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  afterAll(() => script('stop'));
+
+  it('one starts the servers, the other waits for it and finds them up; stop ends every one', async () => {
+    const starts = await Promise.all([script('start'), script('start')]);
+    expect(starts.map((s) => s.code)).toEqual([0, 0]);
+    const said = starts.map((s) => s.out);
+    expect(said.filter((out) => out.includes('Local backend up'))).toHaveLength(1);
+    expect(said.filter((out) => out.includes('Local backend already running'))).toHaveLength(1);
+
+    const running = (await script('status')).out;
+    expect(running.match(/running, answering/g)).toHaveLength(3);
+    const pids = [...running.matchAll(/pid (\d+)/g)].map((m) => Number(m[1]));
+    expect(pids).toHaveLength(3);
+
+    expect((await script('stop')).code).toBe(0);
+    expect(pids.filter(alive)).toEqual([]);
+    const after = (await script('status')).out;
+    expect(after).not.toContain('answering');
+  }, 240000);
 });

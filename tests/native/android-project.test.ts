@@ -25,6 +25,7 @@ describe('the Android project script', () => {
       env: { ...process.env, KRELVO_ADMOB_APP_ID: undefined, ...env },
     });
   const read = (path: string) => readFileSync(join(copy, 'android', path), 'utf8');
+  const web = () => join(copy, 'dist/krelvo');
 
   beforeAll(() => {
     copy = mkdtempSync(join(tmpdir(), 'krelvo-android-'));
@@ -33,16 +34,13 @@ describe('the Android project script', () => {
       cpSync(join(ROOT, file), join(copy, file), { recursive: true, preserveTimestamps: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
-    // The web build as the tests' own build left it, else a stand-in page.
-    const web = join(copy, 'dist/krelvo');
-    if (existsSync(join(ROOT, 'dist/krelvo/index.html'))) cpSync(join(ROOT, 'dist/krelvo'), web, { recursive: true });
-    else {
-      mkdirSync(web, { recursive: true });
-      writeFileSync(
-        join(web, 'index.html'),
-        '<!doctype html><html lang="tr"><body><krelvo-root></krelvo-root></body></html>',
-      );
-    }
+    // A stand-in for a production build (the tests' own build is for the local servers, which the script refuses).
+    mkdirSync(web(), { recursive: true });
+    writeFileSync(
+      join(web(), 'index.html'),
+      '<!doctype html><html lang="tr"><body><krelvo-root></krelvo-root></body></html>',
+    );
+    writeFileSync(join(web(), 'main.js'), 'const settings = { projectId: "krelvo-prod" };');
   });
   afterAll(() => {
     if (copy) rmSync(copy, { recursive: true, force: true });
@@ -56,6 +54,19 @@ describe('the Android project script', () => {
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain('KRELVO_ADMOB_APP_ID');
     expect(existsSync(join(copy, 'android'))).toBe(false);
+  });
+
+  it('refuses a web build made for the local servers, in one line, and writes nothing', () => {
+    const local = join(web(), 'chunk-local.js');
+    writeFileSync(local, 'const settings = { projectId: "demo-krelvo" };');
+    try {
+      const result = prepare({ KRELVO_ADMOB_APP_ID: ADMOB_APP_ID });
+      expect(result.status).toBe(1);
+      expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(/local servers.*npm run build:prod/)]);
+      expect(existsSync(join(copy, 'android'))).toBe(false);
+    } finally {
+      rmSync(local);
+    }
   });
 
   it('adds the platform with every plugin, the web build, the AdMob app id and the permissions', () => {
