@@ -1,14 +1,18 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { ref, update as rtdbUpdate } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { getFirestoreDoc, readRtdb } from '../support/backend';
 import { AppSession, TestBrowser, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo } from '../support/demo';
+import { closeRulesClients, rulesClient } from '../support/rules-clients';
 
 const OPERATOR = { email: 'operator@krelvo.test', password: 'demo1234' };
 // A paid demo post without a result, bought by the demo user and by two buyers without a user document.
 const BOUGHT = { id: '-Nkrelvo004', price: 5 };
+// A paid demo post without a result that the demo user has not bought; its one buyer has no user document.
+const UNBOUGHT = { id: '-Nkrelvo005', title: 'Göztepe - Antalyaspor: MS X' };
 
 /** The console on a desktop-sized screen, pointed at this run's servers, with confirmations accepted. */
 function openConsole(browser: TestBrowser): Promise<AppSession> {
@@ -36,7 +40,10 @@ describe('the operator console in a browser', () => {
     await seedDemo();
     desk = await openConsole(browser);
   });
-  afterAll(seedDemo);
+  afterAll(async () => {
+    await closeRulesClients();
+    await seedDemo();
+  });
 
   it('lets only operators in', async () => {
     const { page } = desk;
@@ -113,6 +120,44 @@ describe('the operator console in a browser', () => {
       .poll(() => notice.evaluate((t) => (t as HTMLIonToastElement).message).catch(() => ''))
       .toBe('5 kredi hesabınıza iade edildi.');
     await expect.poll(async () => (await getFirestoreDoc(`users/${DEMO.uid}`))?.['refund']).toBe(0);
+    expect(desk.errors).toEqual([]);
+  });
+
+  it('a "lose" refunds a buyer who paid in the phone app, once, and not a user who entered themselves in joined', async () => {
+    // The second demo account writes its own entry in joined, as the rules allow, without paying.
+    const iade = await rulesClient('iade', 'iade@krelvo.test', 'demo1234');
+    await rtdbUpdate(ref(iade.db, `yazilar/${UNBOUGHT.id}/joined`), { [iade.uid]: true });
+    const before = await getFirestoreDoc(`users/${iade.uid}`);
+
+    // The demo user buys the post in the phone app.
+    const { page: app } = await phone();
+    await logIn(app);
+    const card = app.locator('page-home article.post-card').filter({ hasText: UNBOUGHT.title });
+    await card.locator('button.detail-button').click();
+    await app.locator('ion-alert').locator('button', { hasText: 'Devam Et' }).click();
+    await app.locator('page-detail').waitFor();
+    await expect.poll(async () => (await getFirestoreDoc(`users/${DEMO.uid}`))?.['credit']).toBe(15);
+    expect(await getFirestoreDoc(`users/${DEMO.uid}/purchases/${UNBOUGHT.id}`)).toMatchObject({ amount: 5 });
+
+    const { page } = desk;
+    await signIn(page);
+    await menu(page, 'Yazılar').click();
+    const row = page.locator(`tr[data-post="${UNBOUGHT.id}"]`);
+    await row.locator('select').selectOption('lose');
+    await row.locator('button', { hasText: 'Kaydet' }).click();
+    const report = notices(page).first();
+    await expect.poll(() => report.innerText()).toContain('1 kullanıcıya toplam 5 kredi iade edildi.');
+    expect(await report.innerText()).toContain('1 kayıtsız katılımcı (satın alma kaydı olmayan) otomatik iade almadı');
+    expect(await row.locator('.unrecorded summary').innerText()).toBe('1 kayıtsız katılımcı');
+    expect(await row.locator(`.unrecorded li[data-uid="${iade.uid}"]`).count()).toBe(1);
+    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 20, refund: 5 });
+    expect(await getFirestoreDoc(`users/${iade.uid}`)).toEqual(before);
+
+    // The demo buyer without a user document keeps the run incomplete; finishing it pays nobody twice.
+    await row.locator('button', { hasText: 'İadeleri tamamla' }).click();
+    await expect.poll(() => notices(page).first().innerText()).toContain('0 kullanıcıya toplam 0 kredi iade edildi.');
+    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 20, refund: 5 });
+    expect(await getFirestoreDoc(`users/${iade.uid}`)).toEqual(before);
     expect(desk.errors).toEqual([]);
   });
 
