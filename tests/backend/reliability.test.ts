@@ -96,16 +96,22 @@ describe('reliability under races', () => {
   describe('two devices of one user buying one post at once', () => {
     const PRICE = 5;
 
-    /** The purchase as the app's purchase service runs it: the checks, the charge, the join mark. */
+    /**
+     * The purchase as the app's purchase service runs it: the checks, the
+     * charge, the join mark. "opened" with the balance shown when the post
+     * stays open: charged now, or found bought (by the checks, when the other
+     * device's purchase was done before they ran, or by the charge).
+     */
     async function buy(post: PostRecord, device: Account): Promise<string> {
       const session = new UserSession(device.users, device.auth, new MemoryStorage());
       const service = new PurchaseService(device.users, device.posts, session);
       const user = (await device.users.readUser(device.uid))!;
       session.store(user);
       const check = await service.check(post, user, PRICE);
+      if (check.outcome === 'bought') return `opened ${check.user.credit}`;
       if (check.outcome !== 'open') return check.outcome;
       const { outcome, user: shown } = await service.charge(post, check.user, PRICE);
-      return `${outcome} ${shown.credit}`;
+      return outcome === 'charged' ? `opened ${shown.credit}` : outcome;
     }
 
     async function race(id: string, balance: number) {
@@ -137,7 +143,7 @@ describe('reliability under races', () => {
       console.log(`purchase race, balance for ${balance / PRICE}: charged ${charges} time(s) (${outcomes.join(', ')})`);
       expect(charges).toBe(1);
       expect(credit).toBe(balance - PRICE);
-      expect(outcomes).toEqual([`charged ${balance - PRICE}`, `charged ${balance - PRICE}`]);
+      expect(outcomes).toEqual([`opened ${balance - PRICE}`, `opened ${balance - PRICE}`]);
       expect(joined).toEqual({ [ayse.uid]: true });
       expect(record).toMatchObject({ postId: `yaris-${balance}`, amount: PRICE });
     });
