@@ -399,7 +399,7 @@ if (COMPARE) {
   KINDS.compareFirst = { label: `${COMPARE}, first-time visitor`, site: 'compare', returning: false };
 }
 
-async function run(kind, urls, { chromium, executablePath, settings, cachedUser }, scroll = false) {
+async function run(kind, urls, { chromium, executablePath, settings, cachedUser }, scroll = false, trace = null) {
   const { browser, context, page } = await launch(chromium, executablePath);
   const stopBrowser = () => browser.close().catch(() => undefined);
   onCleanup(stopBrowser);
@@ -447,6 +447,7 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
       }
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (trace) await browser.startTracing(page, { path: trace });
 
     await page.goto(`${site}${KINDS[kind].page ?? ''}`, { waitUntil: 'commit' });
     await page
@@ -459,6 +460,7 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
           `no usable ${CARD} on the ${KINDS[kind].label} page (screenshot .tmp/bench-failure.png; page errors: ${errors.join(' | ') || 'none'}): ${why}`,
         );
       });
+    if (trace) await browser.stopTracing();
     // The first load's requests: until nothing has gone out for a second and a half.
     while (Date.now() - lastTraffic < 1500 && Date.now() - t0 < 20_000) await sleep(100);
 
@@ -639,6 +641,20 @@ function report(results, scroll) {
       }
     }
   }
+  if (COMPARE) {
+    log(`  this tree against ${COMPARE}, within each round (below 1.00: faster now):`);
+    for (const [kind, before] of [
+      ['returning', 'compareReturning'],
+      ['first', 'compareFirst'],
+    ]) {
+      const perRound = results[kind].map((r, i) => r.usable / results[before][i].usable);
+      row(
+        `  ${KINDS[kind].label}, usable`,
+        fixed2(median(perRound)),
+        `median of the rounds; ${spread(perRound, fixed2)}`,
+      );
+    }
+  }
   const sentAt = (runs) => Math.round(median(runs.map((r) => r.feedQueryAt ?? NaN)));
   const loadTasks = (runs) => Math.round(median(runs.map((r) => r.longestLoadTask)));
   log('  feed query sent, and the longest task before the usable card (medians):');
@@ -805,6 +821,14 @@ async function main() {
   checkInterrupted();
   step(`scrolling the feed to ${SCROLL_TARGET} posts…`);
   const scrolled = await run('returning', urls, tools, true);
+  // KRELVO_BENCH_TRACE=1: one more load of each kind, with a performance trace of it (Chromium's format).
+  if (process.env.KRELVO_BENCH_TRACE) {
+    for (const kind of Object.keys(KINDS)) {
+      const path = join(ROOT, '.tmp', `bench-trace-${kind}.json`);
+      await run(kind, urls, tools, false, path);
+      step(`trace of the ${KINDS[kind].label}: ${path}`);
+    }
+  }
   step('done');
   report(results, scrolled.scroll);
   // Every run's figures, the scripts and requests included, for a closer look.
