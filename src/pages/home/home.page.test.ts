@@ -14,7 +14,7 @@ import type { NetworkService } from '../../services/network.service';
 import type { AdSettings, PostRecord, PurchaseRecord, UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
 import { StartupGate } from '../../services/startup-gate';
-import { ANNOUNCEMENT_WAIT_MS } from './home.page';
+import { ANNOUNCEMENT_WAIT_MS, CARDS_FIRST_DRAWN, CARDS_PER_FRAME } from './home.page';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -409,6 +409,45 @@ describe('HomePage feed', () => {
     fail = true;
     await page.getData();
     expect(page.feedFailed).toBe(false);
+  });
+
+  it('draws a few cards at once and the rest frame by frame; a longer list updates the cards drawn at once', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    const nextFrames = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        frames.splice(0).forEach((callback) => callback(0));
+        await flush();
+      }
+    };
+    const posts = (count: number, title: string) =>
+      Array.from({ length: count }, (_, i): PostRecord => ({ id: `p${i}`, baslik: `${title} ${i}` }));
+    let answer: (posts: PostRecord[]) => void = () => undefined;
+    const { page } = homeScreen({ readPosts: () => new Promise((resolve) => (answer = resolve)) });
+    try {
+      void page.ngOnInit();
+      await flush();
+      answer(posts(10, 'eski'));
+      await flush();
+      expect(page.drawn).toEqual(posts(CARDS_FIRST_DRAWN, 'eski'));
+      await nextFrames(1);
+      expect(page.drawn.length).toBe(CARDS_FIRST_DRAWN + CARDS_PER_FRAME);
+      await nextFrames(10);
+      expect(page.drawn).toEqual(posts(10, 'eski'));
+
+      const gesture = { complete: vi.fn() };
+      const more = page.getMore(gesture);
+      answer(posts(20, 'yeni'));
+      await flush();
+      expect(page.drawn).toEqual(posts(10, 'yeni'));
+      expect(gesture.complete).not.toHaveBeenCalled();
+      await nextFrames(10);
+      await more;
+      expect(page.drawn).toEqual(posts(20, 'yeni'));
+      expect(gesture.complete).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('the last result to arrive is shown, whatever its limit', async () => {
