@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { getFirestoreDoc, seedRtdb, setFirestoreDoc } from '../support/backend';
 import { goOffline, useBrowser } from '../support/browser';
-import { seedDemo } from '../support/demo';
+import { DEMO, logIn, seedDemo } from '../support/demo';
 import { openShellApp, ShellSession } from '../support/shell';
 
 const STATUS_BAR_AND_SPLASH = [
@@ -78,6 +79,24 @@ describe('the app inside the Android shell', () => {
       await shell.context.close();
     });
 
+    it.each([
+      ['online', 'wifi', () => firstCard],
+      ['offline', 'none', () => noConnection],
+    ] as const)('marks the first tab selected from the start, %s', async (_, connectionType, first) => {
+      const shell = await openShellApp(browser.browser, { connectionType });
+      const { page } = shell;
+      await first()(page).waitFor();
+      const buttons = page.locator('page-tabs ion-tab-button');
+      await expect.poll(() => buttons.count()).toBe(5);
+      // As the tab bar tells a screen reader (inside each button) and draws it (its colour).
+      const selected = () =>
+        buttons.evaluateAll((all) =>
+          all.map((b) => b.shadowRoot?.querySelector('[aria-selected]')?.getAttribute('aria-selected') ?? null),
+        );
+      await expect.poll(selected).toEqual(['true', null, null, null, null]);
+      await shell.context.close();
+    });
+
     it('asks for the notification permission only while the system may still ask', async () => {
       const shell = await openShellApp(browser.browser, {
         answers: { 'OneSignalPush.canRequestPermission': { data: false } },
@@ -88,6 +107,54 @@ describe('the app inside the Android shell', () => {
         .toEqual(['init', 'canRequestPermission']);
       await shell.page.waitForTimeout(200);
       expect((await pushCalls(shell)).map((c) => c.method)).toEqual(['init', 'canRequestPermission']);
+      await shell.context.close();
+    });
+  });
+
+  describe('back from the background', () => {
+    // A paid post that nobody here has bought; the demo user's balance covers it.
+    const PAID = { id: '-Nkrelvo005', title: 'Göztepe - Antalyaspor: MS X' };
+    const paidCard = (page: Page) => page.locator('page-home article.post-card', { hasText: PAID.title });
+    const HOUR = 60 * 60 * 1000;
+
+    it('after an hour reads the feed and the user again, in place, so a result entered meanwhile decides the tap', async () => {
+      const shell = await shellOnFeed(browser.browser);
+      const { page } = shell;
+      await logIn(page);
+      await firstCard(page).waitFor();
+      await expect.poll(() => shell.listeners()).toContain('App.appStateChange');
+      // Scrolled down to the paid post, after a second page of the feed.
+      const feed = page.locator('page-home ion-content');
+      await feed.evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom());
+      await expect.poll(() => page.locator('page-home article.post-card').count()).toBe(20);
+      await paidCard(page).scrollIntoViewIfNeeded();
+      const scrollTop = () =>
+        feed.evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+      const before = await scrollTop();
+      expect(await paidCard(page).locator('button.status-button').getAttribute('aria-label')).toBe(
+        'Sonuç: Henüz sonuç girilmemiş',
+      );
+
+      await shell.background();
+      // Meanwhile the match ends and the operator refunds someone of this account elsewhere.
+      await seedRtdb(`yazilar/${PAID.id}/status`, 'lose');
+      await setFirestoreDoc(`users/${DEMO.uid}`, { ...(await getFirestoreDoc(`users/${DEMO.uid}`)), refund: 5 });
+      shell.backendRequests();
+      await shell.foreground(HOUR);
+
+      await paidCard(page)
+        .locator('button.status-button[aria-label="Sonuç: Kaybetti ve krediler iade edildi"]')
+        .waitFor();
+      await page.locator('ion-toast', { hasText: '5 kredi hesabınıza iade edildi.' }).waitFor();
+      expect(shell.backendRequests().length).toBeGreaterThan(0);
+      expect(await page.locator('page-home article.post-card').count()).toBe(20);
+      expect(await scrollTop()).toBe(before);
+
+      // A post whose result is out opens after a video, at no cost: no price to confirm.
+      await page.locator('ion-toast', { hasText: '5 kredi' }).locator('button', { hasText: 'Tamam' }).click();
+      await paidCard(page).locator('button.detail-button').click();
+      await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.showRewardVideoAd');
+      expect(await page.locator('ion-alert', { hasText: 'kredi düşülecektir' }).count()).toBe(0);
       await shell.context.close();
     });
   });

@@ -4,6 +4,7 @@ import type { Navigation } from '../../src/app/navigation';
 import { HomePage } from '../../src/pages/home/home.page';
 import type { AdService } from '../../src/services/ad.service';
 import type { AlertService } from '../../src/services/alert.service';
+import { AppReturn } from '../../src/services/app-return';
 import type { PagesGateway } from '../../src/services/backend/pages';
 import type { PostsGateway } from '../../src/services/backend/posts';
 import type { UsersGateway } from '../../src/services/backend/users';
@@ -34,6 +35,8 @@ export interface HomeScreenParts {
   purchase?: PurchaseService;
   /** By default a gate of its own. */
   gate?: StartupGate;
+  /** By default one of its own, over `shell`. */
+  appReturn?: AppReturn;
 }
 
 /** The one place that knows the order of HomePage's constructor. */
@@ -55,5 +58,6 @@ export function homePage(parts: HomeScreenParts): HomePage {
     parts.shell,
     session,
     parts.gate ?? new StartupGate(),
+    parts.appReturn ?? new AppReturn(parts.shell),
   );
 }

@@ -5,6 +5,7 @@ import { lateAnswer } from '../../../tests/support/late-answer';
 import type { Navigation } from '../../app/navigation';
 import { environment } from '../../environments/environment';
 import { AdService } from '../../services/ad.service';
+import { AppReturn, AWAY_REFRESH_MS } from '../../services/app-return';
 import type { PagesGateway } from '../../services/backend/pages';
 import type { PostsGateway } from '../../services/backend/posts';
 import type { ChargeOutcome, UsersGateway } from '../../services/backend/users';
@@ -130,6 +131,7 @@ function homeScreen(options: Options = {}) {
   let gateOpen = false;
   void gate.firstCards.then(() => (gateOpen = true));
   const ads = options.ads ?? new AdService(fake<ShellPlatform>(shell));
+  const appReturn = new AppReturn(fake<ShellPlatform>(shell));
   vi.spyOn(ads, 'showBanner').mockImplementation(async (id) => void log.push(`showBanner ${id}`));
   vi.spyOn(ads, 'showInterstitial').mockImplementation(async (id) => void log.push(`showInterstitial ${id}`));
   vi.spyOn(ads, 'showRewarded').mockImplementation(async (id) => void log.push(`showRewarded ${id}`));
@@ -146,6 +148,7 @@ function homeScreen(options: Options = {}) {
     alerts: recordingAlerts(log),
     shell: fake<ShellPlatform>(shell),
     gate,
+    appReturn,
     session: options.account
       ? sessionOver(users, localStorage, { signedInUid: async () => options.account! })
       : undefined,
@@ -166,6 +169,7 @@ function homeScreen(options: Options = {}) {
     ads,
     tap,
     gate,
+    appReturn,
     gateOpen: () => gateOpen,
     disconnect: () => disconnect?.(),
   };
@@ -600,6 +604,34 @@ describe('HomePage unlock decision', () => {
     expect(dialogs[0].message).toBe('Hesabınızdan 5 kredi düşülecektir. Devam etmek istiyor musunuz?');
     expect(dialogs[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Devam Et', 'Vazgeç']);
     expect((dialogs[0].buttons[1] as Button).role).toBe('cancel');
+  });
+
+  it('a tap while the feed is read again after a return waits for that read, and decides on the post it brings', async () => {
+    CachedUser.write(user);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      let feed: Promise<PostRecord[]> = Promise.resolve([paid]);
+      const { page, log, dialogs, appReturn } = homeScreen({ readPosts: () => feed, readUser: async () => user });
+      await page.ngOnInit();
+      await vi.waitFor(() => expect(page.yazilar).toEqual([paid]));
+      page.ayarlar = SETTINGS;
+      const reread = lateAnswer<PostRecord[]>();
+      feed = reread.promise;
+      appReturn.changed(false);
+      vi.setSystemTime(Date.now() + AWAY_REFRESH_MS);
+      appReturn.changed(true);
+      await vi.waitFor(() => expect(log.filter((l) => l === 'readPosts 10')).toHaveLength(2));
+      const tap = page.getDetailPrompt(paid);
+      await Promise.resolve();
+      expect(dialogs).toEqual([]);
+      // Lost meanwhile: it opens after a video, and no price is asked.
+      reread.land([{ ...paid, status: 'lose' }]);
+      await tap;
+      expect(dialogs).toEqual([]);
+      expect(log).toContain('showRewarded unit-video');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a paid post without a result asks a signed-out user to sign in, and opens nothing', async () => {

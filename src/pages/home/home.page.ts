@@ -17,6 +17,7 @@ import { IconData, KrelvoIcon } from '../../components/icon.component';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { adUnitId, AdService, RewardedReactions } from '../../services/ad.service';
 import { AlertService, tabBarOf } from '../../services/alert.service';
+import { AppReturn } from '../../services/app-return';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
@@ -184,6 +185,7 @@ export class HomePage implements OnInit, OnDestroy {
     private shell: ShellPlatform,
     private session: UserSession,
     private gate: StartupGate,
+    private appReturn: AppReturn,
   ) {
     this.user = session.current();
   }
@@ -200,8 +202,20 @@ export class HomePage implements OnInit, OnDestroy {
     // The other overlays' code comes after the first feed, so as not to compete with it.
     void this.getData().then(() => prepareOverlays().catch(reported('fetching the overlays')));
     this.ads.listenRewarded(this.rewarded);
+    this.appReturn.listen(this.returned);
     this.getAnnouncement();
   }
+
+  /**
+   * Back after a while: the feed read again as far as it had been scrolled,
+   * and the user as at the first load (with the refund notice). The cards
+   * keep their places; what changed shows in them.
+   */
+  private readonly returned = async (): Promise<void> => {
+    // Without a connection the no-connection screen takes over.
+    if ((await this.network.connectionType()) === 'none') return;
+    await Promise.all([this.getData(), this.getUser()]);
+  };
 
   private prepareNoInternet(): Promise<void> {
     return this.navigation.prepare('NoInternetPage').catch(reported('fetching the no-connection screen'));
@@ -213,6 +227,7 @@ export class HomePage implements OnInit, OnDestroy {
     // disconnect watch from any other home screen.
     if (this.connected) {
       this.ads.listenRewarded(this.rewarded);
+      this.appReturn.listen(this.returned);
       void this.network.watchDisconnect(this.showNoInternet);
     }
   }
@@ -224,6 +239,7 @@ export class HomePage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.cardsTimer);
     this.ads.stopListening(this.rewarded);
+    this.appReturn.stopListening(this.returned);
     this.dismissHomeLoading();
   }
 
@@ -421,7 +437,12 @@ export class HomePage implements OnInit, OnDestroy {
    */
   getDetailPrompt(post: PostRecord): Promise<void> {
     if (this.opening) return this.opening;
-    const opening = this.decide(post).finally(() => {
+    // A tap while the feed is read again after a return is decided on what that read brings.
+    const refresh = this.appReturn.pending();
+    const decided = refresh
+      ? refresh.then(() => this.decide(this.yazilar.find((p) => p.id === post.id) ?? post))
+      : this.decide(post);
+    const opening = decided.finally(() => {
       if (this.opening === opening) this.opening = null;
     });
     this.opening = opening;

@@ -92,6 +92,16 @@ export class TabsPage implements OnInit, BackHandler {
     return true;
   }
 
+  /** The skip link: the focus goes to the selected tab's button. */
+  focusTabs(event: Event): void {
+    event.preventDefault();
+    const tabs = (event.currentTarget as HTMLElement | null)?.closest('page-tabs');
+    const bar = tabs?.querySelector(':scope > .tab-bar-slot');
+    const button =
+      bar?.querySelector<HTMLElement>('ion-tab-button.tab-selected') ?? bar?.querySelector('ion-tab-button');
+    button?.shadowRoot?.querySelector<HTMLElement>('a, button')?.focus();
+  }
+
   private stackAt(index: number): TabStack | undefined {
     const created = this.created.slice(0, index).filter(Boolean).length;
     return this.stacks?.get(created);
