@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc, seedRtdb, setFirestoreDoc } from '../support/backend';
 import { goOffline, useBrowser } from '../support/browser';
-import { DEMO, logIn, seedDemo } from '../support/demo';
+import { DEMO, logIn, seedDemo, useDemoData } from '../support/demo';
 import { openShellApp, ShellSession } from '../support/shell';
 
 const STATUS_BAR_AND_SPLASH = [
@@ -112,6 +112,8 @@ describe('the app inside the Android shell', () => {
   });
 
   describe('back from the background', () => {
+    // The tests here change the demo data; it is loaded again after them.
+    useDemoData();
     // A paid post that nobody here has bought; the demo user's balance covers it.
     const PAID = { id: '-Nkrelvo005', title: 'Göztepe - Antalyaspor: MS X' };
     const paidCard = (page: Page) => page.locator('page-home article.post-card', { hasText: PAID.title });
