@@ -17,6 +17,8 @@ import { OperatorSession } from './operator-session';
           <a routerLink="/kodlar" routerLinkActive="active">EPIN Kodları</a>
           <a routerLink="/sayfalar" routerLinkActive="active">Sayfalar</a>
           <a routerLink="/reklam" routerLinkActive="active">Reklam Ayarları</a>
+          <a routerLink="/kullanici" routerLinkActive="active">Kullanıcı</a>
+          <a routerLink="/kayit" routerLinkActive="active">İşlem Kaydı</a>
           <div class="account">
             <span class="email">{{ operator.email }}</span>
             <button type="button" class="link" (click)="signOut()">Çıkış Yap</button>
@@ -33,8 +35,12 @@ export class ConsoleRoot {
   readonly session = inject(OperatorSession);
   private readonly router = inject(Router);
 
+  /**
+   * Leaves the screen first, so that nothing on it reads the store once the
+   * sign-in is gone (and unsaved edits ask before anything happens).
+   */
   async signOut(): Promise<void> {
+    if (!(await this.router.navigateByUrl('/giris'))) return;
     await this.session.signOut().catch(reported('signing out'));
-    await this.router.navigateByUrl('/giris');
   }
 }

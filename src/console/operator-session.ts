@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 import { reported } from '../services/report';
 import { ConsoleAccount, OperatorAuthGateway } from './backend/operator-auth';
+import { OperatorId } from './backend/operator-log';
 
 export type SignInOutcome = 'signed-in' | 'wrong' | 'not-operator' | 'failed';
 
@@ -56,8 +57,13 @@ export class OperatorSession {
 
   /** The signed-in operator's uid, for the records of who did what. */
   uid(): string {
+    return this.identity().uid;
+  }
+
+  /** The signed-in operator as the operator log names them. */
+  identity(): OperatorId {
     const account = this.operator();
     if (!account) throw new Error('no operator signed in');
-    return account.uid;
+    return { uid: account.uid, email: account.email };
   }
 }

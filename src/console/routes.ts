@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 import { OperatorSession } from './operator-session';
+import { unsavedChangesGuard } from './unsaved-changes';
 
 /** Every screen but the login needs a signed-in operator. */
 const operatorOnly: CanActivateFn = async () => {
@@ -21,17 +22,29 @@ export const CONSOLE_ROUTES: Routes = [
       {
         path: 'yazilar/yeni',
         loadComponent: () => import('./pages/post-editor/post-editor.page').then((m) => m.PostEditorPage),
+        canDeactivate: [unsavedChangesGuard],
       },
       {
         path: 'yazilar/:id',
         loadComponent: () => import('./pages/post-editor/post-editor.page').then((m) => m.PostEditorPage),
+        canDeactivate: [unsavedChangesGuard],
       },
       { path: 'kodlar', loadComponent: () => import('./pages/codes/codes.page').then((m) => m.CodesPage) },
       {
         path: 'sayfalar',
         loadComponent: () => import('./pages/content-pages/content-pages.page').then((m) => m.ContentPagesPage),
+        canDeactivate: [unsavedChangesGuard],
       },
-      { path: 'reklam', loadComponent: () => import('./pages/ads/ads.page').then((m) => m.AdsPage) },
+      {
+        path: 'reklam',
+        loadComponent: () => import('./pages/ads/ads.page').then((m) => m.AdsPage),
+        canDeactivate: [unsavedChangesGuard],
+      },
+      {
+        path: 'kayit',
+        loadComponent: () => import('./pages/operator-log/operator-log.page').then((m) => m.OperatorLogPage),
+      },
+      { path: 'kullanici', loadComponent: () => import('./pages/user/user.page').then((m) => m.UserPage) },
     ],
   },
   { path: '**', redirectTo: '' },

@@ -25,17 +25,17 @@ import {
 const PASSWORD = 'secret123';
 let clients = 0;
 
-async function operatorBackend(email: string): Promise<{ b: Backend; uid: string }> {
+async function operatorBackend(email: string): Promise<{ b: Backend; uid: string; email: string }> {
   const b = openBackend(environment, `console-${++clients}`);
   const account = await new OperatorAuthGateway(b).signIn(email, PASSWORD);
   expect(account.operator).toBe(true);
-  return { b, uid: account.uid };
+  return { b, uid: account.uid, email };
 }
 
 const BUYERS = ['buyer-1', 'buyer-2', 'buyer-3', 'buyer-4', 'buyer-5'];
 
-let opA: { b: Backend; uid: string };
-let opB: { b: Backend; uid: string };
+let opA: { b: Backend; uid: string; email: string };
+let opB: { b: Backend; uid: string; email: string };
 
 beforeAll(async () => {
   await resetBackend();
@@ -132,37 +132,46 @@ describe('Posts and results', () => {
       tarih: 1766000000000,
       order: 0,
     };
-    const id = await posts.createPost(draft);
-    expect(await readRtdb(`yazilar/${id}`)).toEqual({ id, ...draft });
+    const id = await posts.createPost(draft, opA);
+    expect(await readRtdb(`yazilar/${id}`)).toEqual({ id, ...draft, version: 1, lastLog: expect.any(String) });
     expect((await posts.listPosts()).map((p) => p.id)).toEqual([id, 'p1']);
 
-    await posts.updatePost('p1', { ...draft, baslik: 'Düzeltildi', order: 1 });
-    await posts.setResult('p1', 'lose');
+    const [p1] = (await posts.listPosts()).filter((p) => p.id === 'p1');
+    expect(await posts.updatePost(p1, { ...draft, baslik: 'Düzeltildi', order: 1 }, opA)).toEqual({ kind: 'saved' });
+    expect(await posts.setResult((await posts.readPost('p1'))!, 'lose', opA)).toEqual({ kind: 'saved' });
     expect(await readRtdb('yazilar/p1')).toMatchObject({
       baslik: 'Düzeltildi',
       status: 'lose',
       joined: { 'buyer-1': true },
     });
     expect(await posts.readBuyers('p1')).toEqual(BUYERS);
-    await posts.setResult('p1', '');
+    await posts.setResult((await posts.readPost('p1'))!, '', opA);
     expect(await readRtdb('yazilar/p1/status')).toBeNull();
   });
 
   it('the ad settings: ids written, an empty one removed, other keys kept', async () => {
     await seedRtdb('ayarlar', { banner: 'ca-app-pub-1/1', video: 'ca-app-pub-1/2', other: 'x' });
-    await new OperatorPostsGateway(opA.b).saveAdSettings({
-      banner: '',
-      video: ' ca-app-pub-3/4 ',
+    const posts = new OperatorPostsGateway(opA.b);
+    const outcome = await posts.saveAdSettings(
+      await posts.readAdSettings(),
+      { banner: '', video: ' ca-app-pub-3/4 ', gecis: 'ca-app-pub-5/6' },
+      opA,
+    );
+    expect(outcome).toEqual({ kind: 'saved' });
+    expect(await readRtdb('ayarlar')).toEqual({
+      video: 'ca-app-pub-3/4',
       gecis: 'ca-app-pub-5/6',
+      other: 'x',
+      version: 1,
+      lastLog: expect.any(String),
     });
-    expect(await readRtdb('ayarlar')).toEqual({ video: 'ca-app-pub-3/4', gecis: 'ca-app-pub-5/6', other: 'x' });
   });
 });
 
 describe('EPIN code batches', () => {
   it('makes distinct codes in the app’s form that the app redeems, and lists them with their state', async () => {
     const codes = new OperatorCodesGateway(opA.b);
-    const batch = await codes.generateBatch(20, 15, opA.uid);
+    const batch = await codes.generateBatch(20, 15, opA);
     expect(new Set(batch.codes).size).toBe(20);
     for (const code of batch.codes) expect(code).toMatch(/^[A-Z2-9]{2}(-[A-Z2-9]{2}){4}$/);
     expect(await getFirestoreDoc(`codes/${batch.codes[0]}`)).toMatchObject({
@@ -193,7 +202,7 @@ describe('EPIN code batches', () => {
     // The first draw names the existing code, the next ones are new.
     let draw = 0;
     const rigged = (bytes: Uint8Array) => bytes.fill(draw++ === 0 ? 0 : draw);
-    const batch = await new OperatorCodesGateway(opA.b).generateBatch(2, 5, opA.uid, rigged);
+    const batch = await new OperatorCodesGateway(opA.b).generateBatch(2, 5, opA, { random: rigged });
     expect(batch.codes).not.toContain('AA-AA-AA-AA-AA');
     expect(batch.codes).toHaveLength(2);
     expect(await getFirestoreDoc('codes/AA-AA-AA-AA-AA')).toEqual({ credit: 99, isUsed: false });
@@ -203,9 +212,9 @@ describe('EPIN code batches', () => {
     await setFirestoreDoc('codes/VO-ID-ME-00-01', { credit: 10, isUsed: false });
     await setFirestoreDoc('codes/US-ED-00-00-01', { credit: 10, isUsed: true, user: 'ayse' });
     const codes = new OperatorCodesGateway(opA.b);
-    expect(await codes.voidCode('VO-ID-ME-00-01', opA.uid)).toBe('voided');
-    expect(await codes.voidCode('US-ED-00-00-01', opA.uid)).toBe('used');
-    expect(await codes.voidCode('NO-NE-00-00-00', opA.uid)).toBe('missing');
+    expect(await codes.voidCode('VO-ID-ME-00-01', opA)).toBe('voided');
+    expect(await codes.voidCode('US-ED-00-00-01', opA)).toBe('used');
+    expect(await codes.voidCode('NO-NE-00-00-00', opA)).toBe('missing');
     expect((await codes.listCodes()).find((r) => r.code === 'VO-ID-ME-00-01')).toMatchObject({ state: 'voided' });
 
     await setFirestoreDoc('users/ayse', { uid: 'ayse', credit: 0 });

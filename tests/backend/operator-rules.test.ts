@@ -2,7 +2,15 @@
 // makes passes for an operator and is refused to a signed-in user, and the
 // limits that keep an operator's writes sound (one refund per post and buyer,
 // only unused codes voided, no code taken over) hold too.
-import { push, ref, remove, set as rtdbSet, update as rtdbUpdate } from 'firebase/database';
+import {
+  get,
+  push,
+  ref,
+  remove,
+  serverTimestamp as rtdbTime,
+  set as rtdbSet,
+  update as rtdbUpdate,
+} from 'firebase/database';
 import {
   collection,
   collectionGroup,
@@ -17,6 +25,8 @@ import {
   setLogLevel,
   updateDoc,
   where,
+  writeBatch,
+  type WriteBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setOperator } from '../../scripts/operator.mjs';
@@ -110,35 +120,110 @@ function refund(c: RulesClient, uid: string, opts: RefundOptions = {}) {
   });
 }
 
-const newCode = (c: RulesClient, code = 'NE-WC-OD-E0-01') =>
-  setDoc(doc(c.fs, 'codes', code), {
-    credit: 10,
-    isUsed: false,
-    batch: 'b1',
-    createdAt: serverTimestamp(),
-    createdBy: c.uid,
+/** A Firestore commit of `write` with the log entry that records it, as the console makes every write. */
+function logged(
+  c: RulesClient,
+  action: string,
+  target: string,
+  write: (batch: WriteBatch, log: string) => void,
+  entry: Record<string, unknown> = {},
+) {
+  const batch = writeBatch(c.fs);
+  const log = doc(collection(c.fs, 'operatorLog'));
+  write(batch, log.id);
+  batch.set(log, {
+    action,
+    target,
+    title: '',
+    changes: {},
+    by: c.uid,
+    byEmail: c.email,
+    at: serverTimestamp(),
+    ...entry,
   });
+  return batch.commit();
+}
+
+const codeFields = (c: RulesClient) => ({
+  credit: 10,
+  isUsed: false,
+  batch: 'b1',
+  createdAt: serverTimestamp(),
+  createdBy: c.uid,
+});
+
+const batchFields = (c: RulesClient, log: string) => ({
+  count: 1,
+  credit: 10,
+  createdAt: serverTimestamp(),
+  createdBy: c.uid,
+  lastLog: log,
+});
+
+const newCode = (c: RulesClient, code = 'NE-WC-OD-E0-01', fields: Record<string, unknown> = {}) =>
+  logged(c, 'codes.batch', 'b1', (batch, log) => {
+    batch.set(doc(c.fs, 'codeBatches', 'b1'), batchFields(c, log));
+    batch.set(doc(c.fs, 'codes', code), { ...codeFields(c), ...fields });
+  });
+
+const voidFields = (c: RulesClient, log?: string) => ({
+  isUsed: true,
+  voided: true,
+  voidedAt: serverTimestamp(),
+  voidedBy: c.uid,
+  ...(log ? { voidLog: log } : {}),
+});
 
 const voidCode = (c: RulesClient, code = 'UN-US-ED-00-01') =>
-  updateDoc(doc(c.fs, 'codes', code), {
-    isUsed: true,
-    voided: true,
-    voidedAt: serverTimestamp(),
-    voidedBy: c.uid,
+  logged(c, 'codes.void', code, (batch, log) => batch.update(doc(c.fs, 'codes', code), voidFields(c, log)));
+
+const writePage = (c: RulesClient, id = 'destek', fields: Record<string, unknown> = {}) =>
+  logged(c, 'page.update', id, (batch, log) =>
+    batch.set(doc(c.fs, 'sayfalar', id), {
+      baslik: 'Yeni',
+      icerik: '<p><b>Yeni</b> içerik</p>',
+      version: 1,
+      lastLog: log,
+      ...fields,
+    }),
+  );
+
+/** A Realtime Database update of `patch` at the root with the log entry it names in `lastLog`. */
+function rtdbLogged(
+  c: RulesClient,
+  action: string,
+  target: string,
+  patch: (log: string) => Record<string, unknown>,
+  entry: Record<string, unknown> = {},
+) {
+  const log = push(ref(c.db, 'operatorLog')).key!;
+  return rtdbUpdate(ref(c.db), {
+    ...patch(log),
+    [`operatorLog/${log}`]: { action, target, title: '', by: c.uid, byEmail: c.email, at: rtdbTime(), ...entry },
   });
+}
 
-const newBatch = (c: RulesClient) =>
-  setDoc(doc(c.fs, 'codeBatches', 'b1'), { count: 1, credit: 10, createdAt: serverTimestamp(), createdBy: c.uid });
-
-const writePage = (c: RulesClient, id = 'destek') =>
-  setDoc(doc(c.fs, 'sayfalar', id), { baslik: 'Yeni', icerik: '<p><b>Yeni</b> içerik</p>' });
+const editPost = (c: RulesClient, version = 1) =>
+  rtdbLogged(c, 'post.update', 'p1', (log) => ({
+    'yazilar/p1/baslik': 'Düzeltildi',
+    'yazilar/p1/version': version,
+    'yazilar/p1/lastLog': log,
+  }));
 
 // Each write of the console, as the operator and as a user would send it.
 const firestoreWrites: Array<[string, (c: RulesClient) => Promise<unknown>]> = [
   ['refunds a buyer', (c) => refund(c, ayse.uid)],
-  ['creates a code', (c) => newCode(c)],
+  ['creates a code batch', (c) => newCode(c)],
   ['voids an unused code', (c) => voidCode(c)],
-  ['records a code batch', (c) => newBatch(c)],
+  [
+    'labels a code batch',
+    async (c) => {
+      await newCode(c);
+      return logged(c, 'codes.label', 'b1', (batch, log) =>
+        batch.update(doc(c.fs, 'codeBatches', 'b1'), { label: 'Bayi A', lastLog: log }),
+      );
+    },
+  ],
   ['writes a page', (c) => writePage(c)],
   ['lists the users', (c) => getDocs(collection(c.fs, 'users'))],
   ['lists the codes', (c) => getDocs(collection(c.fs, 'codes'))],
@@ -151,17 +236,43 @@ const firestoreWrites: Array<[string, (c: RulesClient) => Promise<unknown>]> = [
     'reads the purchase records of a post',
     (c) => getDocs(query(collectionGroup(c.fs, 'purchases'), where('postId', '==', 'p1'))),
   ],
+  ['reads the operator log', (c) => getDocs(collection(c.fs, 'operatorLog'))],
 ];
 
 const databaseWrites: Array<[string, (c: RulesClient) => Promise<unknown>]> = [
-  ['creates a post', (c) => rtdbSet(push(ref(c.db, 'yazilar')), { id: 'x', baslik: 'Yeni', credit: 3, order: 0 })],
-  ['edits a post', (c) => rtdbUpdate(ref(c.db, 'yazilar/p1'), { baslik: 'Düzeltildi', credit: 7 })],
-  ['sets a result', (c) => rtdbSet(ref(c.db, 'yazilar/p1/status'), 'lose')],
-  ['deletes a post', (c) => remove(ref(c.db, 'yazilar/p1'))],
+  [
+    'creates a post',
+    (c) => {
+      const id = push(ref(c.db, 'yazilar')).key!;
+      return rtdbLogged(c, 'post.create', id, (log) => ({
+        [`yazilar/${id}`]: { id, baslik: 'Yeni', credit: 3, order: 0, version: 1, lastLog: log },
+      }));
+    },
+  ],
+  ['edits a post', (c) => editPost(c)],
+  [
+    'sets a result',
+    (c) =>
+      rtdbLogged(c, 'post.result', 'p1', (log) => ({
+        'yazilar/p1/status': 'lose',
+        'yazilar/p1/version': 1,
+        'yazilar/p1/lastLog': log,
+      })),
+  ],
+  [
+    'deletes a post',
+    (c) => rtdbLogged(c, 'post.delete', 'p1', (log) => ({ 'yazilar/p1': null, 'removedPosts/p1': log })),
+  ],
   [
     'writes the ad settings',
-    (c) => rtdbUpdate(ref(c.db, 'ayarlar'), { banner: 'ca-app-pub-1234567890123456/1234567890' }),
+    (c) =>
+      rtdbLogged(c, 'ads.update', 'ayarlar', (log) => ({
+        'ayarlar/banner': 'ca-app-pub-1234567890123456/1234567890',
+        'ayarlar/version': 1,
+        'ayarlar/lastLog': log,
+      })),
   ],
+  ['reads the operator log', (c) => get(ref(c.db, 'operatorLog'))],
 ];
 
 describe('Operator rights: an operator can, a user cannot', () => {
@@ -257,37 +368,143 @@ describe('Operator writes stay within bounds', () => {
     ['a user’s profile edited', () => updateDoc(doc(operator.fs, 'users', ayse.uid), { name: 'Başkası' })],
     ['a used code voided', () => voidCode(operator, 'US-ED-00-00-01')],
     ['an existing code written over', () => newCode(operator, 'US-ED-00-00-01')],
-    [
-      'a code created already used',
-      () =>
-        setDoc(doc(operator.fs, 'codes', 'NE-WC-OD-E0-02'), {
-          credit: 10,
-          isUsed: true,
-          batch: 'b1',
-          createdAt: serverTimestamp(),
-          createdBy: operator.uid,
-        }),
-    ],
-    [
-      'a code worth a text',
-      () =>
-        setDoc(doc(operator.fs, 'codes', 'NE-WC-OD-E0-03'), {
-          credit: '10',
-          isUsed: false,
-          batch: 'b1',
-          createdAt: serverTimestamp(),
-          createdBy: operator.uid,
-        }),
-    ],
+    ['a code created already used', () => newCode(operator, 'NE-WC-OD-E0-02', { isUsed: true })],
+    ['a code worth a text', () => newCode(operator, 'NE-WC-OD-E0-03', { credit: '10' })],
     ['a page the app does not show', () => writePage(operator, 'gizli')],
+    ['a page with a field the app does not read', () => writePage(operator, 'destek', { script: 'z' })],
+    // Every write names a log entry made in the same commit, for what it does.
     [
-      'a page with a field the app does not read',
-      () => setDoc(doc(operator.fs, 'sayfalar', 'destek'), { baslik: 'x', icerik: 'y', script: 'z' }),
+      'a page written without its log entry',
+      () => setDoc(doc(operator.fs, 'sayfalar', 'destek'), { baslik: 'x', icerik: 'y', version: 1 }),
+    ],
+    [
+      'a code voided without its log entry',
+      () => updateDoc(doc(operator.fs, 'codes', 'UN-US-ED-00-01'), voidFields(operator)),
+    ],
+    [
+      'a code created without its batch',
+      () => setDoc(doc(operator.fs, 'codes', 'NE-WC-OD-E0-04'), codeFields(operator)),
+    ],
+    [
+      'a batch recorded without its log entry',
+      () => setDoc(doc(operator.fs, 'codeBatches', 'b2'), batchFields(operator, 'nowhere')),
+    ],
+    [
+      'a log entry of another action',
+      () =>
+        logged(operator, 'codes.void', 'destek', (batch, log) =>
+          batch.set(doc(operator.fs, 'sayfalar', 'destek'), { baslik: 'x', icerik: 'y', version: 1, lastLog: log }),
+        ),
+    ],
+    [
+      'a log entry in another operator’s name',
+      () =>
+        logged(
+          operator,
+          'page.update',
+          'destek',
+          (batch, log) =>
+            batch.set(doc(operator.fs, 'sayfalar', 'destek'), { baslik: 'x', icerik: 'y', version: 1, lastLog: log }),
+          { byEmail: 'baskasi@krelvo.test' },
+        ),
+    ],
+    // A save from an older copy: the stored page is at version 1 after the first save.
+    ['a page saved over a newer version', () => writePage(operator).then(() => writePage(operator))],
+    [
+      'a log entry changed afterwards',
+      async () => {
+        await writePage(operator);
+        const [entry] = (await getDocs(collection(operator.fs, 'operatorLog'))).docs;
+        return updateDoc(entry.ref, { byEmail: 'baskasi@krelvo.test' });
+      },
+    ],
+    [
+      'a log entry removed',
+      async () => {
+        await writePage(operator);
+        const [entry] = (await getDocs(collection(operator.fs, 'operatorLog'))).docs;
+        return deleteDoc(entry.ref);
+      },
+    ],
+    [
+      'a log entry alone with a made-up author',
+      () =>
+        setDoc(doc(operator.fs, 'operatorLog', 'x'), {
+          action: 'page.update',
+          target: 'destek',
+          by: ayse.uid,
+          byEmail: 'ayse@krelvo.test',
+          at: serverTimestamp(),
+        }),
     ],
   ];
 
   it.each(refused)('refuses %s', async (_name, attempt) => {
     await expect(attempt()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  const databaseRefused: Array<[string, () => Promise<unknown>]> = [
+    [
+      'a post edited without its log entry',
+      () => rtdbUpdate(ref(operator.db, 'yazilar/p1'), { baslik: 'x', version: 1 }),
+    ],
+    ['a post edited without raising its version', () => editPost(operator, 0)],
+    ['a post saved over a newer version', () => editPost(operator).then(() => editPost(operator))],
+    [
+      'a deleted post written again by a save',
+      async () => {
+        await rtdbLogged(operator, 'post.delete', 'p1', (log) => ({ 'yazilar/p1': null, 'removedPosts/p1': log }));
+        return editPost(operator);
+      },
+    ],
+    ['a post deleted without its log entry', () => remove(ref(operator.db, 'yazilar/p1'))],
+    [
+      'a log entry about another post',
+      () =>
+        rtdbLogged(operator, 'post.update', 'p2', (log) => ({
+          'yazilar/p1/baslik': 'x',
+          'yazilar/p1/version': 1,
+          'yazilar/p1/lastLog': log,
+        })),
+    ],
+    [
+      'a log entry in another operator’s name',
+      () =>
+        rtdbLogged(
+          operator,
+          'post.update',
+          'p1',
+          (log) => ({ 'yazilar/p1/baslik': 'x', 'yazilar/p1/version': 1, 'yazilar/p1/lastLog': log }),
+          { by: ayse.uid },
+        ),
+    ],
+    [
+      'a log entry changed afterwards',
+      async () => {
+        await editPost(operator);
+        const log = (await readRtdb<string>('yazilar/p1/lastLog'))!;
+        return rtdbSet(ref(operator.db, `operatorLog/${log}/byEmail`), 'baskasi@krelvo.test');
+      },
+    ],
+    [
+      'a log entry removed',
+      async () => {
+        await editPost(operator);
+        return remove(ref(operator.db, `operatorLog/${(await readRtdb<string>('yazilar/p1/lastLog'))!}`));
+      },
+    ],
+    ['ad settings without their log entry', () => rtdbUpdate(ref(operator.db, 'ayarlar'), { banner: '', version: 1 })],
+  ];
+
+  it.each(databaseRefused)('refuses %s', async (_name, attempt) => {
+    await expect(attempt()).rejects.toThrow(/permission/i);
+  });
+
+  it('a refused save leaves the newer post as it was', async () => {
+    await editPost(operator);
+    const stored = await readRtdb('yazilar/p1');
+    await expect(editPost(operator)).rejects.toThrow(/permission/i);
+    expect(await readRtdb('yazilar/p1')).toEqual(stored);
   });
 
   it('a refused second refund leaves the first one as it was', async () => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { setOperator } from '../../scripts/operator.mjs';
 import { OperatorAuthGateway } from '../../src/console/backend/operator-auth';
 import { OperatorPostsGateway } from '../../src/console/backend/posts';
+import { RefundStatesGateway } from '../../src/console/backend/refund-states';
 import { RefundsGateway } from '../../src/console/backend/refunds';
 import { OperatorSession } from '../../src/console/operator-session';
 import { PostsPage } from '../../src/console/pages/posts/posts.page';
@@ -37,17 +38,21 @@ const balance = async (uid: string) => {
 };
 
 let operatorScreen: { page: PostsPage; posts: OperatorPostsGateway };
+/** The operator as the log names them. */
+let signedInOperator: { uid: string; email: string };
 
 /** The console's posts screen, signed in as an operator, over the real gateways. */
 async function consoleScreen(): Promise<{ page: PostsPage; posts: OperatorPostsGateway }> {
   const b = openBackend(environment, `console-refunds-${++accounts}`);
   const account = await new OperatorAuthGateway(b).signIn('operator@krelvo.test', 'secret123');
+  signedInOperator = { uid: account.uid, email: account.email };
   const posts = new OperatorPostsGateway(b);
   const injector = Injector.create({
     providers: [
       { provide: OperatorPostsGateway, useValue: posts },
       { provide: RefundsGateway, useValue: new RefundsGateway(b) },
-      { provide: OperatorSession, useValue: { uid: () => account.uid } },
+      { provide: RefundStatesGateway, useValue: new RefundStatesGateway(b) },
+      { provide: OperatorSession, useValue: { uid: () => account.uid, identity: () => account } },
     ],
   });
   return { page: runInInjectionContext(injector, () => new PostsPage()), posts };
@@ -116,13 +121,10 @@ describe('refunds of a lost post go only to buyers on record, by what they paid'
     const buyer = await user('Erken', 5);
     await seedRtdb('yazilar/paid/credit', 5);
     await buy(buyer, { ...PAID, credit: 5 });
-    await operatorScreen.posts.updatePost('paid', {
-      baslik: 'Derbi',
-      ilk: '',
-      son: '',
-      credit: 50,
-      tarih: 1767261600000,
-      order: 1,
+    const opened = (await operatorScreen.posts.readPost('paid'))!;
+    const raised = { baslik: 'Derbi', ilk: '', son: '', credit: 50, tarih: 1767261600000, order: 1 };
+    expect(await operatorScreen.posts.updatePost(opened, raised, signedInOperator)).toEqual({
+      kind: 'saved',
     });
 
     await markLost('paid');

@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 import { ref, update as rtdbUpdate } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { getFirestoreDoc, readRtdb } from '../support/backend';
+import { expectAccessible } from '../support/axe';
+import { getFirestoreDoc, readRtdb, seedRtdb } from '../support/backend';
 import { AppSession, TestBrowser, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo } from '../support/demo';
 import { closeRulesClients, rulesClient } from '../support/rules-clients';
@@ -14,13 +15,26 @@ const BOUGHT = { id: '-Nkrelvo004', price: 5 };
 // A paid demo post without a result that the demo user has not bought; its one buyer has no user document.
 const UNBOUGHT = { id: '-Nkrelvo005', title: 'Göztepe - Antalyaspor: MS X' };
 
+/** What the console asked in its dialogs, and how the next ones are answered (yes, unless told otherwise). */
+interface Dialogs {
+  asked: string[];
+  answer: boolean;
+}
+
 /** The console on a desktop-sized screen, pointed at this run's servers, with confirmations accepted. */
-function openConsole(browser: TestBrowser): Promise<AppSession> {
+function openConsole(browser: TestBrowser, dialogs: Dialogs = { asked: [], answer: true }): Promise<AppSession> {
   return browser.openAt(inject('consoleUrl'), {
     context: { viewport: { width: 1400, height: 900 }, acceptDownloads: true },
-    prepare: (context) => context.on('dialog', (dialog) => void dialog.accept()),
+    prepare: (context) =>
+      context.on('dialog', (dialog) => {
+        dialogs.asked.push(dialog.message());
+        void (dialogs.answer || dialog.type() === 'beforeunload' ? dialog.accept() : dialog.dismiss());
+      }),
   });
 }
+
+/** A free demo post without a result. */
+const FREE = { id: '-Nkrelvo001' };
 
 async function signIn(page: Page, email = OPERATOR.email, password = OPERATOR.password): Promise<void> {
   await page.locator('console-login input[name="email"]').fill(email);
@@ -251,4 +265,152 @@ describe('the operator console in a browser', () => {
       expect(text).not.toContain('ProseMirror');
     }
   });
+});
+
+describe('two operators at once, and a thousand posts', () => {
+  const browser = useBrowser();
+
+  beforeEach(seedDemo);
+  afterAll(seedDemo);
+
+  async function signedIn(dialogs?: Dialogs): Promise<AppSession> {
+    const session = await openConsole(browser, dialogs);
+    await signIn(session.page);
+    await session.page.locator('h1', { hasText: 'Özet' }).waitFor();
+    return session;
+  }
+
+  async function openEditor(page: Page, id: string): Promise<void> {
+    await page.goto(`${inject('consoleUrl')}yazilar/${id}`);
+    await page.locator('input[name="baslik"]').waitFor();
+  }
+
+  it('a save from a tab opened before another tab saved ends in the conflict, and nothing is lost', async () => {
+    const a = await signedIn();
+    const b = await signedIn();
+    await openEditor(a.page, BOUGHT.id);
+    await openEditor(b.page, BOUGHT.id);
+    const title = (await readRtdb<string>(`yazilar/${BOUGHT.id}/baslik`))!;
+
+    await b.page.locator('input[name="credit"]').fill('9');
+    await b.page.locator('button', { hasText: 'Kaydet' }).click();
+    await expect.poll(() => notices(b.page).first().innerText()).toContain('Yazı kaydedildi.');
+
+    await a.page.locator('input[name="baslik"]').fill('Sekme A başlığı');
+    await a.page.locator('button', { hasText: 'Kaydet' }).click();
+    await expect.poll(() => a.page.locator('.conflict h2').innerText()).toBe('Bu yazı siz düzenlerken değişti');
+    expect(await notices(a.page).first().innerText()).not.toContain('Yazı kaydedildi.');
+    expect(await readRtdb(`yazilar/${BOUGHT.id}`)).toMatchObject({ credit: 9, baslik: title });
+
+    // The other change, then the post as it is now.
+    await a.page.locator('button', { hasText: 'Diğer değişikliği gör' }).click();
+    expect(await a.page.locator('.other-change tbody tr').allInnerTexts()).toEqual([
+      `Fiyat\t${BOUGHT.price}\t9\t${BOUGHT.price}`,
+    ]);
+    await a.page.locator('button', { hasText: 'Yeniden yükle' }).click();
+    await expect.poll(() => a.page.locator('input[name="credit"]').inputValue()).toBe('9');
+    expect(a.errors).toEqual([]);
+  });
+
+  it('a save after another tab deleted the post does not bring it back', async () => {
+    const a = await signedIn();
+    const b = await signedIn();
+    await openEditor(a.page, FREE.id);
+    await menu(b.page, 'Yazılar').click();
+    await b.page.locator(`tr[data-post="${FREE.id}"] button`, { hasText: 'Sil' }).click();
+    await expect.poll(() => readRtdb(`yazilar/${FREE.id}`)).toBeNull();
+
+    await a.page.locator('input[name="baslik"]').fill('Geri gelmesin');
+    await a.page.locator('button', { hasText: 'Kaydet' }).click();
+    await expect.poll(() => a.page.locator('.conflict h2').innerText()).toBe('Bu yazı siz düzenlerken silindi');
+    expect(await readRtdb(`yazilar/${FREE.id}`)).toBeNull();
+    // The deletion is in the log, by the operator who made it.
+    await menu(a.page, 'İşlem Kaydı').click();
+    const entry = a.page.locator(`tr[data-target="${FREE.id}"]`).first();
+    await expect.poll(() => entry.innerText()).toContain('Yazı silindi');
+    expect(await entry.innerText()).toContain(OPERATOR.email);
+  });
+
+  it('asks before leaving unsaved edits, and stays when told to', async () => {
+    const dialogs: Dialogs = { asked: [], answer: false };
+    const { page } = await signedIn(dialogs);
+    await openEditor(page, FREE.id);
+    await page.locator('input[name="baslik"]').fill('Yarım kalan başlık');
+    await menu(page, 'Yazılar').click();
+    await expect
+      .poll(() => dialogs.asked)
+      .toEqual(['Kaydedilmemiş değişiklikleriniz var; çıkarsanız kaybolacaklar. Sayfadan çıkılsın mı?']);
+    expect(page.url()).toContain(`/yazilar/${FREE.id}`);
+    expect(await page.locator('input[name="baslik"]').inputValue()).toBe('Yarım kalan başlık');
+
+    dialogs.answer = true;
+    await menu(page, 'Yazılar').click();
+    await page.locator('h1', { hasText: 'Yazılar' }).waitFor();
+    expect(dialogs.asked).toHaveLength(2);
+  });
+
+  it('pages a thousand posts in the feed’s order, finds one by its title, and follows new ones', async () => {
+    const posts = Object.fromEntries(
+      Array.from({ length: 1000 }, (_, i) => {
+        const id = `-Nbulk${String(i).padStart(4, '0')}`;
+        return [
+          id,
+          { id, baslik: `Toplu yazı ${i}`, ilk: '<p>x</p>', credit: i % 2, order: 100 + i, tarih: 1766000000000 },
+        ];
+      }),
+    );
+    await seedRtdb('yazilar', posts);
+    const { page } = await signedIn();
+    await menu(page, 'Yazılar').click();
+    const rows = page.locator('table.posts tbody tr');
+    await expect.poll(() => rows.count()).toBe(25);
+    expect(await page.locator('.count').innerText()).toBe('1000 yazı · sayfa 1 / 40');
+    expect(await rows.first().locator('.title').innerText()).toBe('Toplu yazı 0');
+
+    await page.locator('.pager button', { hasText: 'Sonraki' }).click();
+    await expect.poll(() => rows.first().locator('.title').innerText()).toBe('Toplu yazı 25');
+
+    await page.locator('input[name="search"]').fill('yazı 777');
+    await expect.poll(() => rows.allInnerTexts()).toHaveLength(1);
+    expect(await rows.first().getAttribute('data-post')).toBe('-Nbulk0777');
+
+    // Written elsewhere, shown without a reload.
+    await seedRtdb('yazilar/-Nbulk9999', { id: '-Nbulk9999', baslik: 'Yeni gelen yazı 777', order: 1 });
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.first().getAttribute('data-post')).toBe('-Nbulk9999');
+  });
+
+  it('every screen passes axe with nothing serious or critical', async () => {
+    const { page } = await openConsole(browser);
+    await page.locator('console-login').waitFor();
+    await expectAccessible(page, 'console: login');
+    await signIn(page);
+    await page.locator('[data-figure="users"]').waitFor();
+    await expectAccessible(page, 'console: Özet');
+    const screens: Array<[string, string, string]> = [
+      ['Yazılar', 'table.posts', 'Yazılar'],
+      ['EPIN Kodları', 'table.codes', 'EPIN Kodları'],
+      ['Sayfalar', 'console-rich-text', 'Sayfalar'],
+      ['Reklam Ayarları', 'form.ads input', 'Reklam Ayarları'],
+      ['İşlem Kaydı', 'table.log', 'İşlem Kaydı'],
+    ];
+    for (const [link, ready, name] of screens) {
+      await menu(page, link).click();
+      await page.locator(ready).first().waitFor();
+      await expectAccessible(page, `console: ${name}`);
+    }
+    await openEditorIn(page, BOUGHT.id);
+    await expectAccessible(page, 'console: editor');
+    await menu(page, 'Kullanıcı').click();
+    await page.locator('input[name="email"]').fill(DEMO.email);
+    await page.locator('button', { hasText: 'Bul' }).click();
+    await page.locator('[data-user="email"]').waitFor();
+    await expectAccessible(page, 'console: user');
+  });
+
+  async function openEditorIn(page: Page, id: string): Promise<void> {
+    await menu(page, 'Yazılar').click();
+    await page.locator(`tr[data-post="${id}"] a`, { hasText: 'Düzenle' }).click();
+    await page.locator('input[name="baslik"]').waitFor();
+  }
 });

@@ -9,6 +9,8 @@ import { backend, firebaseOptions } from './backend';
 
 export interface RulesClient {
   uid: string;
+  /** The signed-in address ('' for nobody), as the operator log names its author. */
+  email: string;
   fs: Firestore;
   db: Database;
 }
@@ -29,7 +31,7 @@ export async function rulesClient(name: string, email?: string, password = 'secr
     connectAuthEmulator(auth, `http://${backend.host}:${backend.ports.auth}`, { disableWarnings: true });
     uid = (await signInWithEmailAndPassword(auth, email, password)).user.uid;
   }
-  return { uid, fs, db };
+  return { uid, email: email ?? '', fs, db };
 }
 
 /** Closes every client made so far. */

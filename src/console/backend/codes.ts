@@ -3,13 +3,16 @@ import {
   collection,
   doc,
   getDocs,
+  query,
   runTransaction,
   serverTimestamp,
   Timestamp,
+  where,
   type DocumentData,
 } from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 import { isUsed } from '../../services/records';
+import { firestoreLogEntry, OperatorId } from './operator-log';
 
 /** Letters and digits that cannot be mistaken for one another (no 0/O, no 1/I). 32 of them: no bias. */
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -38,7 +41,12 @@ export interface CodeBatch {
   credit: number;
   createdAt?: Date;
   createdBy?: string;
+  /** The name a reseller knows the batch by. */
+  label?: string;
 }
+
+/** Longest label of a batch. */
+export const MAX_LABEL = 100;
 
 /** One random code in the app's form, "XX-XX-XX-XX-XX", from the browser's cryptographic source. */
 export function randomCode(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
@@ -93,12 +101,15 @@ export class OperatorCodesGateway {
   async generateBatch(
     count: number,
     credit: number,
-    operatorUid: string,
-    random?: (bytes: Uint8Array) => Uint8Array,
-    signal?: AbortSignal,
+    operator: OperatorId,
+    options: { label?: string; random?: (bytes: Uint8Array) => Uint8Array; signal?: AbortSignal } = {},
   ): Promise<CodeBatch & { codes: string[] }> {
+    const { random, signal } = options;
+    const label = options.label?.trim() ?? '';
     if (!Number.isInteger(count) || count < 1 || count > MAX_BATCH) throw new RangeError('count');
     if (!Number.isInteger(credit) || credit < 1) throw new RangeError('credit');
+    if (label.length > MAX_LABEL) throw new RangeError('label');
+    const operatorUid = operator.uid;
     const { db } = await signedInStore(this.backend);
     const batchRef = doc(collection(db, 'codeBatches'));
     const codes = await runTransaction(db, async (tx) => {
@@ -124,10 +135,24 @@ export class OperatorCodesGateway {
         createdBy: operatorUid,
       };
       for (const code of chosen) tx.set(doc(db, 'codes', code), fields);
-      tx.set(batchRef, { count, credit, createdAt: serverTimestamp(), createdBy: operatorUid });
+      const log = firestoreLogEntry(db, operator, {
+        action: 'codes.batch',
+        target: batchRef.id,
+        title: label,
+        changes: { count: { from: 'null', to: String(count) }, credit: { from: 'null', to: String(credit) } },
+      });
+      tx.set(batchRef, {
+        count,
+        credit,
+        createdAt: serverTimestamp(),
+        createdBy: operatorUid,
+        ...(label ? { label } : {}),
+        lastLog: log.ref.id,
+      });
+      tx.set(log.ref, log.value);
       return [...chosen];
     });
-    return { id: batchRef.id, count, credit, createdBy: operatorUid, createdAt: new Date(), codes };
+    return { id: batchRef.id, count, credit, createdBy: operatorUid, createdAt: new Date(), codes, label };
   }
 
   /** Every code, newest batch first; codes of no batch (made by hand) last. */
@@ -151,13 +176,14 @@ export class OperatorCodesGateway {
           credit: Number(data['credit']),
           createdAt: dateOf(data['createdAt']),
           createdBy: typeof data['createdBy'] === 'string' ? data['createdBy'] : undefined,
+          label: typeof data['label'] === 'string' ? data['label'] : undefined,
         };
       })
       .sort((a, b) => (b.createdAt?.getTime() ?? 0) - (a.createdAt?.getTime() ?? 0));
   }
 
   /** Voids an unused code: it then counts as used, so nobody can redeem it. A used code stays as it is. */
-  async voidCode(code: string, operatorUid: string, signal?: AbortSignal): Promise<VoidOutcome> {
+  async voidCode(code: string, operator: OperatorId, signal?: AbortSignal): Promise<VoidOutcome> {
     if (!code || code.includes('/')) return 'missing';
     const { db } = await signedInStore(this.backend);
     const ref = doc(db, 'codes', code);
@@ -166,8 +192,63 @@ export class OperatorCodesGateway {
       if (!snap.exists()) return 'missing';
       if (isUsed(snap.data())) return 'used';
       signal?.throwIfAborted();
-      tx.update(ref, { isUsed: true, voided: true, voidedAt: serverTimestamp(), voidedBy: operatorUid });
+      const log = firestoreLogEntry(db, operator, { action: 'codes.void', target: code, title: code, changes: {} });
+      tx.update(ref, voided(operator, log.ref.id));
+      tx.set(log.ref, log.value);
       return 'voided';
     });
   }
+
+  /**
+   * Voids every code of the batch that is unused when the transaction reads
+   * it, all together with one log entry; codes used meanwhile stay used.
+   * Returns how many it voided.
+   */
+  async voidBatch(batch: string, operator: OperatorId, signal?: AbortSignal): Promise<number> {
+    const { db } = await signedInStore(this.backend);
+    // The query finds the batch's codes; the transaction reads each again, so a code redeemed since is kept.
+    const listed = await getDocs(query(collection(db, 'codes'), where('batch', '==', batch)));
+    const unused = listed.docs.filter((d) => !isUsed(d.data())).map((d) => d.ref);
+    if (unused.length === 0) return 0;
+    return runTransaction(db, async (tx) => {
+      const snaps = await Promise.all(unused.map((ref) => tx.get(ref)));
+      const still = snaps.filter((s) => s.exists() && !isUsed(s.data()));
+      if (still.length === 0) return 0;
+      signal?.throwIfAborted();
+      const log = firestoreLogEntry(db, operator, {
+        action: 'codes.void',
+        target: batch,
+        title: `${still.length} kod`,
+        changes: {},
+      });
+      for (const snap of still) tx.update(snap.ref, voided(operator, log.ref.id));
+      tx.set(log.ref, log.value);
+      return still.length;
+    });
+  }
+
+  /** Names the batch for resellers; an empty label removes the name. */
+  async setLabel(batch: string, label: string, operator: OperatorId): Promise<void> {
+    const text = label.trim();
+    if (text.length > MAX_LABEL) throw new RangeError('label');
+    const { db } = await signedInStore(this.backend);
+    const ref = doc(db, 'codeBatches', batch);
+    await runTransaction(db, async (tx) => {
+      const snap = await tx.get(ref);
+      if (!snap.exists()) throw new Error('no such batch');
+      const before = typeof snap.data()['label'] === 'string' ? (snap.data()['label'] as string) : '';
+      const log = firestoreLogEntry(db, operator, {
+        action: 'codes.label',
+        target: batch,
+        title: text,
+        changes: { label: { from: JSON.stringify(before), to: JSON.stringify(text) } },
+      });
+      tx.update(ref, { label: text, lastLog: log.ref.id });
+      tx.set(log.ref, log.value);
+    });
+  }
+}
+
+function voided(operator: OperatorId, log: string) {
+  return { isUsed: true, voided: true, voidedAt: serverTimestamp(), voidedBy: operator.uid, voidLog: log };
 }

@@ -1,5 +1,14 @@
 import { Inject, Injectable } from '@angular/core';
-import { collection, getAggregate, getCount, query, sum, Timestamp, where } from 'firebase/firestore/lite';
+import {
+  collection,
+  collectionGroup,
+  getAggregate,
+  getCount,
+  query,
+  sum,
+  Timestamp,
+  where,
+} from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 
 export interface UsageFigures {
@@ -7,6 +16,8 @@ export interface UsageFigures {
   /** Credits loaded from codes, and spent on posts, by all users together. */
   loaded: number;
   spent: number;
+  /** Credits given back by refunds: counted in `spent` when bought, returned since. */
+  refunded: number;
   /** Codes redeemed in the last 7 and 30 days (redemptions that recorded their time). */
   usedLast7: number;
   usedLast30: number;
@@ -27,13 +38,17 @@ export class OverviewGateway {
       getCount(query(codes, where('usedAt', '>=', Timestamp.fromMillis(now - days * DAY)))).then((s) => s.data().count);
     // One aggregate per field: an aggregate query counts only the documents that hold all of its fields.
     const total = (field: string) => getAggregate(users, { total: sum(field) }).then((s) => Number(s.data().total));
-    const [userCount, loaded, spent, usedLast7, usedLast30] = await Promise.all([
+    const refunds = getAggregate(collectionGroup(db, 'buyers'), { total: sum('amount') }).then((s) =>
+      Number(s.data().total),
+    );
+    const [userCount, loaded, spent, refunded, usedLast7, usedLast30] = await Promise.all([
       getCount(users).then((s) => s.data().count),
       total('totalAddedCredit'),
       total('spend'),
+      refunds,
       usedSince(7),
       usedSince(30),
     ]);
-    return { users: userCount, loaded, spent, usedLast7, usedLast30 };
+    return { users: userCount, loaded, spent, refunded, usedLast7, usedLast30 };
   }
 }

@@ -1,26 +1,65 @@
 import { Inject, Injectable } from '@angular/core';
-import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
+import { doc, getDoc, runTransaction } from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 import { PageRecord } from '../../services/records';
+import { changedFields, firestoreLogEntry, OperatorId } from './operator-log';
+import { SaveOutcome } from './posts';
 
 /** The operator's pages: the home screen's announcement, the support and the buy-credit pages. */
 export const PAGE_IDS = ['duyuru', 'destek', 'kredial'] as const;
 export type PageId = (typeof PAGE_IDS)[number];
+
+/** A page as the console reads it, with the count of saves that guards against overwriting. */
+export interface ConsolePage extends PageRecord {
+  version?: number;
+}
+
+const versionOf = (page: ConsolePage | null) => (typeof page?.version === 'number' ? page.version : 0);
 
 /** The pages in `sayfalar`, read and written by the operator. */
 @Injectable({ providedIn: 'root' })
 export class OperatorPagesGateway {
   constructor(@Inject(BACKEND) private readonly backend: Backend) {}
 
-  async readPage(id: PageId): Promise<PageRecord | null> {
+  async readPage(id: PageId): Promise<ConsolePage | null> {
     const { db } = await signedInStore(this.backend);
     const snap = await getDoc(doc(db, 'sayfalar', id));
-    return snap.exists() ? (snap.data() as PageRecord) : null;
+    return snap.exists() ? (snap.data() as ConsolePage) : null;
   }
 
-  /** Replaces the page with its title and content, the two fields the app reads. */
-  async savePage(id: PageId, page: { baslik: string; icerik: string }): Promise<void> {
+  /**
+   * Writes the title and content where they differ from `opened` (the page
+   * as the screen read it, null when there was none), in a transaction that
+   * first checks the page is still that copy, with the log entry.
+   */
+  async savePage(
+    id: PageId,
+    opened: ConsolePage | null,
+    page: { baslik: string; icerik: string },
+    operator: OperatorId,
+  ): Promise<SaveOutcome<ConsolePage | null>> {
+    const changes = changedFields<ConsolePage>(opened ?? {}, page, ['baslik', 'icerik']);
+    if (Object.keys(changes).length === 0) return { kind: 'unchanged' };
     const { db } = await signedInStore(this.backend);
-    await setDoc(doc(db, 'sayfalar', id), { baslik: page.baslik, icerik: page.icerik });
+    const ref = doc(db, 'sayfalar', id);
+    return runTransaction(db, async (tx): Promise<SaveOutcome<ConsolePage | null>> => {
+      const snap = await tx.get(ref);
+      const now = snap.exists() ? (snap.data() as ConsolePage) : null;
+      if (versionOf(now) !== versionOf(opened) || (now === null) !== (opened === null)) {
+        return { kind: 'changed', now };
+      }
+      const log = firestoreLogEntry(db, operator, { action: 'page.update', target: id, title: id, changes });
+      // The app reads both fields, so a page made here has both.
+      const changed = Object.fromEntries(Object.keys(changes).map((key) => [key, page[key as keyof typeof page]]));
+      tx.set(ref, {
+        baslik: now?.baslik ?? '',
+        icerik: now?.icerik ?? '',
+        ...changed,
+        version: versionOf(now) + 1,
+        lastLog: log.ref.id,
+      });
+      tx.set(log.ref, log.value);
+      return { kind: 'saved' };
+    });
   }
 }

@@ -1,7 +1,8 @@
 import { Inject, Injectable } from '@angular/core';
-import { get, orderByChild, push, query, ref, remove, set, update } from 'firebase/database';
+import { get, onValue, orderByChild, push, query, ref, update } from 'firebase/database';
 import { Backend, BACKEND, signedIn } from '../../services/backend/connection';
 import { AdSettings, PostRecord } from '../../services/records';
+import { changedFields, LogAction, OperatorId, rtdbLogEntry } from './operator-log';
 
 /** The fields of a post that the editor owns, in the types the console writes. */
 export interface PostDraft {
@@ -16,7 +17,27 @@ export interface PostDraft {
   order: number | string;
 }
 
+export const DRAFT_FIELDS = ['baslik', 'ilk', 'son', 'credit', 'tarih', 'order'] as const;
+
+/**
+ * A post as the console reads it. `version` counts the operators' writes and
+ * `lastLog` names the log entry of the latest; the access rules accept a write
+ * only with the next version and a new entry, so a save made from an older
+ * copy is refused rather than undoing what another operator saved.
+ */
+export interface ConsolePost extends PostRecord {
+  version?: number;
+  lastLog?: string;
+}
+
 export type PostResult = '' | 'win' | 'lose' | 'delay';
+
+/**
+ * How a guarded write ended: written; nothing to write; refused because the
+ * record changed since it was read (`changed`, with the record as it is now);
+ * refused because it was deleted meanwhile (`gone`).
+ */
+export type SaveOutcome<T> = { kind: 'saved' } | { kind: 'unchanged' } | { kind: 'changed'; now: T } | { kind: 'gone' };
 
 /** The three ad unit ids the app reads from `ayarlar`. */
 export interface AdUnitIds {
@@ -25,53 +46,131 @@ export interface AdUnitIds {
   gecis: string;
 }
 
-/** Posts and ad settings in the Realtime Database, as the operator writes them. */
+export const AD_KEYS = ['banner', 'video', 'gecis'] as const;
+
+const versionOf = (record: { version?: unknown } | null | undefined) =>
+  typeof record?.version === 'number' ? record.version : 0;
+
+const refused = (error: unknown) => /permission/i.test(String((error as { code?: unknown })?.code ?? error));
+
+function postsOf(snap: { forEach: (f: (child: { key: string | null; val(): unknown }) => void) => unknown }) {
+  const posts: ConsolePost[] = [];
+  snap.forEach((child) => {
+    const value = child.val() as ConsolePost | null;
+    // The key is the address; an entry whose `id` went missing is still reachable.
+    if (value && typeof value === 'object') posts.push({ ...value, id: child.key ?? value.id });
+  });
+  return posts;
+}
+
+/** Posts and ad settings in the Realtime Database, as the operator writes them, each write with its log entry. */
 @Injectable({ providedIn: 'root' })
 export class OperatorPostsGateway {
   constructor(@Inject(BACKEND) private readonly backend: Backend) {}
 
+  private readonly feed = () => query(ref(this.backend.publicDatabase, 'yazilar'), orderByChild('order'));
+
   /** Every post in the feed's order (by `order`, as the database sorts it). */
-  async listPosts(): Promise<PostRecord[]> {
-    const snap = await get(query(ref(this.backend.publicDatabase, 'yazilar'), orderByChild('order')));
-    const posts: PostRecord[] = [];
-    snap.forEach((child) => {
-      const value = child.val();
-      // The key is the address; an entry whose `id` went missing is still reachable.
-      if (value && typeof value === 'object') posts.push({ ...(value as PostRecord), id: child.key ?? value.id });
-    });
-    return posts;
+  async listPosts(): Promise<ConsolePost[]> {
+    return postsOf(await get(this.feed()));
   }
 
-  async readPost(id: string): Promise<PostRecord | null> {
+  /** Follows the posts in the feed's order: `next` gets the whole list now and after every change. */
+  watchPosts(next: (posts: ConsolePost[]) => void, failed: (error: unknown) => void): () => void {
+    return onValue(this.feed(), (snap) => next(postsOf(snap)), failed);
+  }
+
+  async readPost(id: string): Promise<ConsolePost | null> {
     const snap = await get(ref(this.backend.publicDatabase, `yazilar/${checkedKey(id)}`));
     const value = snap.val();
-    return value && typeof value === 'object' ? { ...(value as PostRecord), id } : null;
+    return value && typeof value === 'object' ? { ...(value as ConsolePost), id } : null;
   }
 
   /** Adds a post under a new key, which it also carries in `id`; returns the key. */
-  async createPost(draft: PostDraft): Promise<string> {
+  async createPost(draft: PostDraft, operator: OperatorId): Promise<string> {
     await signedIn(this.backend);
-    const entry = push(ref(this.backend.database, 'yazilar'));
-    const id = entry.key!;
-    await set(entry, { id, ...draft });
+    const id = push(ref(this.backend.database, 'yazilar')).key!;
+    const changes = changedFields<PostDraft>({}, draft, DRAFT_FIELDS);
+    const log = rtdbLogEntry(this.backend, operator, {
+      action: 'post.create',
+      target: id,
+      title: draft.baslik,
+      changes,
+    });
+    await update(ref(this.backend.database), {
+      [`yazilar/${id}`]: { id, ...draft, version: 1, lastLog: log.key },
+      [log.path]: log.value,
+    });
     return id;
   }
 
-  /** Writes the editor's fields; buyers, counts and the result stay as they are. */
-  async updatePost(id: string, draft: PostDraft): Promise<void> {
-    await signedIn(this.backend);
-    await update(ref(this.backend.database, `yazilar/${checkedKey(id)}`), { id, ...draft });
+  /**
+   * Writes the fields of `draft` that differ from `opened`, the copy the
+   * editor started from, and only while the stored post is still that copy;
+   * buyers, counts and the result stay as they are. A post deleted meanwhile
+   * is not written again.
+   */
+  updatePost(opened: ConsolePost, draft: PostDraft, operator: OperatorId): Promise<SaveOutcome<ConsolePost>> {
+    return this.guardedPostWrite(opened, { ...draft }, 'post.update', operator);
   }
 
-  async deletePost(id: string): Promise<void> {
-    await signedIn(this.backend);
-    await remove(ref(this.backend.database, `yazilar/${checkedKey(id)}`));
+  /** Sets the result of the post as the list shows it; none removes it. */
+  setResult(opened: ConsolePost, result: PostResult, operator: OperatorId): Promise<SaveOutcome<ConsolePost>> {
+    return this.guardedPostWrite(opened, { status: result === '' ? null : result }, 'post.result', operator);
   }
 
-  /** Sets the result; none removes it. */
-  async setResult(id: string, result: PostResult): Promise<void> {
+  private async guardedPostWrite(
+    opened: ConsolePost,
+    fields: Record<string, unknown>,
+    action: LogAction,
+    operator: OperatorId,
+  ): Promise<SaveOutcome<ConsolePost>> {
+    const id = checkedKey(opened.id);
+    const names = Object.keys(fields) as (keyof ConsolePost & string)[];
+    const changes = changedFields<ConsolePost>(opened, fields as Partial<ConsolePost>, names);
+    if (Object.keys(changes).length === 0) return { kind: 'unchanged' };
     await signedIn(this.backend);
-    await set(ref(this.backend.database, `yazilar/${checkedKey(id)}/status`), result === '' ? null : result);
+    const title = String(('baslik' in changes ? fields['baslik'] : opened.baslik) ?? '');
+    const log = rtdbLogEntry(this.backend, operator, { action, target: id, title, changes });
+    const patch: Record<string, unknown> = {
+      [`yazilar/${id}/version`]: versionOf(opened) + 1,
+      [`yazilar/${id}/lastLog`]: log.key,
+      [log.path]: log.value,
+    };
+    for (const field of Object.keys(changes)) patch[`yazilar/${id}/${field}`] = fields[field];
+    try {
+      await update(ref(this.backend.database), patch);
+      return { kind: 'saved' };
+    } catch (error) {
+      if (!refused(error)) throw error;
+      // The rules refuse a write from an older copy and a write to a deleted post; tell which.
+      const now = await this.readPost(id);
+      if (!now) return { kind: 'gone' };
+      if (versionOf(now) !== versionOf(opened)) return { kind: 'changed', now };
+      throw error;
+    }
+  }
+
+  /** Deletes the post, recording its last state in the log. */
+  async deletePost(post: ConsolePost, operator: OperatorId): Promise<void> {
+    await signedIn(this.backend);
+    const id = checkedKey(post.id);
+    const changes = changedFields<ConsolePost>(post, { baslik: undefined, credit: undefined, status: undefined }, [
+      'baslik',
+      'credit',
+      'status',
+    ]);
+    const log = rtdbLogEntry(this.backend, operator, {
+      action: 'post.delete',
+      target: id,
+      title: post.baslik ?? '',
+      changes,
+    });
+    await update(ref(this.backend.database), {
+      [`yazilar/${id}`]: null,
+      [`removedPosts/${id}`]: log.key,
+      [log.path]: log.value,
+    });
   }
 
   /** The uids that `joined` lists as buyers (entries set to true), read from the database now. */
@@ -90,11 +189,37 @@ export class OperatorPostsGateway {
     return value && typeof value === 'object' ? (value as AdSettings) : {};
   }
 
-  /** Writes the three ids; an empty one is removed, so the app shows no ad of that kind. Other keys stay. */
-  async saveAdSettings(ids: AdUnitIds): Promise<void> {
+  /**
+   * Writes the ids that differ from `opened`, the settings as the screen read
+   * them, and only while they are still stored so; an empty id is removed, so
+   * the app shows no ad of that kind. Other keys stay.
+   */
+  async saveAdSettings(opened: AdSettings, ids: AdUnitIds, operator: OperatorId): Promise<SaveOutcome<AdSettings>> {
+    const wanted = Object.fromEntries(AD_KEYS.map((key) => [key, ids[key].trim() || undefined]));
+    const changes = changedFields<AdSettings>(opened, wanted, AD_KEYS);
+    if (Object.keys(changes).length === 0) return { kind: 'unchanged' };
     await signedIn(this.backend);
-    const patch = Object.fromEntries(Object.entries(ids).map(([key, value]) => [key, value.trim() || null]));
-    await update(ref(this.backend.database, 'ayarlar'), patch);
+    const log = rtdbLogEntry(this.backend, operator, {
+      action: 'ads.update',
+      target: 'ayarlar',
+      title: 'Reklam Ayarları',
+      changes,
+    });
+    const patch: Record<string, unknown> = {
+      'ayarlar/version': versionOf(opened) + 1,
+      'ayarlar/lastLog': log.key,
+      [log.path]: log.value,
+    };
+    for (const key of Object.keys(changes)) patch[`ayarlar/${key}`] = wanted[key] ?? null;
+    try {
+      await update(ref(this.backend.database), patch);
+      return { kind: 'saved' };
+    } catch (error) {
+      if (!refused(error)) throw error;
+      const now = await this.readAdSettings();
+      if (versionOf(now) !== versionOf(opened)) return { kind: 'changed', now };
+      throw error;
+    }
   }
 }
 

@@ -14,6 +14,7 @@ import Image from '@tiptap/extension-image';
 import TextAlign from '@tiptap/extension-text-align';
 import { Color, TextStyle } from '@tiptap/extension-text-style';
 import StarterKit from '@tiptap/starter-kit';
+import { OPERATOR_HTML_POLICY } from '../../services/operator-html';
 
 /**
  * The formats the operator's posts and pages use: text styles, colour, lists,
@@ -37,6 +38,10 @@ export function editorExtensions() {
   ];
 }
 
+// The addresses the app's sanitizer keeps: any other link or image would be dropped when shown.
+const LINK_ADDRESS = OPERATOR_HTML_POLICY.addresses.href;
+const IMAGE_ADDRESS = OPERATOR_HTML_POLICY.addresses.src;
+
 /**
  * A rich-text field over the Tiptap editor. Its value is the HTML the app
  * shows; an empty editor gives the empty text.
@@ -55,6 +60,8 @@ export class RichTextEditorComponent implements AfterViewInit, OnDestroy {
   readonly tick = signal(0);
   /** The HTML itself in a text field, for markup the toolbar does not offer (tables, styles of other tools). */
   readonly source = signal(false);
+  /** Why the last address typed into a prompt was not taken, until the next one. */
+  readonly refused = signal('');
 
   constructor(private readonly zone: NgZone) {}
 
@@ -106,12 +113,18 @@ export class RichTextEditorComponent implements AfterViewInit, OnDestroy {
     const current = (this.editor?.getAttributes('link')['href'] as string | undefined) ?? 'https://';
     const href = prompt('Bağlantı adresi (boş bırakılırsa bağlantı kaldırılır):', current);
     if (href === null) return;
+    this.refused.set('');
     if (href.trim() === '') this.run((c) => c.extendMarkRange('link').unsetLink());
-    else this.run((c) => c.extendMarkRange('link').setLink({ href: href.trim() }));
+    else if (!LINK_ADDRESS.test(href.trim())) {
+      this.refused.set(`Bağlantı eklenmedi: «${href.trim()}» http://, https://, mailto: veya tel: ile başlamalı.`);
+    } else this.run((c) => c.extendMarkRange('link').setLink({ href: href.trim() }));
   }
 
   image(): void {
     const src = prompt('Görselin adresi (https://…):', 'https://');
-    if (src && /^https?:\/\//i.test(src.trim())) this.run((c) => c.setImage({ src: src.trim() }));
+    if (src === null) return;
+    this.refused.set('');
+    if (IMAGE_ADDRESS.test(src.trim())) this.run((c) => c.setImage({ src: src.trim() }));
+    else this.refused.set(`Görsel eklenmedi: «${src.trim()}» http:// veya https:// ile başlayan bir adres olmalı.`);
   }
 }

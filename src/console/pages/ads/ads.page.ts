@@ -1,9 +1,12 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, HostListener, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { withDeadline } from '../../../services/deadline';
+import { AdSettings } from '../../../services/records';
 import { AdUnitIds, OperatorPostsGateway } from '../../backend/posts';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
+import { OperatorSession } from '../../operator-session';
+import { HoldsEdits, warnBeforeUnload } from '../../unsaved-changes';
 
 /** An AdMob ad unit id: "ca-app-pub-" then the publisher number, a slash and the unit number. */
 export const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
@@ -24,24 +27,42 @@ export function invalidAdField(ids: AdUnitIds): keyof AdUnitIds | null {
   imports: [FormsModule, NoticesComponent],
   templateUrl: './ads.page.html',
 })
-export class AdsPage implements OnInit {
+export class AdsPage implements OnInit, HoldsEdits {
   private readonly posts = inject(OperatorPostsGateway);
+  private readonly session = inject(OperatorSession);
 
   readonly fields = AD_FIELDS;
   readonly notices = new Notices();
   readonly loaded = signal(false);
   readonly saving = signal(false);
+  readonly conflict = signal(false);
   ids: AdUnitIds = { banner: '', video: '', gecis: '' };
+  /** The settings as read or last saved: what a save compares against. */
+  private opened: AdSettings = {};
+  private pristine = '';
 
   ngOnInit(): void {
     void this.load();
   }
 
+  hasUnsavedChanges(): boolean {
+    return this.loaded() && JSON.stringify(this.ids) !== this.pristine;
+  }
+
+  @HostListener('window:beforeunload', ['$event'])
+  beforeUnload(event: BeforeUnloadEvent): void {
+    warnBeforeUnload(this, event);
+  }
+
   async load(): Promise<void> {
+    this.loaded.set(false);
+    this.conflict.set(false);
     try {
       const settings = await this.posts.readAdSettings();
       const text = (value: unknown) => (typeof value === 'string' ? value : '');
+      this.opened = settings;
       this.ids = { banner: text(settings['banner']), video: text(settings['video']), gecis: text(settings['gecis']) };
+      this.pristine = JSON.stringify(this.ids);
       this.loaded.set(true);
     } catch (error) {
       this.notices.error('Reklam ayarları okunamadı.', refusal(error));
@@ -58,7 +79,18 @@ export class AdsPage implements OnInit {
     }
     this.saving.set(true);
     try {
-      await withDeadline(() => this.posts.saveAdSettings(this.ids));
+      const ids = { ...this.ids };
+      const outcome = await withDeadline(() => this.posts.saveAdSettings(this.opened, ids, this.session.identity()));
+      if (outcome.kind === 'changed') {
+        this.conflict.set(true);
+        this.notices.error('Reklam ayarları siz düzenlerken değişti; kaydedilmedi.');
+        return;
+      }
+      if (outcome.kind === 'saved') {
+        const stored = Object.fromEntries(Object.entries(ids).map(([k, v]) => [k, v.trim() || undefined]));
+        this.opened = { ...this.opened, ...stored, version: Number(this.opened['version'] ?? 0) + 1 };
+      }
+      this.pristine = JSON.stringify(this.ids);
       this.notices.success('Reklam ayarları kaydedildi. Uygulama yeni kimlikleri bir sonraki açılışta kullanır.');
     } catch (error) {
       this.notices.error('Reklam ayarları kaydedilemedi.', refusal(error));

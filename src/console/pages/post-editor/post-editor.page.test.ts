@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { draftFrom, PostForm } from './post-editor.page';
+import { ConsolePost } from '../../backend/posts';
+import { draftFrom, formOf, keepUntouched, PostForm } from './post-editor.page';
 
 const form = (change: Partial<PostForm> = {}): PostForm => ({
   baslik: ' Derbi ',
@@ -36,5 +37,34 @@ describe('the post form', () => {
     [{ order: 'yeni-anahtar' }, 'Sıra anahtarı bir sayı olmalı.'],
   ])('refuses %o: "%s"', (change, message) => {
     expect(draftFrom(form(change), 3)).toBe(message);
+  });
+});
+
+describe('a save of an edited post', () => {
+  it('writes back the stored value of every field the operator did not touch', () => {
+    const stored: ConsolePost = {
+      id: 'p1',
+      baslik: 'Derbi',
+      ilk: '<p>A &middot; B</p>',
+      son: '<p>Devamı</p>',
+      credit: '8',
+      tarih: '2026-12-17T18:00:00.000Z',
+      order: 3,
+    };
+    const loaded = formOf(stored);
+    const now = { ...loaded, baslik: 'Yeni' };
+    const draft = draftFrom(now, stored.order);
+    if (typeof draft === 'string') throw new Error(draft);
+    // What cleaning the HTML made of the untouched teaser.
+    draft.ilk = '<p>A · B</p>';
+    keepUntouched(draft, stored, loaded, now);
+    expect(draft).toEqual({
+      baslik: 'Yeni',
+      ilk: '<p>A &middot; B</p>',
+      son: '<p>Devamı</p>',
+      credit: '8',
+      tarih: '2026-12-17T18:00:00.000Z',
+      order: 3,
+    });
   });
 });

@@ -1,15 +1,17 @@
-import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { Component, computed, HostListener, inject, input, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { withDeadline } from '../../../services/deadline';
-import { PostRecord, readDate } from '../../../services/records';
-import { OperatorPostsGateway, PostDraft } from '../../backend/posts';
+import { formatDate, readDate } from '../../../services/records';
+import { ConsolePost, DRAFT_FIELDS, OperatorPostsGateway, PostDraft } from '../../backend/posts';
 import { PostPreviewComponent } from '../../components/post-preview.component';
 import { RichTextEditorComponent } from '../../components/rich-text-editor.component';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
 import { cleanOperatorHtml, SANITIZER_MISSING } from '../../operator-html';
+import { OperatorSession } from '../../operator-session';
 import { orderBelow, parseOrderKey, topOrder } from '../../post-order';
+import { HoldsEdits, warnBeforeUnload } from '../../unsaved-changes';
 
 /** "yyyy-MM-ddTHH:mm" in local time, as a datetime-local field holds it. */
 export function localDateTime(date: Date): string {
@@ -44,14 +46,86 @@ export function draftFrom(form: PostForm, storedOrder: unknown): PostDraft | str
   return { baslik: form.baslik.trim(), ilk: form.ilk, son: form.son, credit: form.credit, tarih, order };
 }
 
+/** The form for a stored post. */
+export function formOf(post: ConsolePost): PostForm {
+  return {
+    baslik: post.baslik ?? '',
+    ilk: post.ilk ?? '',
+    son: post.son ?? '',
+    credit: Number.isFinite(Number(post.credit ?? 0)) ? Number(post.credit ?? 0) : null,
+    tarih: localDateTime(readDate(post.tarih) ?? new Date()),
+    order: post.order === undefined ? '' : String(post.order),
+  };
+}
+
+export const FIELD_NAMES: Record<(typeof DRAFT_FIELDS)[number] | 'status', string> = {
+  baslik: 'Başlık',
+  ilk: 'Giriş metni',
+  son: 'Devamı',
+  credit: 'Fiyat',
+  tarih: 'Tarih',
+  order: 'Sıra anahtarı',
+  status: 'Sonuç',
+};
+
+/** One field as it was opened, as another operator saved it meanwhile, and as this screen holds it. */
+export interface OtherChange {
+  field: string;
+  opened: string;
+  now: string;
+  mine: string;
+}
+
+const shown = (field: string, value: unknown) =>
+  value === undefined || value === null || value === ''
+    ? '—'
+    : field === 'tarih'
+      ? formatDate(value as number)
+      : String(value);
+
+/** The fields that changed between the copy the editor opened and the post as it is stored now. */
+export function otherChanges(opened: ConsolePost, now: ConsolePost, mine: PostForm): OtherChange[] {
+  const fields = [...DRAFT_FIELDS, 'status'] as const;
+  const draft = mine as unknown as Record<string, unknown>;
+  return fields
+    .filter((f) => JSON.stringify(opened[f] ?? null) !== JSON.stringify(now[f] ?? null))
+    .map((f) => ({
+      field: FIELD_NAMES[f],
+      opened: shown(f, opened[f]),
+      now: shown(f, now[f]),
+      mine:
+        f === 'status'
+          ? shown(f, opened[f])
+          : f === 'tarih'
+            ? shown(f, new Date(mine.tarih).getTime())
+            : shown(f, draft[f]),
+    }));
+}
+
+/**
+ * A field the operator left as it was keeps its stored value, so a save writes
+ * only what was changed: the cleaning of HTML or the date's form never turn an
+ * untouched field into a change, nor undo another operator's change to it.
+ */
+export function keepUntouched(draft: PostDraft, opened: ConsolePost, loaded: PostForm, now: PostForm): void {
+  const target = draft as unknown as Record<string, unknown>;
+  for (const field of DRAFT_FIELDS) {
+    if (JSON.stringify(loaded[field]) === JSON.stringify(now[field])) target[field] = opened[field];
+  }
+}
+
+/** How many posts the placing control offers at once; the search narrows them. */
+const PLACES_SHOWN = 50;
+
 @Component({
   selector: 'console-post-editor',
   imports: [FormsModule, RouterLink, RichTextEditorComponent, PostPreviewComponent, NoticesComponent],
   templateUrl: './post-editor.page.html',
   styleUrl: './post-editor.page.scss',
 })
-export class PostEditorPage implements OnInit {
+export class PostEditorPage implements OnInit, HoldsEdits {
   private readonly posts = inject(OperatorPostsGateway);
+  private readonly session = inject(OperatorSession);
   private readonly router = inject(Router);
 
   /** The post's key from the address; none for a new post. */
@@ -59,62 +133,83 @@ export class PostEditorPage implements OnInit {
   readonly notices = new Notices();
   readonly loaded = signal(false);
   readonly saving = signal(false);
-  readonly feed = signal<PostRecord[]>([]);
-  readonly stored = signal<PostRecord | null>(null);
+  readonly feed = signal<ConsolePost[]>([]);
+  /** The post as this screen opened it (or last saved it): what a save compares against. */
+  readonly opened = signal<ConsolePost | null>(null);
   readonly isNew = computed(() => !this.id());
-  /** Set when this screen opens on a post just created. */
-  readonly published = (history.state as { published?: unknown } | null)?.published === true;
+  /** Set when a save was refused because another operator changed or deleted the post meanwhile. */
+  readonly conflict = signal<{ now: ConsolePost | null; changes: OtherChange[] } | null>(null);
+  readonly showOther = signal(false);
 
   form: PostForm = { baslik: '', ilk: '', son: '', credit: 0, tarih: localDateTime(new Date()), order: '' };
+  /** The form as loaded or last saved, to tell whether anything is left unsaved. */
+  private pristine = '';
   /** The place chosen in the feed: '' keeps the key in the field, otherwise 'top' or 'below:<id>'. */
   place = '';
+  placeSearch = '';
 
   ngOnInit(): void {
+    if ((history.state as { published?: unknown } | null)?.published === true) this.notices.success('Yazı yayınlandı.');
     void this.load();
   }
 
   async load(): Promise<void> {
+    this.loaded.set(false);
+    this.conflict.set(null);
+    this.showOther.set(false);
     try {
-      const feed = await this.posts.listPosts();
-      this.feed.set(feed);
       const id = this.id();
+      const [feed, post] = await Promise.all([this.posts.listPosts(), id ? this.posts.readPost(id) : null]);
+      this.feed.set(feed);
       if (id) {
-        const post = await this.posts.readPost(id);
         if (!post) {
           this.notices.error('Bu yazı bulunamadı; silinmiş olabilir.');
           return;
         }
-        this.stored.set(post);
-        this.form = {
-          baslik: post.baslik ?? '',
-          ilk: post.ilk ?? '',
-          son: post.son ?? '',
-          credit: Number.isFinite(Number(post.credit ?? 0)) ? Number(post.credit ?? 0) : null,
-          tarih: localDateTime(readDate(post.tarih) ?? new Date()),
-          order: post.order === undefined ? '' : String(post.order),
-        };
+        this.opened.set(post);
+        this.form = formOf(post);
+        this.place = '';
       } else {
         this.place = 'top';
         this.form.order = String(topOrder(feed));
       }
+      this.pristine = JSON.stringify(this.form);
       this.loaded.set(true);
     } catch (error) {
       this.notices.error('Yazı okunamadı.', refusal(error));
     }
   }
 
-  /** The other posts, each with the key that would place this one right below it (null: no room). */
-  places = computed(() => {
+  hasUnsavedChanges(): boolean {
+    return this.loaded() && JSON.stringify(this.form) !== this.pristine;
+  }
+
+  @HostListener('window:beforeunload', ['$event'])
+  beforeUnload(event: BeforeUnloadEvent): void {
+    warnBeforeUnload(this, event);
+  }
+
+  /** The other posts matching the search, each with the key that would place this one right below it (null: no room). */
+  places(): Array<{ id: string; baslik: string; key: number | null }> {
     const feed = this.feed().filter((p) => p.id !== this.id());
-    return feed.map((p, i) => ({ id: p.id, baslik: p.baslik ?? '(başlıksız)', key: orderBelow(feed, i) }));
-  });
+    const search = this.placeSearch.trim().toLocaleLowerCase('tr');
+    const found: Array<{ id: string; baslik: string; key: number | null }> = [];
+    for (let i = 0; i < feed.length && found.length < PLACES_SHOWN; i++) {
+      const baslik = feed[i].baslik ?? '(başlıksız)';
+      if (search && !baslik.toLocaleLowerCase('tr').includes(search)) continue;
+      found.push({ id: feed[i].id, baslik, key: orderBelow(feed, i) });
+    }
+    return found;
+  }
 
   choosePlace(place: string): void {
     this.place = place;
-    if (place === 'top') this.form.order = String(topOrder(this.feed().filter((p) => p.id !== this.id())));
+    const feed = this.feed().filter((p) => p.id !== this.id());
+    if (place === 'top') this.form.order = String(topOrder(feed));
     else if (place.startsWith('below:')) {
-      const key = this.places().find((p) => `below:${p.id}` === place)?.key;
-      if (key !== null && key !== undefined) this.form.order = String(key);
+      const index = feed.findIndex((p) => `below:${p.id}` === place);
+      const key = index < 0 ? null : orderBelow(feed, index);
+      if (key !== null) this.form.order = String(key);
     }
   }
 
@@ -125,7 +220,7 @@ export class PostEditorPage implements OnInit {
 
   async save(): Promise<void> {
     if (this.saving()) return;
-    const draft = draftFrom(this.form, this.stored()?.order);
+    const draft = draftFrom(this.form, this.opened()?.order);
     if (typeof draft === 'string') {
       this.notices.error(draft);
       return;
@@ -138,20 +233,37 @@ export class PostEditorPage implements OnInit {
         return;
       }
       [draft.ilk, draft.son] = clean;
-      const id = this.id();
-      if (id) {
-        await withDeadline(() => this.posts.updatePost(id, draft));
-        this.stored.update((p) => (p ? { ...p, ...draft } : p));
-        this.notices.success('Yazı kaydedildi.');
-      } else {
-        const created = await withDeadline(() => this.posts.createPost(draft));
+      const opened = this.opened();
+      if (opened) keepUntouched(draft, opened, JSON.parse(this.pristine) as PostForm, this.form);
+      const operator = this.session.identity();
+      if (!opened) {
+        const created = await withDeadline(() => this.posts.createPost(draft, operator));
+        this.pristine = JSON.stringify(this.form);
         // From now on this screen edits the new post, so a second press saves it rather than adding another.
         await this.router.navigate(['/yazilar', created], { state: { published: true } });
+        return;
+      }
+      const outcome = await withDeadline(() => this.posts.updatePost(opened, draft, operator));
+      if (outcome.kind === 'saved' || outcome.kind === 'unchanged') {
+        this.opened.set({ ...opened, ...draft, version: (opened.version ?? 0) + (outcome.kind === 'saved' ? 1 : 0) });
+        this.pristine = JSON.stringify(this.form);
+        this.notices.success(outcome.kind === 'saved' ? 'Yazı kaydedildi.' : 'Kaydedilecek bir değişiklik yok.');
+      } else if (outcome.kind === 'changed') {
+        this.conflict.set({ now: outcome.now, changes: otherChanges(opened, outcome.now, this.form) });
+        this.notices.error('Bu yazı siz düzenlerken değişti; kaydedilmedi.');
+      } else {
+        this.conflict.set({ now: null, changes: [] });
+        this.notices.error('Bu yazı siz düzenlerken silindi; kaydedilmedi.');
       }
     } catch (error) {
       this.notices.error('Yazı kaydedilemedi.', refusal(error));
     } finally {
       this.saving.set(false);
     }
+  }
+
+  /** Drops this screen's edits for the post as it is stored now. */
+  reload(): void {
+    void this.load();
   }
 }

@@ -1,12 +1,13 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PostRecord } from '../../../services/records';
-import { OperatorPostsGateway } from '../../backend/posts';
+import { ConsolePost, OperatorPostsGateway, SaveOutcome } from '../../backend/posts';
+import { RefundStatesGateway } from '../../backend/refund-states';
 import { RefundReport, RefundsGateway } from '../../backend/refunds';
 import { OperatorSession } from '../../operator-session';
-import { PostsPage } from './posts.page';
+import { filterPosts, PAGE_SIZE, PostFilters, PostsPage } from './posts.page';
 
-const LOST: PostRecord = { id: 'p1', baslik: 'Derbi', credit: 5, order: 1, joined: { a: true, b: true } };
+const LOST: ConsolePost = { id: 'p1', baslik: 'Derbi', credit: 5, order: 1, joined: { a: true, b: true } };
+const OP = { uid: 'op', email: 'op@krelvo.test' };
 const report = (r: Partial<RefundReport>): RefundReport => ({
   refunded: 0,
   total: 0,
@@ -16,28 +17,42 @@ const report = (r: Partial<RefundReport>): RefundReport => ({
   ...r,
 });
 
-function setup() {
+function setup(list: ConsolePost[] = [LOST]) {
+  let push: (posts: ConsolePost[]) => void = () => undefined;
   const posts = {
-    listPosts: vi.fn(async () => [LOST]),
-    setResult: vi.fn(async () => undefined),
+    watchPosts: vi.fn((next: (posts: ConsolePost[]) => void) => {
+      push = next;
+      next(list);
+      return () => undefined;
+    }),
+    setResult: vi.fn(async (): Promise<SaveOutcome<ConsolePost>> => ({ kind: 'saved' })),
     readBuyers: vi.fn(async () => ['a', 'b']),
     deletePost: vi.fn(async () => undefined),
   };
   const refunds = {
     refundBuyers: vi.fn(async () => report({ refunded: 2, total: 10 })),
-    refundedBuyers: vi.fn(async () => new Set<string>()),
     purchasers: vi.fn(async () => new Map([['a', 5]])),
     refundByHand: vi.fn<RefundsGateway['refundByHand']>(async () => 'refunded'),
+  };
+  // `a` paid for every post on record; `b` is in joined without a record.
+  const refunded = new Map<string, Set<string>>();
+  const states = {
+    pageRefunds: vi.fn(async (ids: string[]) => ({
+      paid: new Map(ids.map((id) => [id, new Map([['a', 5]])])),
+      refunded: new Map(ids.map((id) => [id, refunded.get(id) ?? new Set<string>()])),
+    })),
   };
   const injector = Injector.create({
     providers: [
       { provide: OperatorPostsGateway, useValue: posts },
       { provide: RefundsGateway, useValue: refunds },
-      { provide: OperatorSession, useValue: { uid: () => 'op' } },
+      { provide: RefundStatesGateway, useValue: states },
+      { provide: OperatorSession, useValue: { uid: () => OP.uid, identity: () => OP } },
     ],
   });
   const page = runInInjectionContext(injector, () => new PostsPage());
-  return { page, posts, refunds };
+  page.ngOnInit();
+  return { page, posts, refunds, states, refunded, push: (p: ConsolePost[]) => push(p) };
 }
 
 describe('PostsPage results', () => {
@@ -52,13 +67,12 @@ describe('PostsPage results', () => {
     const { page, posts, refunds } = setup();
     const ask = vi.fn(() => true);
     vi.stubGlobal('confirm', ask);
-    await page.load();
     page.choose('p1', 'lose');
     await page.applyResult(LOST);
     expect(ask).toHaveBeenCalledWith(
       '«Derbi» için sonuç "Kaybetti" olarak kaydedilecek ve yazıyı alan kullanıcılara (1) ödedikleri kredi iade edilecek. Onaylıyor musunuz?',
     );
-    expect(posts.setResult).toHaveBeenCalledWith('p1', 'lose');
+    expect(posts.setResult).toHaveBeenCalledWith(LOST, 'lose', OP);
     expect(refunds.refundBuyers).toHaveBeenCalledWith('p1', 'lose', 'op');
     expect(page.notices.list()[0]).toEqual({
       kind: 'success',
@@ -73,10 +87,8 @@ describe('PostsPage results', () => {
   });
 
   it('an unrecorded participant is refunded by hand at the post’s price only after a confirmation', async () => {
-    const { page, posts, refunds } = setup();
     const lost = { ...LOST, status: 'lose' };
-    posts.listPosts.mockResolvedValue([lost]);
-    await page.load();
+    const { page, refunds, refunded } = setup([lost]);
     const ask = vi.fn(() => false);
     vi.stubGlobal('confirm', ask);
     await page.refundByHand(lost, 'b');
@@ -86,7 +98,7 @@ describe('PostsPage results', () => {
     expect(refunds.refundByHand).not.toHaveBeenCalled();
 
     ask.mockReturnValue(true);
-    refunds.refundedBuyers.mockResolvedValue(new Set(['b']));
+    refunded.set('p1', new Set(['b']));
     await page.refundByHand(lost, 'b');
     expect(refunds.refundByHand).toHaveBeenCalledWith('p1', 'b', 5, 'lose', 'op', expect.any(AbortSignal));
     expect(page.notices.list()[0]).toEqual({ kind: 'success', lines: ['«Derbi»: b', 'Elle iade yapıldı.'] });
@@ -102,7 +114,6 @@ describe('PostsPage results', () => {
 
   it('a second press while the first runs does nothing', async () => {
     const { page, posts, refunds } = setup();
-    await page.load();
     page.choose('p1', 'delay');
     await Promise.all([page.applyResult(LOST), page.applyResult(LOST)]);
     expect(posts.setResult).toHaveBeenCalledTimes(1);
@@ -111,7 +122,6 @@ describe('PostsPage results', () => {
 
   it('a declined confirmation writes nothing; a win refunds nobody', async () => {
     const { page, posts, refunds } = setup();
-    await page.load();
     vi.stubGlobal(
       'confirm',
       vi.fn(() => false),
@@ -121,19 +131,20 @@ describe('PostsPage results', () => {
     expect(posts.setResult).not.toHaveBeenCalled();
     page.choose('p1', 'win');
     await page.applyResult(LOST);
-    expect(posts.setResult).toHaveBeenCalledWith('p1', 'win');
+    expect(posts.setResult).toHaveBeenCalledWith(LOST, 'win', OP);
     expect(refunds.refundBuyers).not.toHaveBeenCalled();
   });
 
   it('a result changed after refunds asks first, since refunds are not taken back', async () => {
-    const { page, posts, refunds } = setup();
-    posts.listPosts.mockResolvedValue([{ ...LOST, status: 'lose' }]);
-    refunds.refundedBuyers.mockResolvedValue(new Set(['a']));
-    await page.load();
+    const lost = { ...LOST, status: 'lose' };
+    const { page, posts, refunded } = setup([lost]);
+    refunded.set('p1', new Set(['a']));
+    page.refresh();
+    await vi.waitFor(() => expect(page.refundStates()['p1']).toMatchObject({ buyers: 1, refunded: 1 }));
     const ask = vi.fn(() => false);
     vi.stubGlobal('confirm', ask);
     page.choose('p1', 'win');
-    await page.applyResult({ ...LOST, status: 'lose' });
+    await page.applyResult(lost);
     expect(ask).toHaveBeenCalledWith(
       '«Derbi» için yapılan iadeler geri alınmaz. Sonuç yine de "Kazandı" olarak kaydedilsin mi?',
     );
@@ -143,7 +154,6 @@ describe('PostsPage results', () => {
   it('refunds left undone are reported as an error with what to do next', async () => {
     const { page, refunds } = setup();
     refunds.refundBuyers.mockResolvedValueOnce(report({ refunded: 1, total: 5, failed: ['b'] }));
-    await page.load();
     page.choose('p1', 'lose');
     await page.applyResult(LOST);
     expect(page.notices.list()[0].kind).toBe('error');
@@ -155,7 +165,6 @@ describe('PostsPage results', () => {
   it('a refused result says why and refunds nobody', async () => {
     const { page, posts, refunds } = setup();
     posts.setResult.mockRejectedValueOnce(Object.assign(new Error('PERMISSION_DENIED'), { code: 'PERMISSION_DENIED' }));
-    await page.load();
     page.choose('p1', 'lose');
     await page.applyResult(LOST);
     expect(refunds.refundBuyers).not.toHaveBeenCalled();
@@ -163,5 +172,68 @@ describe('PostsPage results', () => {
       kind: 'error',
       lines: ['«Derbi»: sonuç kaydedilemedi.', 'Yetkiniz bu işlem için yeterli değil (erişim kuralları reddetti).'],
     });
+  });
+
+  it('a result on a post changed meanwhile is not saved, refunds nobody and shows the stored result', async () => {
+    const { page, posts, refunds } = setup();
+    posts.setResult.mockResolvedValueOnce({ kind: 'changed', now: { ...LOST, status: 'win', version: 2 } });
+    page.choose('p1', 'lose');
+    await page.applyResult(LOST);
+    expect(refunds.refundBuyers).not.toHaveBeenCalled();
+    expect(page.notices.list()[0]).toMatchObject({
+      kind: 'error',
+      lines: ['«Derbi»: sonuç kaydedilmedi.', expect.any(String)],
+    });
+    expect(page.chosen()['p1']).toBe('win');
+  });
+});
+
+describe('PostsPage list', () => {
+  const many: ConsolePost[] = Array.from({ length: 60 }, (_, i) => ({
+    id: `p${i}`,
+    baslik: i % 2 ? `Derbi ${i}` : `Maç ${i}`,
+    credit: i % 3 ? 5 : 0,
+    status: i % 4 === 1 ? 'lose' : undefined,
+    order: i,
+    joined: { a: true },
+  }));
+  const none: PostFilters = { search: '', result: '', price: '', refunds: false };
+
+  it.each<[Partial<PostFilters>, (p: ConsolePost) => boolean]>([
+    [{ search: 'derbi' }, (p) => p.baslik!.startsWith('Derbi')],
+    [{ search: 'MAÇ' }, (p) => p.baslik!.startsWith('Maç')],
+    [{ result: 'lose' }, (p) => p.status === 'lose'],
+    [{ result: 'none' }, (p) => !p.status],
+    [{ price: 'free' }, (p) => p.credit === 0],
+    [{ refunds: true }, (p) => p.status === 'lose' && p.credit !== 0],
+  ])('filters by %o, keeping the feed order', (filters, expected) => {
+    expect(filterPosts(many, { ...none, ...filters }).map((p) => p.id)).toEqual(many.filter(expected).map((p) => p.id));
+  });
+
+  it('shows a page at a time and reads the refund column of that page in one request', async () => {
+    const { page, states } = setup(many);
+    expect(page.shown().map((p) => p.id)).toEqual(many.slice(0, PAGE_SIZE).map((p) => p.id));
+    expect(states.pageRefunds).toHaveBeenCalledTimes(1);
+    expect(states.pageRefunds.mock.calls[0][0]).toEqual(
+      many
+        .slice(0, PAGE_SIZE)
+        .filter((p) => p.status === 'lose' && p.credit !== 0)
+        .map((p) => p.id),
+    );
+    page.goTo(page.pages() - 1);
+    expect(page.shown().map((p) => p.id)).toEqual(many.slice(2 * PAGE_SIZE).map((p) => p.id));
+    expect(states.pageRefunds).toHaveBeenCalledTimes(2);
+  });
+
+  it('follows the database: a new buyer counts at once and the column is read again', async () => {
+    const lost = { ...LOST, status: 'lose' };
+    const { page, states, push } = setup([lost]);
+    await vi.waitFor(() => expect(page.refundStates()['p1'].unrecorded).toHaveLength(1));
+    push([{ ...lost, joined: { a: true, b: true, c: true } }]);
+    await vi.waitFor(() => expect(page.refundStates()['p1'].unrecorded).toHaveLength(2));
+    expect(states.pageRefunds).toHaveBeenCalledTimes(2);
+    // The same rows and buyers are not read again.
+    push([{ ...lost, joined: { a: true, b: true, c: true }, joinCount: 9 }]);
+    expect(states.pageRefunds).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,10 +1,11 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { withDeadline } from '../../../services/deadline';
-import { formatDate, joinCountOf, PostRecord } from '../../../services/records';
+import { formatDate, isPaid, joinCountOf } from '../../../services/records';
 import { report, reported } from '../../../services/report';
-import { OperatorPostsGateway, PostResult } from '../../backend/posts';
+import { ConsolePost, OperatorPostsGateway, PostResult, SaveOutcome } from '../../backend/posts';
+import { RefundStatesGateway } from '../../backend/refund-states';
 import { BuyerRefund, RefundReport, RefundsGateway } from '../../backend/refunds';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
@@ -23,19 +24,57 @@ export interface RefundState {
   unrecorded: { uid: string; refunded: boolean }[];
 }
 
+/** Rows on one page of the list. The refund column of a page is one query (up to 30 posts). */
+export const PAGE_SIZE = 25;
+
+export interface PostFilters {
+  search: string;
+  result: '' | 'none' | 'win' | 'lose' | 'delay';
+  price: '' | 'free' | 'paid';
+  refunds: boolean;
+}
+
+const buyersOf = (post: ConsolePost) =>
+  Object.entries(post.joined ?? {})
+    .filter(([, v]) => v === true)
+    .map(([uid]) => uid);
+
+/** The posts that pass the filters, in the order given (the feed's). */
+export function filterPosts(posts: ConsolePost[], filters: PostFilters): ConsolePost[] {
+  const search = filters.search.trim().toLocaleLowerCase('tr');
+  return posts.filter((p) => {
+    if (search && !(p.baslik ?? '').toLocaleLowerCase('tr').includes(search)) return false;
+    const result = resultOf(p.status);
+    if (filters.result && (filters.result === 'none' ? result !== '' : result !== filters.result)) return false;
+    if (filters.price && (filters.price === 'paid') !== isPaid(p)) return false;
+    if (filters.refunds && !refundsDue(p)) return false;
+    return true;
+  });
+}
+
 @Component({
   selector: 'console-posts',
   imports: [FormsModule, RouterLink, NoticesComponent],
   templateUrl: './posts.page.html',
   styleUrl: './posts.page.scss',
 })
-export class PostsPage implements OnInit {
+export class PostsPage implements OnInit, OnDestroy {
   private readonly posts = inject(OperatorPostsGateway);
   private readonly refunds = inject(RefundsGateway);
+  private readonly refundStatesGateway = inject(RefundStatesGateway);
   private readonly session = inject(OperatorSession);
 
   readonly notices = new Notices();
-  readonly list = signal<PostRecord[] | null>(null);
+  /** Every post in the feed's order, as the database holds them now (the list follows it). */
+  readonly list = signal<ConsolePost[] | null>(null);
+  readonly filters = signal<PostFilters>({ search: '', result: '', price: '', refunds: false });
+  readonly page = signal(0);
+  readonly filtered = computed(() => filterPosts(this.list() ?? [], this.filters()));
+  readonly pages = computed(() => Math.max(1, Math.ceil(this.filtered().length / PAGE_SIZE)));
+  readonly shown = computed(() => {
+    const page = Math.min(this.page(), this.pages() - 1);
+    return this.filtered().slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+  });
   /** The result chosen in each row's select, by post id, before it is applied. */
   readonly chosen = signal<Record<string, PostResult>>({});
   readonly refundStates = signal<Record<string, RefundState>>({});
@@ -49,20 +88,69 @@ export class PostsPage implements OnInit {
   readonly resultOf = resultOf;
   readonly refundsDue = refundsDue;
 
+  private stop?: () => void;
+  /** The rows of the shown page whose refund state was read last, with their buyers. */
+  private refundKey = '';
+
   ngOnInit(): void {
     void this.load();
   }
 
-  async load(): Promise<void> {
-    try {
-      const posts = await this.posts.listPosts();
-      this.list.set(posts);
-      this.chosen.set(Object.fromEntries(posts.map((p) => [p.id, resultOf(p.status)])));
-      await Promise.all(posts.filter(refundsDue).map((p) => this.loadRefundState(p.id)));
-    } catch (error) {
-      this.notices.error('Yazılar okunamadı.', refusal(error));
-      this.list.update((l) => l ?? []);
-    }
+  ngOnDestroy(): void {
+    this.stop?.();
+  }
+
+  /**
+   * Follows the posts in the database, anew (the refresh button starts here
+   * after a failure); resolves once the list as it is now has come.
+   */
+  load(): Promise<void> {
+    this.stop?.();
+    this.refundKey = '';
+    return new Promise<void>((arrived) => {
+      this.stop = this.posts.watchPosts(
+        (posts) => {
+          this.list.set(posts);
+          // A choice not yet applied stays; the others show the stored result.
+          this.chosen.update((c) =>
+            Object.fromEntries(posts.map((p) => [p.id, this.isBusy(p.id) ? (c[p.id] ?? '') : resultOf(p.status)])),
+          );
+          this.syncRefundStates();
+          arrived();
+        },
+        (error) => {
+          this.notices.error('Yazılar okunamadı.', refusal(error));
+          this.list.update((l) => l ?? []);
+          arrived();
+        },
+      );
+    });
+  }
+
+  refresh(): void {
+    void this.load();
+  }
+
+  setFilter(change: Partial<PostFilters>): void {
+    this.filters.update((f) => ({ ...f, ...change }));
+    this.page.set(0);
+    this.syncRefundStates();
+  }
+
+  goTo(page: number): void {
+    this.page.set(Math.max(0, Math.min(page, this.pages() - 1)));
+    this.syncRefundStates();
+  }
+
+  /** Reads the refund column of the shown page when its rows, or their buyers, are not those read last. */
+  private syncRefundStates(): void {
+    const rows = this.shown()
+      .filter(refundsDue)
+      .map((p) => [p.id, buyersOf(p).length] as [string, number]);
+    const key = JSON.stringify(rows);
+    if (key === this.refundKey) return;
+    this.refundKey = key;
+    void this.loadRefundStates(rows.map(([id]) => id));
   }
 
   choose(id: string, result: PostResult): void {
@@ -74,13 +162,14 @@ export class PostsPage implements OnInit {
   }
 
   /** Saves the chosen result; a lost or delayed paid post then refunds each of its buyers once. */
-  async applyResult(post: PostRecord): Promise<void> {
+  async applyResult(post: ConsolePost): Promise<void> {
     const result = this.chosen()[post.id] ?? '';
     if (this.isBusy(post.id)) return;
     const refunding = refundsDue({ status: result, credit: post.credit });
     if (refunding) {
       let buyers: number;
       try {
+        // The buyers on record now, not as the list last counted them.
         buyers = (await withDeadline(() => this.refunds.purchasers(post.id))).size;
       } catch (error) {
         this.notices.error(`«${post.baslik ?? ''}»: yazıyı alanlar okunamadı.`, refusal(error));
@@ -100,13 +189,31 @@ export class PostsPage implements OnInit {
       if (!ok) return;
     }
     await this.whileBusy(post.id, async () => {
+      let outcome: SaveOutcome<ConsolePost>;
       try {
-        await withDeadline(() => this.posts.setResult(post.id, result));
+        outcome = await withDeadline(() => this.posts.setResult(post, result, this.session.identity()));
       } catch (error) {
         this.notices.error(`«${post.baslik ?? ''}»: sonuç kaydedilemedi.`, refusal(error));
         return;
       }
-      this.list.update((l) => l?.map((p) => (p.id === post.id ? { ...p, status: result || undefined } : p)) ?? l);
+      if (outcome.kind === 'changed' || outcome.kind === 'gone') {
+        this.notices.error(
+          `«${post.baslik ?? ''}»: sonuç kaydedilmedi.`,
+          outcome.kind === 'gone'
+            ? 'Yazı bu arada silinmiş.'
+            : 'Yazı bu arada değişti; listede şimdiki hâli görünüyor. Sonucu kontrol edip yeniden kaydedin.',
+        );
+        this.choose(post.id, resultOf(outcome.kind === 'changed' ? outcome.now.status : post.status));
+        return;
+      }
+      this.list.update(
+        (l) =>
+          l?.map((p) =>
+            p.id === post.id && outcome.kind === 'saved'
+              ? { ...p, status: result || undefined, version: (p.version ?? 0) + 1 }
+              : p,
+          ) ?? l,
+      );
       const saved = `«${post.baslik ?? ''}»: sonuç "${RESULT_LABELS[result]}" olarak kaydedildi.`;
       if (!refunding || (result !== 'lose' && result !== 'delay')) {
         this.notices.success(saved);
@@ -117,23 +224,23 @@ export class PostsPage implements OnInit {
   }
 
   /** Refunds the buyers who have no refund yet: after a result, or to finish a run that stopped half-way. */
-  async completeRefunds(post: PostRecord): Promise<void> {
+  async completeRefunds(post: ConsolePost): Promise<void> {
     const result = resultOf(post.status);
     if (result !== 'lose' && result !== 'delay') return;
     await this.whileBusy(post.id, () => this.refund(post, result, `«${post.baslik ?? ''}»: iadeler tamamlanıyor.`));
   }
 
-  private async refund(post: PostRecord, result: 'lose' | 'delay', heading: string): Promise<void> {
+  private async refund(post: ConsolePost, result: 'lose' | 'delay', heading: string): Promise<void> {
     let run: RefundReport;
     try {
       // The buyers as their purchase records say now, not as the list read them.
       run = await this.refunds.refundBuyers(post.id, result, this.session.uid());
     } catch (error) {
       this.notices.error(heading, 'İadeler yapılamadı; yazı iadesi tamamlanmamış olarak işaretli.', refusal(error));
-      await this.loadRefundState(post.id);
+      await this.loadRefundStates([post.id]);
       return;
     }
-    await this.loadRefundState(post.id);
+    await this.loadRefundStates([post.id]);
     const lines = [heading, ...describeRefunds(run)];
     const unrecorded = this.refundStates()[post.id]?.unrecorded.length ?? 0;
     if (unrecorded > 0) lines.push(describeUnrecorded(unrecorded));
@@ -145,7 +252,7 @@ export class PostsPage implements OnInit {
    * Refunds by hand, at the post's price, one user whom `joined` lists without
    * a purchase record of the post, once the operator has confirmed it.
    */
-  async refundByHand(post: PostRecord, uid: string): Promise<void> {
+  async refundByHand(post: ConsolePost, uid: string): Promise<void> {
     const result = resultOf(post.status);
     if (result !== 'lose' && result !== 'delay') return;
     const amount = refundAmount(post);
@@ -162,36 +269,45 @@ export class PostsPage implements OnInit {
       const told = HAND_REFUND_OUTCOMES[outcome];
       if (outcome === 'refunded') this.notices.success(heading, told);
       else this.notices.error(heading, told);
-      await this.loadRefundState(post.id);
+      await this.loadRefundStates([post.id]);
     });
   }
 
-  private async loadRefundState(id: string): Promise<void> {
+  /** The refund column of the given rows: the purchase and refund records of all of them in one read. */
+  private async loadRefundStates(ids: string[]): Promise<void> {
+    if (ids.length === 0) return;
     try {
-      const [paid, joined, refunded] = await Promise.all([
-        this.refunds.purchasers(id),
-        this.posts.readBuyers(id),
-        this.refunds.refundedBuyers(id),
-      ]);
-      const buyers = [...paid.keys()];
-      const unrecorded = joined.filter((uid) => !paid.has(uid)).map((uid) => ({ uid, refunded: refunded.has(uid) }));
-      this.refundStates.update((s) => ({
-        ...s,
-        [id]: { buyers: buyers.length, refunded: buyers.filter((uid) => refunded.has(uid)).length, unrecorded },
-      }));
+      const { paid, refunded } = await this.refundStatesGateway.pageRefunds(ids);
+      const byId = new Map((this.list() ?? []).map((p) => [p.id, p]));
+      this.refundStates.update((s) => {
+        const next = { ...s };
+        for (const id of ids) {
+          const buyers = [...(paid.get(id)?.keys() ?? [])];
+          const done = refunded.get(id) ?? new Set<string>();
+          const joined = byId.has(id) ? buyersOf(byId.get(id)!) : [];
+          next[id] = {
+            buyers: buyers.length,
+            refunded: buyers.filter((uid) => done.has(uid)).length,
+            unrecorded: joined
+              .filter((uid) => !paid.get(id)?.has(uid))
+              .map((uid) => ({ uid, refunded: done.has(uid) })),
+          };
+        }
+        return next;
+      });
     } catch (error) {
-      // The column then shows no state; the next load tries again.
+      // The column then shows no state; the next page or refresh tries again.
       report(error, 'reading the refunds');
     }
   }
 
-  async remove(post: PostRecord): Promise<void> {
+  async remove(post: ConsolePost): Promise<void> {
     const buyers = Object.keys(post.joined ?? {}).length;
     const warning = buyers > 0 ? ` Bu yazıyı ${buyers} kullanıcı almış.` : '';
     if (!confirm(`«${post.baslik ?? ''}» silinsin mi?${warning}`)) return;
     await this.whileBusy(post.id, async () => {
       try {
-        await withDeadline(() => this.posts.deletePost(post.id));
+        await withDeadline(() => this.posts.deletePost(post, this.session.identity()));
         this.list.update((l) => l?.filter((p) => p.id !== post.id) ?? l);
         this.notices.success(`«${post.baslik ?? ''}» silindi.`);
       } catch (error) {

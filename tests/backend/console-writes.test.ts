@@ -1,0 +1,255 @@
+// The console's writes against the local servers, as two operators (or two
+// tabs) make them: a save from an older copy never undoes a newer one nor
+// brings back a deleted post, and every write leaves its entry in the log.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setOperator } from '../../scripts/operator.mjs';
+import { OperatorCodesGateway } from '../../src/console/backend/codes';
+import { OperatorAuthGateway } from '../../src/console/backend/operator-auth';
+import { OperatorLogGateway } from '../../src/console/backend/operator-log';
+import { OverviewGateway } from '../../src/console/backend/overview';
+import { OperatorPagesGateway } from '../../src/console/backend/pages';
+import { ConsolePost, OperatorPostsGateway, PostDraft } from '../../src/console/backend/posts';
+import { RefundsGateway } from '../../src/console/backend/refunds';
+import { OperatorUsersGateway } from '../../src/console/backend/users';
+import { environment } from '../../src/environments/environment';
+import { openBackend } from '../../src/services/backend/connection';
+import {
+  createAuthUser,
+  getFirestoreDoc,
+  readRtdb,
+  resetBackend,
+  resetData,
+  seedRtdb,
+  setFirestoreDoc,
+} from '../support/backend';
+
+const PASSWORD = 'secret123';
+let clients = 0;
+
+async function operatorTab(email: string) {
+  const b = openBackend(environment, `console-writes-${++clients}`);
+  const account = await new OperatorAuthGateway(b).signIn(email, PASSWORD);
+  const id = { uid: account.uid, email };
+  return {
+    id,
+    overview: new OverviewGateway(b),
+    refunds: new RefundsGateway(b),
+    users: new OperatorUsersGateway(b),
+    posts: new OperatorPostsGateway(b),
+    pages: new OperatorPagesGateway(b),
+    codes: new OperatorCodesGateway(b),
+    log: new OperatorLogGateway(b),
+  };
+}
+
+let tabA: Awaited<ReturnType<typeof operatorTab>>;
+let tabB: Awaited<ReturnType<typeof operatorTab>>;
+
+beforeAll(async () => {
+  await resetBackend();
+  for (const email of ['op-a@krelvo.test', 'op-b@krelvo.test']) {
+    await createAuthUser(email, PASSWORD);
+    await setOperator(email, true);
+  }
+  [tabA, tabB] = await Promise.all([operatorTab('op-a@krelvo.test'), operatorTab('op-b@krelvo.test')]);
+});
+
+afterAll(() => resetBackend());
+
+const STORED = {
+  id: 'p1',
+  baslik: 'Derbi',
+  ilk: '<p>Giriş</p>',
+  son: '<p>Devamı</p>',
+  credit: 0,
+  tarih: 1766000000000,
+  order: 1,
+  joined: { ayse: true },
+  joinCount: 4,
+};
+
+const draftOf = (post: ConsolePost, change: Partial<PostDraft> = {}): PostDraft => ({
+  baslik: post.baslik ?? '',
+  ilk: post.ilk ?? '',
+  son: post.son ?? '',
+  credit: Number(post.credit ?? 0),
+  tarih: Number(post.tarih),
+  order: post.order ?? 0,
+  ...change,
+});
+
+beforeEach(async () => {
+  await resetData();
+  // A post as another tool left it: no version yet.
+  await seedRtdb('yazilar', { p1: STORED });
+});
+
+describe('A post saved from an older copy', () => {
+  it('is refused and says so when another tab saved meanwhile; the other change stays', async () => {
+    const openedByA = (await tabA.posts.readPost('p1'))!;
+    const openedByB = (await tabB.posts.readPost('p1'))!;
+    expect(await tabB.posts.updatePost(openedByB, draftOf(openedByB, { credit: 9 }), tabB.id)).toEqual({
+      kind: 'saved',
+    });
+
+    const outcome = await tabA.posts.updatePost(openedByA, draftOf(openedByA, { baslik: 'Yeni başlık' }), tabA.id);
+    expect(outcome).toMatchObject({ kind: 'changed', now: { credit: 9, baslik: 'Derbi', version: 1 } });
+    expect(await readRtdb('yazilar/p1')).toMatchObject({ credit: 9, baslik: 'Derbi', version: 1 });
+
+    // Saved again from the copy as it is now, the title goes in beside the price.
+    const now = (await tabA.posts.readPost('p1'))!;
+    await tabA.posts.updatePost(now, draftOf(now, { baslik: 'Yeni başlık' }), tabA.id);
+    expect(await readRtdb('yazilar/p1')).toMatchObject({ credit: 9, baslik: 'Yeni başlık', version: 2 });
+  });
+
+  it('writes only the fields changed, so what buyers wrote meanwhile is kept', async () => {
+    const opened = (await tabA.posts.readPost('p1'))!;
+    await seedRtdb('yazilar/p1/joinCount', 5);
+    await seedRtdb('yazilar/p1/joined/mehmet', true);
+    await tabA.posts.updatePost(opened, draftOf(opened, { son: '<p>Yeni</p>' }), tabA.id);
+    expect(await readRtdb('yazilar/p1')).toMatchObject({
+      son: '<p>Yeni</p>',
+      joinCount: 5,
+      joined: { ayse: true, mehmet: true },
+    });
+    expect(await tabA.posts.updatePost(opened, draftOf(opened), tabA.id)).toEqual({ kind: 'unchanged' });
+  });
+
+  it('never brings back a post deleted meanwhile', async () => {
+    const opened = (await tabA.posts.readPost('p1'))!;
+    await tabB.posts.deletePost((await tabB.posts.readPost('p1'))!, tabB.id);
+    expect(await tabA.posts.updatePost(opened, draftOf(opened, { baslik: 'Geri' }), tabA.id)).toEqual({
+      kind: 'gone',
+    });
+    expect(await tabA.posts.setResult(opened, 'lose', tabA.id)).toEqual({ kind: 'gone' });
+    expect(await readRtdb('yazilar/p1')).toBeNull();
+  });
+
+  it('a result set from a list older than a save is refused too', async () => {
+    const listed = (await tabA.posts.listPosts())[0];
+    const opened = (await tabB.posts.readPost('p1'))!;
+    await tabB.posts.updatePost(opened, draftOf(opened, { credit: 5 }), tabB.id);
+    expect(await tabA.posts.setResult(listed, 'win', tabA.id)).toMatchObject({ kind: 'changed' });
+    expect(await readRtdb('yazilar/p1/status')).toBeNull();
+  });
+});
+
+describe('Pages and ad settings saved from an older copy', () => {
+  it('a page: refused with the page as it is now', async () => {
+    await setFirestoreDoc('sayfalar/destek', { baslik: 'Destek', icerik: '<p>Eski</p>' });
+    const openedByA = await tabA.pages.readPage('destek');
+    const openedByB = await tabB.pages.readPage('destek');
+    await tabB.pages.savePage('destek', openedByB, { baslik: 'Destek', icerik: '<p>B</p>' }, tabB.id);
+    const outcome = await tabA.pages.savePage('destek', openedByA, { baslik: 'A', icerik: '<p>Eski</p>' }, tabA.id);
+    expect(outcome).toMatchObject({ kind: 'changed', now: { icerik: '<p>B</p>', version: 1 } });
+    expect(await getFirestoreDoc('sayfalar/destek')).toMatchObject({ baslik: 'Destek', icerik: '<p>B</p>' });
+  });
+
+  it('a page made by another operator since this one found none is not written over', async () => {
+    const openedByA = await tabA.pages.readPage('kredial');
+    expect(openedByA).toBeNull();
+    await tabB.pages.savePage('kredial', null, { baslik: 'Kredi', icerik: '<p>B</p>' }, tabB.id);
+    expect(await tabA.pages.savePage('kredial', null, { baslik: 'X', icerik: '' }, tabA.id)).toMatchObject({
+      kind: 'changed',
+    });
+  });
+
+  it('the ad settings: refused with the settings as they are now', async () => {
+    await seedRtdb('ayarlar', { banner: 'ca-app-pub-1/1' });
+    const openedByA = await tabA.posts.readAdSettings();
+    const openedByB = await tabB.posts.readAdSettings();
+    await tabB.posts.saveAdSettings(openedByB, { banner: 'ca-app-pub-2/2', video: '', gecis: '' }, tabB.id);
+    const outcome = await tabA.posts.saveAdSettings(
+      openedByA,
+      { banner: 'ca-app-pub-1/1', video: 'ca-app-pub-3/3', gecis: '' },
+      tabA.id,
+    );
+    expect(outcome).toMatchObject({ kind: 'changed', now: { banner: 'ca-app-pub-2/2' } });
+    expect(await readRtdb('ayarlar/video')).toBeNull();
+  });
+});
+
+describe('The operator log', () => {
+  it('records each write with who, what and the changed fields before and after, newest first', async () => {
+    const opened = (await tabA.posts.readPost('p1'))!;
+    await tabA.posts.updatePost(opened, draftOf(opened, { credit: 9 }), tabA.id);
+    await tabB.pages.savePage('destek', null, { baslik: 'Destek', icerik: '<p>Yeni</p>' }, tabB.id);
+    const id = await tabA.posts.createPost(draftOf(opened, { baslik: 'İkinci', order: 0 }), tabA.id);
+    await tabB.posts.deletePost((await tabB.posts.readPost(id))!, tabB.id);
+
+    const log = await tabA.log.newest();
+    expect(log.map((e) => [e.action, e.target, e.byEmail])).toEqual([
+      ['post.delete', id, 'op-b@krelvo.test'],
+      ['post.create', id, 'op-a@krelvo.test'],
+      ['page.update', 'destek', 'op-b@krelvo.test'],
+      ['post.update', 'p1', 'op-a@krelvo.test'],
+    ]);
+    expect(log[3]).toMatchObject({ by: tabA.id.uid, title: 'Derbi', changes: { credit: { from: '0', to: '9' } } });
+    expect(Object.keys(log[3].changes)).toEqual(['credit']);
+    expect(log[0].changes['baslik']).toEqual({ from: '"İkinci"', to: 'null' });
+  });
+});
+
+describe('Code batches', () => {
+  it('carry a label, and void all their unused codes at once while used ones stay used', async () => {
+    const batch = await tabA.codes.generateBatch(4, 5, tabA.id, { label: ' Bayi A ' });
+    await setFirestoreDoc(`codes/${batch.codes[0]}`, {
+      ...(await getFirestoreDoc(`codes/${batch.codes[0]}`)),
+      isUsed: true,
+      user: 'ayse',
+    });
+    expect(await tabB.codes.voidBatch(batch.id, tabB.id)).toBe(3);
+    const states = (await tabA.codes.listCodes()).map((r) => r.state).sort();
+    expect(states).toEqual(['used', 'voided', 'voided', 'voided']);
+    expect(await tabB.codes.voidBatch(batch.id, tabB.id)).toBe(0);
+
+    await tabB.codes.setLabel(batch.id, 'Bayi B', tabB.id);
+    expect((await tabA.codes.listBatches())[0]).toMatchObject({ id: batch.id, label: 'Bayi B' });
+    const log = await tabA.log.newest();
+    expect(log.map((e) => [e.action, e.target])).toEqual([
+      ['codes.label', batch.id],
+      ['codes.void', batch.id],
+      ['codes.batch', batch.id],
+    ]);
+    expect(log[0].changes['label']).toEqual({ from: '"Bayi A"', to: '"Bayi B"' });
+  });
+
+  it('a batch of the largest size is written with its log entry in one go', async () => {
+    const batch = await tabA.codes.generateBatch(250, 1, tabA.id);
+    expect(batch.codes).toHaveLength(250);
+    expect(await tabA.codes.voidBatch(batch.id, tabA.id)).toBe(250);
+  });
+});
+
+describe('What support reads of users', () => {
+  it('finds a user by e-mail with the redemptions and refunds, names uids by e-mail, and counts refunds apart', async () => {
+    await setFirestoreDoc('users/ayse', {
+      uid: 'ayse',
+      email: 'ayse@krelvo.test',
+      name: 'Ayşe',
+      credit: '7',
+      spend: 10,
+      totalAddedCredit: 15,
+    });
+    await setFirestoreDoc('users/mehmet', { uid: 'mehmet', email: 'mehmet@krelvo.test', spend: 5 });
+    await setFirestoreDoc('codes/AB-CD-EF-GH-JK', { credit: 15, isUsed: true, user: 'ayse', usedAt: new Date() });
+    await tabA.refunds.refundByHand('p1', 'ayse', 3, 'lose', tabA.id.uid);
+
+    const [found] = await tabA.users.findByEmail(' Ayse@Krelvo.test ');
+    expect(found).toMatchObject({ uid: 'ayse', name: 'Ayşe', credit: 10, spend: 10, totalAddedCredit: 15, refund: 3 });
+    expect(await tabA.users.redemptions('ayse')).toEqual([
+      { code: 'AB-CD-EF-GH-JK', credit: 15, usedAt: expect.any(Date) },
+    ]);
+    expect(await tabA.users.refunds('ayse')).toMatchObject([{ postId: 'p1', amount: 3, status: 'lose' }]);
+    expect(await tabA.users.findByEmail('kimse@krelvo.test')).toEqual([]);
+
+    const many = Array.from({ length: 40 }, (_, i) => `nobody-${i}`);
+    expect(await tabA.users.emails([...many, 'ayse', 'mehmet'])).toEqual(
+      new Map([
+        ['ayse', 'ayse@krelvo.test'],
+        ['mehmet', 'mehmet@krelvo.test'],
+      ]),
+    );
+    expect(await tabA.overview.usage()).toMatchObject({ spent: 15, refunded: 3 });
+  });
+});
