@@ -98,6 +98,15 @@ describe('PurchaseService checks before opening', () => {
     expect(await service.check(post, user, 5)).toEqual(expected);
   });
 
+  it.each<[string, Backend, number]>([
+    ['a purchase record without a join mark: the mark is written again', { paid: async () => true }, 1],
+    ['a join mark: nothing is written', { joined: async () => true, paid: async () => true }, 0],
+  ])('bought, with %s', async (_, backend, marks) => {
+    const { service, posts } = purchase(backend);
+    expect((await service.check(post, cached, 5)).outcome).toBe('bought');
+    expect(posts.markJoined).toHaveBeenCalledTimes(marks);
+  });
+
   it('keeps the backend user as the cached user', async () => {
     const { service } = purchase({ reads: [{ uid: 'u1', credit: 20 }] });
     await service.check(post, { uid: 'u1', credit: 0 }, 5);

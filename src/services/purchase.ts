@@ -78,6 +78,12 @@ export class PurchaseService {
     // The cached user was of another account than the signed-in one.
     if (!current && !this.session.current()) return { outcome: 'sign-in', user: null };
     const buyer = current ?? user;
+    if (paid && !joined) {
+      // Paid for, but the join mark was lost: written again, so that the
+      // feed shows the post as bought and opens it without asking next time.
+      // The post opens without waiting for it.
+      void this.posts.markJoined(post.id, user.uid).catch(reported('entering the buyer again'));
+    }
     if (joined || paid) return { outcome: 'bought', user: buyer };
     return { outcome: canAfford(buyer, price) ? 'open' : 'insufficient', user: buyer };
   }

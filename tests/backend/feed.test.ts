@@ -174,6 +174,7 @@ describe('home screen against the local servers', () => {
   ])('a post whose join mark was lost is not charged again: %s', async (_, taps) => {
     const { uid, phones } = await signedInPhones(1, 30);
     const [phone] = phones;
+    const markJoined = phone.posts.markJoined.bind(phone.posts);
     phone.posts.markJoined = () => Promise.reject(new Error('network'));
     for (const id of taps) {
       // The feed as reloaded after each purchase: still without the buyer.
@@ -185,6 +186,13 @@ describe('home screen against the local servers', () => {
     expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 20, spend: 10 });
     expect(phone.page.user?.credit).toBe(20);
     expect(await readRtdb(`yazilar/paid/joined/${uid}`)).toBeNull();
+
+    // Once the network is back, the next opening writes the mark, still without a charge.
+    phone.posts.markJoined = markJoined;
+    await phone.open(FEED.paid);
+    // The post opens without waiting for the mark, so it is awaited here.
+    await expect.poll(() => readRtdb(`yazilar/paid/joined/${uid}`), { timeout: 20000 }).toBe(true);
+    expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 20, spend: 10 });
   });
 
   it.each([
