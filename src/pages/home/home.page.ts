@@ -90,6 +90,8 @@ export const ANNOUNCEMENT_WAIT_MS = 1000;
 export const CARDS_FIRST_DRAWN = 3;
 export const CARDS_PER_FRAME = 2;
 
+const noop = (): void => undefined;
+
 /** Resolves in the next frame (or the next task where there are no frames, as in the screen tests). */
 function nextFrame(): Promise<void> {
   return new Promise((done) => {
@@ -134,6 +136,8 @@ export class HomePage implements OnInit, OnDestroy {
   cardsShown = false;
   /** The first load's refresh of the user; it never fails. */
   private userRefreshed: Promise<void> = Promise.resolve();
+  /** When the last feed read's query has gone out. */
+  private querySent: Promise<void> = Promise.resolve();
   /** The no-connection screen's code, which the first cards wait for. */
   private noInternetReady: Promise<void> = Promise.resolve();
   private announcementSettled = false;
@@ -192,18 +196,20 @@ export class HomePage implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     if (!(await this.checkConnection())) return;
-    // The no-connection screen's code is fetched while there is a connection
-    // (served from a web address, it could not be fetched once it has gone),
-    // beside the first reads, and the first cards wait for it: from then on a
-    // lost connection always finds its screen.
-    this.noInternetReady = this.prepareNoInternet();
     this.userRefreshed = this.getUser();
     this.getSettings();
-    // The other overlays' code comes after the first feed, so as not to compete with it.
-    void this.getData().then(() => prepareOverlays().catch(reported('fetching the overlays')));
+    const feed = this.getData();
+    // What the first query does not need is fetched once it has gone out, so that nothing
+    // is evaluated in front of it. The no-connection screen's code is fetched while there
+    // is a connection (served from a web address, it could not be fetched once it has
+    // gone), and the first cards wait for it: from then on a lost connection always finds
+    // its screen. The other overlays' code comes after the first feed.
+    const sent = this.querySent;
+    this.noInternetReady = sent.then(() => this.prepareNoInternet());
+    void feed.then(() => prepareOverlays().catch(reported('fetching the overlays')));
     this.ads.listenRewarded(this.rewarded);
     this.appReturn.listen(this.returned);
-    this.getAnnouncement();
+    this.getAnnouncement(sent);
   }
 
   /**
@@ -266,11 +272,13 @@ export class HomePage implements OnInit, OnDestroy {
   // Feed
 
   getData(gesture?: Gesture): Promise<void> {
-    // The cards' HTML sanitizer loads beside the first read; a feed without it would show empty teasers.
-    const sanitizer = prepareOperatorHtml().catch(reported('loading the HTML sanitizer'));
+    const read = this.posts.readPosts(this.limit);
+    // Once the query has gone out (or the read has ended without a connection).
+    this.querySent = Promise.race([this.posts.connected(), read.then(noop, noop)]);
+    // The cards' HTML sanitizer loads while the answer is on its way; a feed without it would show empty teasers.
+    const sanitizer = this.querySent.then(() => prepareOperatorHtml()).catch(reported('loading the HTML sanitizer'));
     return (
-      this.posts
-        .readPosts(this.limit)
+      read
         .then(async (posts) => {
           await Promise.all([sanitizer, this.noInternetReady]);
           this.yazilar = posts;
@@ -319,9 +327,9 @@ export class HomePage implements OnInit, OnDestroy {
     return this.getData(gesture);
   }
 
-  private getAnnouncement(): void {
-    this.pages
-      .readPage('duyuru')
+  private getAnnouncement(after: Promise<void>): void {
+    after
+      .then(() => this.pages.readPage('duyuru'))
       .then((page) => {
         if (page) this.duyuru = page.icerik ?? null;
       })
