@@ -99,6 +99,12 @@ describe('gateways against the local servers', () => {
       expect(await client.pages.readPage('destek')).toEqual({ baslik: 'Destek', icerik: '<p>Yardım</p>' });
       expect(await client.pages.readPage('yok')).toBeNull();
     });
+
+    it('reads a page field of every kind as the SDK gives it', async () => {
+      const page = { baslik: 'Kredi', icerik: '', sira: 3, oran: 1.5, acik: true, yok: null, ek: { a: ['x', 2] } };
+      await setFirestoreDoc('sayfalar/kredial', page);
+      expect(await client.pages.readPage('kredial')).toEqual(page);
+    });
   });
 
   describe('posts and settings', () => {

@@ -35,6 +35,11 @@ export interface Backend {
   publicDatabase: Database;
   firestore(): Promise<FirestoreKit>;
   auth(): Promise<AuthKit>;
+  /**
+   * Cloud Firestore's REST address of the documents, with the project's key:
+   * a public document is read with one request and no SDK.
+   */
+  documents: { url: string; key: string };
 }
 
 let defaultBackend: Backend | undefined;
@@ -77,7 +82,12 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
       if (local) sdk.connectAuthEmulator(instance, `http://${local.host}:${local.auth}`, { disableWarnings: true });
       return { auth: instance, sdk };
     }));
-  return { app, database, publicDatabase, firestore, auth };
+  const origin = local ? `http://${local.host}:${local.firestore}` : 'https://firestore.googleapis.com';
+  const documents = {
+    url: `${origin}/v1/projects/${settings.backend.projectId}/databases/(default)/documents`,
+    key: settings.backend.apiKey,
+  };
+  return { app, database, publicDatabase, firestore, auth, documents };
 }
 
 export function backend(): Backend {
