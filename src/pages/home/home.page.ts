@@ -84,11 +84,11 @@ export const ANNOUNCEMENT_WAIT_MS = 1000;
 
 /**
  * Cards drawn in the first frame of the feed (the screen holds two or three);
- * the rest of a list, and the cards a longer list adds, follow a few per
+ * the rest of a list, and the cards a longer list adds, follow one per
  * frame, so that no frame draws them all at once.
  */
 export const CARDS_FIRST_DRAWN = 3;
-export const CARDS_PER_FRAME = 2;
+export const CARDS_PER_FRAME = 1;
 
 const noop = (): void => undefined;
 
