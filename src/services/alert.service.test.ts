@@ -75,6 +75,13 @@ describe('AlertService', () => {
     expect(alert.loading).toBeNull();
   });
 
+  it('opens an overlay without its fade when asked to', async () => {
+    const { alert, loading } = service();
+    alert.showLoading('Kullanıcı Bilgileri Güncelleniyor', { animated: false });
+    await settle();
+    expect(loading.made[0].options).toMatchObject({ message: 'Kullanıcı Bilgileri Güncelleniyor', animated: false });
+  });
+
   it('does nothing when dismissing with no overlay open', () => {
     const { alert } = service();
     expect(() => alert.dismissLoading()).not.toThrow();

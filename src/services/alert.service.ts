@@ -43,10 +43,16 @@ export class AlertService {
       .catch(reported('showing a toast'));
   }
 
-  /** Without a text the spinner shows alone; screen readers still hear what it is. */
-  showLoading(content?: string): void {
+  /**
+   * Without a text the spinner shows alone; screen readers still hear what it
+   * is. `animated: false` shows and removes it without its fade.
+   */
+  showLoading(content?: string, { animated = true } = {}): void {
     const named = content ? {} : { htmlAttributes: { 'aria-label': 'Yükleniyor' } };
-    void this.slot.open(() => this.loadingCtrl.create({ message: content, backdropDismiss: false, ...named }));
+    const still = animated ? {} : { animated: false };
+    void this.slot.open(() =>
+      this.loadingCtrl.create({ message: content, backdropDismiss: false, ...named, ...still }),
+    );
   }
 
   dismissLoading(): void {

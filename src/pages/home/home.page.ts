@@ -369,7 +369,9 @@ export class HomePage implements OnInit, OnDestroy {
 
   getUser(): Promise<void> {
     if (!this.user) return Promise.resolve();
-    this.alertService.showLoading('Kullanıcı Bilgileri Güncelleniyor');
+    // At the first load the overlay comes and goes without its fade: it covers a screen still being
+    // drawn, and a fade-out would keep the cards covered for a while after the user has been read.
+    this.alertService.showLoading('Kullanıcı Bilgileri Güncelleniyor', { animated: this.cardsShown });
     // Bounded, since the overlay covers the whole screen until the read ends.
     return this.session
       .refresh(this.user.uid, { bounded: true })
