@@ -45,8 +45,8 @@ function focused(page: Page) {
 const RING = '2px solid rgb(19, 41, 61)';
 
 /**
- * The enabled controls in view whose tap area does not reach 22 pixels out
- * from their centre in each direction, by name. With a dialog open, only its
+ * The enabled controls in view that are drawn smaller than 44 × 44, or whose
+ * tap area does not reach 22 pixels out from their centre in each direction, by name. With a dialog open, only its
  * controls.
  */
 function smallTapAreas(page: Page): Promise<string[]> {
@@ -72,7 +72,10 @@ function smallTapAreas(page: Page): Promise<string[]> {
         const hit = document.elementFromPoint(px, py);
         return hit !== null && (hit === control || control.contains(hit));
       });
-      if (!tapped) small.push((control.getAttribute('aria-label') ?? control.textContent ?? control.tagName).trim());
+      // Drawn that large too, not only reaching that far: a reach beyond the box may fall on a neighbour's.
+      const drawn = box.width >= 44 && box.height >= 44;
+      if (!tapped || !drawn)
+        small.push((control.getAttribute('aria-label') ?? control.textContent ?? control.tagName).trim());
     }
     return small;
   });
@@ -183,6 +186,23 @@ describe('accessibility in a browser', () => {
       expect(page.url()).toBe(inject('appUrl'));
     });
 
+    it('gets past the feed, however long, with its first stop: "Sekmelere geç" leads to the selected tab', async () => {
+      const { page } = app;
+      // From the top of a fresh start, as a screen reader user arrives.
+      await page.reload();
+      await expect.poll(() => page.locator('page-tabs ion-tab-button').count()).toBe(5);
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatchObject({ control: 'a', name: 'Sekmelere geç', outline: RING });
+      const link = (await page.locator('page-tabs > a.skip-link').first().boundingBox())!;
+      expect(link.y).toBeGreaterThanOrEqual(0);
+      expect(link.height).toBeGreaterThanOrEqual(44);
+      await page.keyboard.press('Enter');
+      expect(await focused(page)).toMatchObject({ control: 'ion-tab-button', name: 'Ana Sayfa' });
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatchObject({ control: 'ion-tab-button', name: 'Kredi AL' });
+      expect(page.url()).toBe(inject('appUrl'));
+    });
+
     it('checks login, sign-up, the operator pages and the signed-out EPIN screen', async () => {
       const { page } = app;
       await openTab(page, 4, 'page-login');
@@ -225,8 +245,13 @@ describe('accessibility in a browser', () => {
     it('names the EPIN field "EPIN kodu" and checks the EPIN and buy-credit screens', async () => {
       const { page } = app;
       await openTab(page, 2, 'page-add-credit');
-      expect(await screen(page, 'page-add-credit').getByRole('textbox', { name: 'EPIN kodu' }).count()).toBe(1);
+      const code = screen(page, 'page-add-credit').getByRole('textbox', { name: 'EPIN kodu' });
+      expect(await code.count()).toBe(1);
       await checkScreen(page, 'EPIN');
+      // "Yükle" takes taps once a code is typed.
+      await code.fill('KRDEMO10AA');
+      await checkScreen(page, 'EPIN with a code');
+      await code.fill('');
       await openTab(page, 1, 'page-buy-credit');
       await screen(page, 'page-buy-credit').locator('.page-content').waitFor();
       await checkScreen(page, 'buy-credit, signed in');
