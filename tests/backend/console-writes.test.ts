@@ -234,6 +234,7 @@ describe('What support reads of users', () => {
     await setFirestoreDoc('users/mehmet', { uid: 'mehmet', email: 'mehmet@krelvo.test', spend: 5 });
     await setFirestoreDoc('codes/AB-CD-EF-GH-JK', { credit: 15, isUsed: true, user: 'ayse', usedAt: new Date() });
     await tabA.refunds.refundByHand('p1', 'ayse', 3, 'lose', tabA.id.uid);
+    await setFirestoreDoc('users/ayse/purchases/p2', { postId: 'p2', amount: 4, at: new Date() });
 
     const [found] = await tabA.users.findByEmail(' Ayse@Krelvo.test ');
     expect(found).toMatchObject({ uid: 'ayse', name: 'Ayşe', credit: 10, spend: 10, totalAddedCredit: 15, refund: 3 });
@@ -241,7 +242,12 @@ describe('What support reads of users', () => {
       { code: 'AB-CD-EF-GH-JK', credit: 15, usedAt: expect.any(Date) },
     ]);
     expect(await tabA.users.refunds('ayse')).toMatchObject([{ postId: 'p1', amount: 3, status: 'lose' }]);
+    expect(await tabA.users.purchases('ayse')).toEqual([{ postId: 'p2', amount: 4, at: expect.any(Date) }]);
     expect(await tabA.users.findByEmail('kimse@krelvo.test')).toEqual([]);
+    // The refund's record is its entry in the log.
+    expect(await tabA.log.newest()).toMatchObject([
+      { action: 'refund', target: 'p1', by: tabA.id.uid, title: 'ayse (elle)', changes: { iade: { to: '3' } } },
+    ]);
 
     const many = Array.from({ length: 40 }, (_, i) => `nobody-${i}`);
     expect(await tabA.users.emails([...many, 'ayse', 'mehmet'])).toEqual(

@@ -9,6 +9,7 @@ import { OperatorAuthGateway } from '../../src/console/backend/operator-auth';
 import { OperatorPostsGateway } from '../../src/console/backend/posts';
 import { RefundStatesGateway } from '../../src/console/backend/refund-states';
 import { RefundsGateway } from '../../src/console/backend/refunds';
+import { OperatorUsersGateway } from '../../src/console/backend/users';
 import { OperatorSession } from '../../src/console/operator-session';
 import { PostsPage } from '../../src/console/pages/posts/posts.page';
 import { environment } from '../../src/environments/environment';
@@ -52,6 +53,7 @@ async function consoleScreen(): Promise<{ page: PostsPage; posts: OperatorPostsG
       { provide: OperatorPostsGateway, useValue: posts },
       { provide: RefundsGateway, useValue: new RefundsGateway(b) },
       { provide: RefundStatesGateway, useValue: new RefundStatesGateway(b) },
+      { provide: OperatorUsersGateway, useValue: new OperatorUsersGateway(b) },
       { provide: OperatorSession, useValue: { uid: () => account.uid, identity: () => account } },
     ],
   });

@@ -2,6 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { get, limitToLast, orderByChild, push, query, ref, serverTimestamp as rtdbTime } from 'firebase/database';
 import {
   collection,
+  collectionGroup,
   doc,
   getDocs,
   limit,
@@ -131,6 +132,16 @@ function entryOf(id: string, data: Record<string, unknown>): LogEntry | null {
   };
 }
 
+/** A refund record as a log entry: who refunded whom, by how much. */
+function refundEntry(path: string, data: Record<string, unknown>): LogEntry {
+  const amount = JSON.stringify(data['amount'] ?? null);
+  return {
+    ...entryOf(path, { ...data, action: 'refund', target: data['postId'], title: '' })!,
+    title: `${String(data['uid'] ?? '')}${data['manual'] === true ? ' (elle)' : ''}`,
+    changes: { iade: { from: 'null', to: amount } },
+  };
+}
+
 /** The operator log of both stores, read together for the log screen. */
 @Injectable({ providedIn: 'root' })
 export class OperatorLogGateway {
@@ -139,11 +150,12 @@ export class OperatorLogGateway {
   /** The newest `count` entries of each store, merged newest first. */
   async newest(count = 300): Promise<LogEntry[]> {
     await signedIn(this.backend);
-    const [posts, store] = await Promise.all([
+    const { db } = await signedInStore(this.backend);
+    const [posts, store, refunds] = await Promise.all([
       get(query(ref(this.backend.database, 'operatorLog'), orderByChild('at'), limitToLast(count))),
-      signedInStore(this.backend).then(({ db }) =>
-        getDocs(fsQuery(collection(db, 'operatorLog'), orderBy('at', 'desc'), limit(count))),
-      ),
+      getDocs(fsQuery(collection(db, 'operatorLog'), orderBy('at', 'desc'), limit(count))),
+      // A refund's record is its entry: made in the refund's transaction, by the operator, never changed.
+      getDocs(fsQuery(collectionGroup(db, 'buyers'), orderBy('at', 'desc'), limit(count))),
     ]);
     const entries: LogEntry[] = [];
     posts.forEach((child) => {
@@ -154,6 +166,7 @@ export class OperatorLogGateway {
       const entry = entryOf(d.id, d.data());
       if (entry) entries.push(entry);
     }
+    for (const d of refunds.docs) entries.push(refundEntry(d.ref.path, d.data()));
     // Entries of one millisecond keep the order of their keys (the database's keys grow with time).
     return entries.sort((a, b) => b.at.getTime() - a.at.getTime() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
   }

@@ -36,6 +36,13 @@ export interface UserRedemption {
   usedAt?: Date;
 }
 
+/** A purchase as its record holds it: the post, what was paid, when. */
+export interface UserPurchaseRecord {
+  postId: string;
+  amount: number;
+  at?: Date;
+}
+
 export interface UserRefund {
   postId: string;
   amount: number;
@@ -91,6 +98,15 @@ export class OperatorUsersGateway {
     const { db } = await signedInStore(this.backend);
     const snap = await getDocs(query(collection(db, 'users'), where('email', '==', address), limit(5)));
     return snap.docs.map((d) => userSummary(d.id, d.data()));
+  }
+
+  /** The user's purchase records, newest first. */
+  async purchases(uid: string): Promise<UserPurchaseRecord[]> {
+    const { db } = await signedInStore(this.backend);
+    const snap = await getDocs(collection(db, 'users', uid, 'purchases'));
+    return snap.docs
+      .map((d) => ({ postId: d.id, amount: numberOf(d.data()['amount']), at: dateOf(d.data()['at']) }))
+      .sort((a, b) => (b.at?.getTime() ?? 0) - (a.at?.getTime() ?? 0));
   }
 
   /** The codes the user redeemed, newest first. */

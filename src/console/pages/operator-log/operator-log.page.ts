@@ -24,7 +24,7 @@ export function filterLog(entries: LogEntry[], target: string, operator: string)
   const what = target.trim().toLocaleLowerCase('tr');
   return entries.filter(
     (e) =>
-      (!who || e.byEmail.toLowerCase().includes(who)) &&
+      (!who || e.byEmail.toLowerCase().includes(who) || e.by.toLowerCase() === who) &&
       (!what || e.target.toLocaleLowerCase('tr') === what || e.title.toLocaleLowerCase('tr').includes(what)),
   );
 }

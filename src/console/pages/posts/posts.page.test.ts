@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsolePost, OperatorPostsGateway, SaveOutcome } from '../../backend/posts';
 import { RefundStatesGateway } from '../../backend/refund-states';
 import { RefundReport, RefundsGateway } from '../../backend/refunds';
+import { OperatorUsersGateway } from '../../backend/users';
 import { OperatorSession } from '../../operator-session';
 import { filterPosts, PAGE_SIZE, PostFilters, PostsPage } from './posts.page';
 
@@ -47,6 +48,7 @@ function setup(list: ConsolePost[] = [LOST]) {
       { provide: OperatorPostsGateway, useValue: posts },
       { provide: RefundsGateway, useValue: refunds },
       { provide: RefundStatesGateway, useValue: states },
+      { provide: OperatorUsersGateway, useValue: { emails: async () => new Map([['b', 'b@krelvo.test']]) } },
       { provide: OperatorSession, useValue: { uid: () => OP.uid, identity: () => OP } },
     ],
   });

@@ -7,6 +7,7 @@ import { report, reported } from '../../../services/report';
 import { ConsolePost, OperatorPostsGateway, PostResult, SaveOutcome } from '../../backend/posts';
 import { RefundStatesGateway } from '../../backend/refund-states';
 import { BuyerRefund, RefundReport, RefundsGateway } from '../../backend/refunds';
+import { OperatorUsersGateway } from '../../backend/users';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
 import { OperatorSession } from '../../operator-session';
@@ -63,6 +64,7 @@ export class PostsPage implements OnInit, OnDestroy {
   private readonly refunds = inject(RefundsGateway);
   private readonly refundStatesGateway = inject(RefundStatesGateway);
   private readonly session = inject(OperatorSession);
+  private readonly users = inject(OperatorUsersGateway);
 
   readonly notices = new Notices();
   /** Every post in the feed's order, as the database holds them now (the list follows it). */
@@ -78,6 +80,8 @@ export class PostsPage implements OnInit, OnDestroy {
   /** The result chosen in each row's select, by post id, before it is applied. */
   readonly chosen = signal<Record<string, PostResult>>({});
   readonly refundStates = signal<Record<string, RefundState>>({});
+  /** The e-mail of each participant listed by uid, once read. */
+  readonly emails = signal<ReadonlyMap<string, string>>(new Map());
   /** Posts with a write under way; their buttons wait, so a second press does nothing. */
   readonly busy = signal<ReadonlySet<string>>(new Set());
 
@@ -298,7 +302,14 @@ export class PostsPage implements OnInit, OnDestroy {
     } catch (error) {
       // The column then shows no state; the next page or refresh tries again.
       report(error, 'reading the refunds');
+      return;
     }
+    const unknown = ids.flatMap((id) => this.refundStates()[id]?.unrecorded.map((u) => u.uid) ?? []);
+    const missing = unknown.filter((uid) => !this.emails().has(uid));
+    if (missing.length === 0) return;
+    // The uids then show alone.
+    const found = await this.users.emails(missing).catch(reported('reading the participants’ e-mails', null));
+    if (found) this.emails.update((m) => new Map([...m, ...found]));
   }
 
   async remove(post: ConsolePost): Promise<void> {

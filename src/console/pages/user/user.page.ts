@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import { priceOf } from '../../../services/records';
 import { OperatorPostsGateway } from '../../backend/posts';
 import { OperatorUsersGateway, UserRedemption, UserRefund, UserSummary } from '../../backend/users';
 import { Notices, refusal } from '../../notices';
@@ -11,7 +10,9 @@ import { RESULT_LABELS, resultOf } from '../../results';
 export interface UserPurchase {
   postId: string;
   baslik: string;
-  price: number;
+  /** What the user paid, as the purchase record says; null for a post listed in `joined` without one. */
+  paid: number | null;
+  at?: Date;
   result: string;
 }
 
@@ -53,19 +54,25 @@ export class UserPage {
         this.notices.error(`${email.toLowerCase()} adresiyle kayıtlı kullanıcı yok.`);
         return;
       }
-      const [posts, redemptions, refunds] = await Promise.all([
+      const [posts, records, redemptions, refunds] = await Promise.all([
         this.posts.listPosts(),
+        this.users.purchases(user.uid),
         this.users.redemptions(user.uid),
         this.users.refunds(user.uid),
       ]);
-      const purchases = posts
-        .filter((p) => p.joined?.[user.uid] === true)
-        .map((p) => ({
-          postId: p.id,
-          baslik: p.baslik ?? '(başlıksız)',
-          price: priceOf(p.credit),
-          result: RESULT_LABELS[resultOf(p.status)],
-        }));
+      const byId = new Map(posts.map((p) => [p.id, p]));
+      const recorded = new Set(records.map((r) => r.postId));
+      const purchases: UserPurchase[] = [
+        ...records.map((r) => ({ postId: r.postId, paid: r.amount, at: r.at })),
+        // Entries in joined without a record: bought before records were kept, or entered by the user.
+        ...posts
+          .filter((p) => p.joined?.[user.uid] === true && !recorded.has(p.id))
+          .map((p) => ({ postId: p.id, paid: null })),
+      ].map((p) => ({
+        ...p,
+        baslik: byId.get(p.postId)?.baslik ?? `${p.postId} (silinmiş yazı)`,
+        result: RESULT_LABELS[resultOf(byId.get(p.postId)?.status)],
+      }));
       this.found.set({ user, purchases, redemptions, refunds });
     } catch (error) {
       this.notices.error('Kullanıcı okunamadı.', refusal(error));
