@@ -11,14 +11,11 @@
 // runs first (it needs the KRELVO_FIREBASE_* and KRELVO_ONESIGNAL_APP_ID
 // variables).
 import './script-errors.mjs';
-import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePackages, ROOT } from './ensure-tools.mjs';
-import { missingSettings } from './write-environment.mjs';
+import { prepareWebBuild, run } from './web-build.mjs';
 
-// The web build's folder, as capacitor.config.ts names it.
-const WEB_DIR = 'dist/krelvo';
 const MANIFEST = join(ROOT, 'android/app/src/main/AndroidManifest.xml');
 const STYLES = join(ROOT, 'android/app/src/main/res/values/styles.xml');
 const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
@@ -37,27 +34,6 @@ const APP_THEME = 'AppTheme.NoActionBar';
 function fail(message) {
   console.error(message);
   process.exit(1);
-}
-
-function run(command) {
-  console.log(`> ${command}`);
-  try {
-    execSync(command, { cwd: ROOT, stdio: 'inherit' });
-  } catch (error) {
-    // The command has said what went wrong.
-    fail(`\`${command}\` failed (exit code ${error.status ?? 1}); see its output above.`);
-  }
-}
-
-// Every local build names the local servers' demo project (a project id that
-// starts with "demo-" exists only on the emulators); a production build never does.
-const LOCAL_PROJECT = 'demo-krelvo';
-
-/** True when the web build in WEB_DIR was made for the local servers (npm test, npm start). */
-export function isLocalBuild(dir = join(ROOT, WEB_DIR)) {
-  return readdirSync(dir).some(
-    (file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes(LOCAL_PROJECT),
-  );
 }
 
 const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -99,20 +75,8 @@ function main() {
         'the ad unit ids come from the backend (ayarlar).',
     );
   }
-  const build = !process.argv.includes('--no-build');
-  const missing = build ? missingSettings() : null;
-  if (missing) fail(missing);
   ensurePackages();
-  if (build) run('npm run build:prod');
-  if (!existsSync(join(ROOT, WEB_DIR, 'index.html'))) {
-    fail(`No web build in ${WEB_DIR}: run \`npm run build:prod\` first, or leave out --no-build.`);
-  }
-  if (isLocalBuild()) {
-    fail(
-      `The web build in ${WEB_DIR} is made for the local servers (npm test and npm start leave one there): ` +
-        'make a production build with `npm run build:prod` (the KRELVO_FIREBASE_* and KRELVO_ONESIGNAL_APP_ID variables set), or leave out --no-build.',
-    );
-  }
+  prepareWebBuild({ noBuild: process.argv.includes('--no-build') });
   if (!existsSync(join(ROOT, 'android'))) run('npx cap add android');
   run('npx cap sync android');
   writeFileSync(MANIFEST, withShellNeeds(readFileSync(MANIFEST, 'utf8'), admobAppId));

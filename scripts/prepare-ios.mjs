@@ -11,13 +11,12 @@
 // --no-build uses the web build as it is; without it the production build
 // runs first (it needs the KRELVO_FIREBASE_* and KRELVO_ONESIGNAL_APP_ID
 // variables).
-import { execSync } from 'node:child_process';
+import './script-errors.mjs';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePackages, ROOT } from './ensure-tools.mjs';
+import { prepareWebBuild, run } from './web-build.mjs';
 
-// The web build's folder, as capacitor.config.ts names it.
-const WEB_DIR = 'dist/krelvo';
 const INFO_PLIST = join(ROOT, 'ios/App/App/Info.plist');
 const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 export const ADMOB_KEY = 'GADApplicationIdentifier';
@@ -27,11 +26,6 @@ export const PUSH_BACKGROUND_MODE = 'remote-notification';
 function fail(message) {
   console.error(message);
   process.exit(1);
-}
-
-function run(command) {
-  console.log(`> ${command}`);
-  execSync(command, { cwd: ROOT, stdio: 'inherit' });
 }
 
 const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -107,10 +101,7 @@ function main() {
     );
   }
   ensurePackages();
-  if (!process.argv.includes('--no-build')) run('npm run build:prod');
-  if (!existsSync(join(ROOT, WEB_DIR, 'index.html'))) {
-    fail(`No web build in ${WEB_DIR}: run \`npm run build:prod\` first, or leave out --no-build.`);
-  }
+  prepareWebBuild({ noBuild: process.argv.includes('--no-build') });
   // Without Xcode and CocoaPods the Capacitor CLI adds and syncs the project
   // and leaves the pod install for the Mac (it says so, and carries on).
   if (!existsSync(join(ROOT, 'ios'))) run('npx cap add ios');

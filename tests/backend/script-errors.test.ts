@@ -77,6 +77,13 @@ describe('a script that cannot do its work', () => {
       { KRELVO_ADMOB_APP_ID: 'ca-app-pub-3940256099942544~3347511713', ...NO_PRODUCTION_SETTINGS },
       /^Missing settings for a production build: set KRELVO_FIREBASE_API_KEY, .*KRELVO_ONESIGNAL_APP_ID/,
     ],
+    [
+      'the iOS script, without the production settings',
+      'scripts/prepare-ios.mjs',
+      [],
+      { KRELVO_ADMOB_APP_ID: 'ca-app-pub-3940256099942544~1458002511', ...NO_PRODUCTION_SETTINGS },
+      /^Missing settings for a production build: set KRELVO_FIREBASE_API_KEY/,
+    ],
   ])('%s says so in one line', (_what, script, args, env, message) => {
     const result = run(script, args as string[], env);
     expect(result.error).toBeUndefined();

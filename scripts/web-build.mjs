@@ -1,0 +1,51 @@
+// The web build that the native projects (android/, ios/) get: the production
+// build, made here, or with --no-build the one in dist/krelvo, refused when
+// it was made for the local servers. Errors end the script in one line.
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT } from './ensure-tools.mjs';
+import { fail } from './script-errors.mjs';
+import { missingSettings } from './write-environment.mjs';
+
+/** The web build's folder, as capacitor.config.ts names it. */
+export const WEB_DIR = 'dist/krelvo';
+
+/** Runs a command of the project; when it fails (it has said why), the script ends in one line. */
+export function run(command) {
+  console.log(`> ${command}`);
+  try {
+    execSync(command, { cwd: ROOT, stdio: 'inherit' });
+  } catch (error) {
+    fail(`\`${command}\` failed (exit code ${error.status ?? 1}); see its output above.`);
+  }
+}
+
+// Every local build names the local servers' demo project (a project id that
+// starts with "demo-" exists only on the emulators); a production build never does.
+const LOCAL_PROJECT = 'demo-krelvo';
+
+/** True when the web build in `dir` was made for the local servers (npm test and npm start make one). */
+export function isLocalBuild(dir = join(ROOT, WEB_DIR)) {
+  return readdirSync(dir).some(
+    (file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes(LOCAL_PROJECT),
+  );
+}
+
+/** Makes the production build, or with `noBuild` checks the one there; ends the script when there is none to use. */
+export function prepareWebBuild({ noBuild }) {
+  if (!noBuild) {
+    const missing = missingSettings();
+    if (missing) fail(missing);
+    run('npm run build:prod');
+  }
+  if (!existsSync(join(ROOT, WEB_DIR, 'index.html'))) {
+    fail(`No web build in ${WEB_DIR}: run \`npm run build:prod\` first, or leave out --no-build.`);
+  }
+  if (isLocalBuild()) {
+    fail(
+      `The web build in ${WEB_DIR} is made for the local servers (npm test and npm start leave one there): ` +
+        'make a production build with `npm run build:prod` (the KRELVO_FIREBASE_* and KRELVO_ONESIGNAL_APP_ID variables set), or leave out --no-build.',
+    );
+  }
+}
