@@ -18,7 +18,7 @@ export const PageRegistry: Record<PageName, PageEntry> = {
   DetailPage: entry('detail', () => import('../pages/detail/detail.page').then((m) => m.DetailPage)),
   LoginPage: entry('login', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
   NoInternetPage: entry('no-internet', () =>
-    import('../pages/no-internet/no-internet.page').then((m) => m.withItsAlert()),
+    import('../pages/no-internet/no-internet.page').then((m) => m.withOverlays()),
   ),
   ProfilePage: entry('profile', () => import('../pages/profile/profile.page').then((m) => m.ProfilePage)),
   SignupPage: entry('signup', () => import('../pages/signup/signup.page').then((m) => m.SignupPage)),

@@ -113,9 +113,9 @@ describe('home screen against the local servers', () => {
   it('counts every free opening when fifty devices open a post at once', async () => {
     const devices = Array.from({ length: 50 }, () => phone(null));
     await Promise.all(devices.map((d) => d.open(FEED.free)));
-    await settled();
-    // "41" as stored by the operator's tools, then fifty openings, as a number.
-    expect(await readRtdb('yazilar/free/joinCount')).toBe(91);
+    // "41" as stored by the operator's tools, then fifty openings, as a number;
+    // each count is written after its opening, as fifty writes race.
+    await expect.poll(() => readRtdb('yazilar/free/joinCount'), { timeout: 30000 }).toBe(91);
     expect(devices.flatMap((d) => d.opened)).toHaveLength(50);
   });
 

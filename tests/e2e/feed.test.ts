@@ -34,11 +34,21 @@ const box = (l: Locator) =>
 const statusToast = (page: Page) => page.locator('ion-toast:not(.refund-toast)');
 const tabBar = (page: Page) => page.locator('page-tabs ion-tab-bar').first();
 
-/** Taps the status button of the first card and waits for its toast to settle in place. */
+/** Taps the status button of the first card and waits for its toast to settle in place (its entry ended). */
 async function showStatus(page: Page) {
+  // Held in an object: a handle to the promise itself would wait for it here.
+  const presented = await page.evaluateHandle(() => ({
+    entered: new Promise<void>((done) => {
+      const entered = (event: Event) => {
+        if ((event.target as Element).classList.contains('refund-toast')) return;
+        document.removeEventListener('ionToastDidPresent', entered);
+        done();
+      };
+      document.addEventListener('ionToastDidPresent', entered);
+    }),
+  }));
   await cards(page).first().locator('button.status-button').click();
-  await statusToast(page).waitFor();
-  await page.waitForTimeout(500);
+  await presented.evaluate((toast) => toast.entered);
 }
 
 async function openAndReturn(page: Page, c: Locator) {
@@ -137,16 +147,24 @@ describe('the feed in a browser', () => {
       expect(await cards(page).count()).toBe(0);
       expect(await page.locator('page-home .waiting').count()).toBe(0);
 
-      // Pull-to-refresh is fetched once the failure is told; its gesture is ready a moment after.
+      // Pull-to-refresh is fetched once the failure is told, and its gesture is
+      // set up a moment after, with no sign of it: an early pull does nothing
+      // and is pulled again.
       await page.locator('page-home ion-refresher').waitFor({ state: 'attached' });
-      await page.waitForTimeout(300);
-      const content = await page.locator('page-home ion-content').boundingBox();
-      const x = content!.x + content!.width / 2;
-      await page.mouse.move(x, content!.y + 20);
-      await page.mouse.down();
-      for (let y = 40; y <= 400; y += 20) await page.mouse.move(x, content!.y + y);
-      await page.mouse.up();
-      await expect.poll(() => cards(page).count()).toBe(10);
+      const content = (await page.locator('page-home ion-content').boundingBox())!;
+      const x = content.x + content.width / 2;
+      const pull = async () => {
+        await page.mouse.move(x, content.y + 20);
+        await page.mouse.down();
+        for (let y = 40; y <= 400; y += 20) await page.mouse.move(x, content.y + y);
+        await page.mouse.up();
+      };
+      await expect
+        .poll(async () => {
+          if ((await cards(page).count()) === 0 && (await message.count()) === 1) await pull();
+          return cards(page).count();
+        })
+        .toBe(10);
       expect(await message.count()).toBe(0);
     });
   });

@@ -147,8 +147,8 @@ describe('backend calls behind an overlay on a flaky network', () => {
     const fresh = await openApp(browser);
     try {
       const { page } = fresh;
+      // The overlays' code comes before the first cards.
       await page.locator('page-home .post-card').first().waitFor();
-      await page.waitForLoadState('networkidle');
       // Nothing more comes from the app's own address; the backend still answers.
       await fresh.context.route(/\.js(\?|$)/, (route) => route.abort('internetdisconnected'));
       await page.locator('page-home .status-button').first().click();

@@ -23,12 +23,7 @@ import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
 import { NetworkService } from '../../services/network.service';
 import { prepareOperatorHtml } from '../../services/operator-html';
-import {
-  AlertController,
-  LoadingController,
-  prepareOverlays,
-  ToastController,
-} from '../../services/overlay-controllers';
+import { AlertController, LoadingController, ToastController } from '../../services/overlay-controllers';
 import { Overlay, OverlaySlot } from '../../services/overlay-slot';
 import { PurchaseService } from '../../services/purchase';
 import {
@@ -138,7 +133,7 @@ export class HomePage implements OnInit, OnDestroy {
   private userRefreshed: Promise<void> = Promise.resolve();
   /** When the last feed read's query has gone out. */
   private querySent: Promise<void> = Promise.resolve();
-  /** The no-connection screen's code, which the first cards wait for. */
+  /** The code of the no-connection screen and the overlays, which the first cards wait for. */
   private noInternetReady: Promise<void> = Promise.resolve();
   private announcementSettled = false;
   private cardsTimer: ReturnType<typeof setTimeout> | undefined;
@@ -198,15 +193,14 @@ export class HomePage implements OnInit, OnDestroy {
     if (!(await this.checkConnection())) return;
     this.userRefreshed = this.getUser();
     this.getSettings();
-    const feed = this.getData();
+    void this.getData();
     // What the first query does not need is fetched once it has gone out, so that nothing
-    // is evaluated in front of it. The no-connection screen's code is fetched while there
-    // is a connection (served from a web address, it could not be fetched once it has
-    // gone), and the first cards wait for it: from then on a lost connection always finds
-    // its screen. The other overlays' code comes after the first feed.
+    // is evaluated in front of it. The code of the no-connection screen and of every
+    // overlay is fetched while there is a connection (served from a web address, it could
+    // not be fetched once it has gone), and the first cards wait for it: from then on a
+    // lost connection always finds its screen, and a "Bir sorun oluştu" always shows.
     const sent = this.querySent;
     this.noInternetReady = sent.then(() => this.prepareNoInternet());
-    void feed.then(() => prepareOverlays().catch(reported('fetching the overlays')));
     this.ads.listenRewarded(this.rewarded);
     this.appReturn.listen(this.returned);
     this.getAnnouncement(sent);

@@ -1,7 +1,7 @@
 import { Component, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../app/navigation';
-import { AlertController, prepareAlerts } from '../../services/overlay-controllers';
+import { AlertController, prepareOverlays } from '../../services/overlay-controllers';
 import { reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
 
@@ -39,10 +39,11 @@ export class NoInternetPage implements OnInit {
 }
 
 /**
- * The screen together with its alert's code: it shows exactly when nothing
- * more can be fetched, so it is fetched whole or not at all.
+ * The screen with the code of its alert and of the other overlays, fetched
+ * ahead of need: the screen shows exactly when nothing more can be fetched,
+ * and a "Bir sorun oluştu" may have to show then too.
  */
-export async function withItsAlert(): Promise<typeof NoInternetPage> {
-  await prepareAlerts();
+export async function withOverlays(): Promise<typeof NoInternetPage> {
+  await prepareOverlays();
   return NoInternetPage;
 }
