@@ -7,7 +7,8 @@ import { testBackendEnv } from './scripts/local-ports.mjs';
 // which inherit it.
 Object.assign(process.env, testBackendEnv(process.env));
 
-const REFUSAL = /permission[_-]denied/i;
+// Refusals of the rules and of the Auth emulator (a wrong password, say).
+const REFUSAL = /permission[_-]denied|\(auth\/[\w-]+\)/i;
 
 // Four kinds of test: screen and service logic in a small DOM; the gateways
 // and rules against the local servers; the built app in headless Chromium;
