@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc, seedRtdb, setFirestoreDoc } from '../support/backend';
 import { goOffline, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo, useDemoData } from '../support/demo';
+import { localServers } from '../support/local-servers';
 import { openShellApp, ShellSession } from '../support/shell';
 
 const STATUS_BAR_AND_SPLASH = [
@@ -94,6 +95,34 @@ describe('the app inside the Android shell', () => {
           all.map((b) => b.shadowRoot?.querySelector('[aria-selected]')?.getAttribute('aria-selected') ?? null),
         );
       await expect.poll(selected).toEqual(['true', null, null, null, null]);
+      await shell.context.close();
+    });
+
+    it('asks for the notification permission only once the first cards are on screen, with a slow Firestore', async () => {
+      const firestore = `:${localServers.firestore}`;
+      const shell = await openShellApp(browser.browser, {
+        // The announcement (Firestore) does not come: the cards show without it, after a wait.
+        held: (url) => url.host.endsWith(firestore),
+        initScript: () => {
+          const bridge = (window as unknown as { androidBridge: { postMessage(json: string): void } }).androidBridge;
+          const post = bridge.postMessage.bind(bridge);
+          bridge.postMessage = (json) => {
+            if (json.includes('"requestPermission"')) {
+              (window as { cardsAtPermission?: number }).cardsAtPermission =
+                document.querySelectorAll('page-home article.post-card').length;
+            }
+            post(json);
+          };
+        },
+      });
+      // The cards wait a while for the announcement before they show without it.
+      await expect
+        .poll(async () => (await pushCalls(shell)).map((c) => c.method), { timeout: 15000 })
+        .toEqual(['init', 'canRequestPermission', 'requestPermission']);
+      expect(
+        await shell.page.evaluate(() => (window as { cardsAtPermission?: number }).cardsAtPermission),
+      ).toBeGreaterThan(0);
+      shell.release();
       await shell.context.close();
     });
 

@@ -66,6 +66,10 @@ export interface ShellOptions {
   edgeToEdge?: 'auto' | 'force' | 'disable';
   /** How long the app's overlays wait for an answer (its own default when absent). */
   deadlineMs?: number;
+  /** Backend requests held unanswered until `release()`: a slow backend. */
+  held?: (url: URL) => boolean;
+  /** Runs in the page after the shell's own scripts (to watch what the app does). */
+  initScript?: () => void;
   path?: string;
 }
 
@@ -106,6 +110,8 @@ export interface ShellSession extends AppSession {
   foreground(awayMs: number): Promise<void>;
   /** Requests that left the app's origin for the backend since the last call. */
   backendRequests(): string[];
+  /** Lets the held requests go on. */
+  release(): void;
 }
 
 const REWARDED = {
@@ -194,6 +200,8 @@ export async function openShellApp(browser: Browser, options: ShellOptions = {})
   const record = { unknown: [] as string[] };
   opened.push(record);
   let backend: string[] = [];
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
   const sockets = new Set<WebSocketRoute>();
 
   const session = await openSession(browser, inject('appUrl') + (options.path ?? ''), {
@@ -203,8 +211,10 @@ export async function openShellApp(browser: Browser, options: ShellOptions = {})
       // The backend is whatever is not the app's own files.
       await context.route(
         (url) => url.origin !== appOrigin,
-        (route: Route) => {
-          backend.push(route.request().url());
+        async (route: Route) => {
+          const url = route.request().url();
+          backend.push(url);
+          if (options.held?.(new URL(url))) await released;
           return online ? route.continue() : route.abort('internetdisconnected');
         },
       );
@@ -226,6 +236,7 @@ export async function openShellApp(browser: Browser, options: ShellOptions = {})
         }, options.deadlineMs);
       }
       await context.addInitScript({ content: shellScripts(answers, layout) });
+      if (options.initScript) await context.addInitScript(options.initScript);
     },
   });
   const { page } = session;
@@ -263,6 +274,7 @@ export async function openShellApp(browser: Browser, options: ShellOptions = {})
       await shell.fire('App', 'resume');
       await shell.fire('App', 'appStateChange', { isActive: true });
     },
+    release,
     backendRequests() {
       const seen = backend;
       backend = [];
