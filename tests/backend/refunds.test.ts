@@ -111,6 +111,7 @@ describe('refunds of a lost post go only to buyers on record, by what they paid'
       buyers: 1,
       refunded: 1,
       unrecorded: [{ uid: selfEntered.uid, refunded: false }],
+      noUser: 0,
     });
 
     // Finishing the refunds again gives nobody anything more.

@@ -121,11 +121,12 @@ describe('the operator console in a browser', () => {
     expect(await readRtdb(`yazilar/${BOUGHT.id}/status`)).toBe('lose');
     expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 25, refund: 5 });
 
-    // Pressing again for the same post refunds nobody twice.
-    await row.locator('button', { hasText: 'İadeleri tamamla' }).click();
-    await expect.poll(() => notices(page).first().innerText()).toContain('0 kullanıcıya toplam 0 kredi iade edildi.');
-    expect(await notices(page).first().innerText()).toContain('1 kullanıcıya bu yazı için daha önce iade yapılmıştı.');
-    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 25, refund: 5 });
+    // Buyers without a user document can get nothing: the post counts as settled, and says why.
+    await expect
+      .poll(() => row.locator('td.refunds').innerText())
+      .toContain('2 alıcının kullanıcı kaydı yok; iade edilemez.');
+    expect(await row.locator('td.refunds').innerText()).toContain('1/3');
+    expect(await row.locator('button', { hasText: 'İadeleri tamamla' }).count()).toBe(0);
 
     const { page: app } = await phone();
     await logIn(app);
@@ -167,10 +168,11 @@ describe('the operator console in a browser', () => {
     expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 20, refund: 5 });
     expect(await getFirestoreDoc(`users/${iade.uid}`)).toEqual(before);
 
-    // The demo buyer without a user document keeps the run incomplete; finishing it pays nobody twice.
-    await row.locator('button', { hasText: 'İadeleri tamamla' }).click();
-    await expect.poll(() => notices(page).first().innerText()).toContain('0 kullanıcıya toplam 0 kredi iade edildi.');
-    expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 20, refund: 5 });
+    // The demo buyer without a user document can get nothing: settled, with the reason; nothing left to finish.
+    await expect
+      .poll(() => row.locator('td.refunds').innerText())
+      .toContain('1 alıcının kullanıcı kaydı yok; iade edilemez.');
+    expect(await row.locator('button', { hasText: 'İadeleri tamamla' }).count()).toBe(0);
     expect(await getFirestoreDoc(`users/${iade.uid}`)).toEqual(before);
     expect(desk.errors).toEqual([]);
   });

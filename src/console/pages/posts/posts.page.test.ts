@@ -5,7 +5,7 @@ import { RefundStatesGateway } from '../../backend/refund-states';
 import { RefundReport, RefundsGateway } from '../../backend/refunds';
 import { OperatorUsersGateway } from '../../backend/users';
 import { OperatorSession } from '../../operator-session';
-import { filterPosts, PAGE_SIZE, PostFilters, PostsPage } from './posts.page';
+import { filterPosts, PAGE_SIZE, PostFilters, PostsPage, refundsSettled } from './posts.page';
 
 const LOST: ConsolePost = { id: 'p1', baslik: 'Derbi', credit: 5, order: 1, joined: { a: true, b: true } };
 const OP = { uid: 'op', email: 'op@krelvo.test' };
@@ -35,6 +35,12 @@ function setup(list: ConsolePost[] = [LOST]) {
     purchasers: vi.fn(async () => new Map([['a', 5]])),
     refundByHand: vi.fn<RefundsGateway['refundByHand']>(async () => 'refunded'),
   };
+  // Both have a user document unless a test says otherwise.
+  const users = {
+    emails: vi.fn(
+      async (uids: string[]) => new Map(uids.filter((u) => u !== 'gone').map((u) => [u, `${u}@krelvo.test`])),
+    ),
+  };
   // `a` paid for every post on record; `b` is in joined without a record.
   const refunded = new Map<string, Set<string>>();
   const states = {
@@ -48,7 +54,7 @@ function setup(list: ConsolePost[] = [LOST]) {
       { provide: OperatorPostsGateway, useValue: posts },
       { provide: RefundsGateway, useValue: refunds },
       { provide: RefundStatesGateway, useValue: states },
-      { provide: OperatorUsersGateway, useValue: { emails: async () => new Map([['b', 'b@krelvo.test']]) } },
+      { provide: OperatorUsersGateway, useValue: users },
       { provide: OperatorSession, useValue: { uid: () => OP.uid, identity: () => OP } },
     ],
   });
@@ -85,7 +91,12 @@ describe('PostsPage results', () => {
       ],
     });
     // `b` is in joined without a purchase record: listed apart, not counted as a buyer.
-    expect(page.refundStates()['p1']).toEqual({ buyers: 1, refunded: 0, unrecorded: [{ uid: 'b', refunded: false }] });
+    expect(page.refundStates()['p1']).toEqual({
+      buyers: 1,
+      refunded: 0,
+      unrecorded: [{ uid: 'b', refunded: false }],
+      noUser: 0,
+    });
   });
 
   it('an unrecorded participant is refunded by hand at the post’s price only after a confirmation', async () => {
@@ -187,6 +198,29 @@ describe('PostsPage results', () => {
       lines: ['«Derbi»: sonuç kaydedilmedi.', expect.any(String)],
     });
     expect(page.chosen()['p1']).toBe('win');
+  });
+});
+
+describe('PostsPage refund column', () => {
+  it('a post whose buyers left have no user document counts as settled, and says why', async () => {
+    const lost = { ...LOST, status: 'lose', joined: { a: true, gone: true } };
+    const { page, states } = setup([lost]);
+    states.pageRefunds.mockResolvedValue({
+      paid: new Map([
+        [
+          'p1',
+          new Map([
+            ['a', 5],
+            ['gone', 5],
+          ]),
+        ],
+      ]),
+      refunded: new Map([['p1', new Set(['a'])]]),
+    });
+    page.refresh();
+    await vi.waitFor(() => expect(page.refundStates()['p1']).toMatchObject({ buyers: 2, refunded: 1, noUser: 1 }));
+    expect(refundsSettled(page.refundStates()['p1'])).toBe(true);
+    expect(refundsSettled({ buyers: 2, refunded: 0, noUser: 1, unrecorded: [] })).toBe(false);
   });
 });
 

@@ -23,6 +23,13 @@ export interface RefundState {
   buyers: number;
   refunded: number;
   unrecorded: { uid: string; refunded: boolean }[];
+  /** Buyers on record still without their refund who have no user document: nothing can be refunded to them. */
+  noUser: number;
+}
+
+/** Every refund that can be made is made: the buyers left have no user document to refund. */
+export function refundsSettled(state: RefundState): boolean {
+  return state.refunded + state.noUser >= state.buyers;
 }
 
 /** Rows on one page of the list. The refund column of a page is one query (up to 30 posts). */
@@ -82,6 +89,9 @@ export class PostsPage implements OnInit, OnDestroy {
   readonly refundStates = signal<Record<string, RefundState>>({});
   /** The e-mail of each participant listed by uid, once read. */
   readonly emails = signal<ReadonlyMap<string, string>>(new Map());
+  /** Uids found to have no user document. */
+  private readonly withoutUser = new Set<string>();
+  readonly refundsSettled = refundsSettled;
   /** Posts with a write under way; their buttons wait, so a second press does nothing. */
   readonly busy = signal<ReadonlySet<string>>(new Set());
 
@@ -277,39 +287,52 @@ export class PostsPage implements OnInit, OnDestroy {
     });
   }
 
-  /** The refund column of the given rows: the purchase and refund records of all of them in one read. */
+  /**
+   * The refund column of the given rows: the purchase and refund records of
+   * all of them in one read, then the user documents of the buyers still
+   * waiting and of the participants without a record, in one more.
+   */
   private async loadRefundStates(ids: string[]): Promise<void> {
     if (ids.length === 0) return;
+    let states: Record<string, RefundState & { pending: string[] }>;
     try {
       const { paid, refunded } = await this.refundStatesGateway.pageRefunds(ids);
       const byId = new Map((this.list() ?? []).map((p) => [p.id, p]));
-      this.refundStates.update((s) => {
-        const next = { ...s };
-        for (const id of ids) {
+      states = Object.fromEntries(
+        ids.map((id) => {
           const buyers = [...(paid.get(id)?.keys() ?? [])];
           const done = refunded.get(id) ?? new Set<string>();
           const joined = byId.has(id) ? buyersOf(byId.get(id)!) : [];
-          next[id] = {
-            buyers: buyers.length,
-            refunded: buyers.filter((uid) => done.has(uid)).length,
-            unrecorded: joined
-              .filter((uid) => !paid.get(id)?.has(uid))
-              .map((uid) => ({ uid, refunded: done.has(uid) })),
-          };
-        }
-        return next;
-      });
+          const unrecorded = joined
+            .filter((uid) => !paid.get(id)?.has(uid))
+            .map((uid) => ({ uid, refunded: done.has(uid) }));
+          const pending = buyers.filter((uid) => !done.has(uid));
+          const refundedCount = buyers.length - pending.length;
+          return [id, { buyers: buyers.length, refunded: refundedCount, unrecorded, noUser: 0, pending }];
+        }),
+      );
     } catch (error) {
       // The column then shows no state; the next page or refresh tries again.
       report(error, 'reading the refunds');
       return;
     }
-    const unknown = ids.flatMap((id) => this.refundStates()[id]?.unrecorded.map((u) => u.uid) ?? []);
-    const missing = unknown.filter((uid) => !this.emails().has(uid));
-    if (missing.length === 0) return;
-    // The uids then show alone.
-    const found = await this.users.emails(missing).catch(reported('reading the participants’ e-mails', null));
-    if (found) this.emails.update((m) => new Map([...m, ...found]));
+    const asked = Object.values(states).flatMap((s) => [...s.pending, ...s.unrecorded.map((u) => u.uid)]);
+    const unknown = [...new Set(asked)].filter((uid) => !this.emails().has(uid) && !this.withoutUser.has(uid));
+    if (unknown.length > 0) {
+      // Without the answer the column shows the buyers as waiting, and the uids alone.
+      const found = await this.users.emails(unknown).catch(reported('reading the buyers’ user documents', null));
+      if (found) {
+        this.emails.update((m) => new Map([...m, ...found]));
+        for (const uid of unknown) if (!found.has(uid)) this.withoutUser.add(uid);
+      }
+    }
+    this.refundStates.update((s) => {
+      const next = { ...s };
+      for (const [id, { pending, ...state }] of Object.entries(states)) {
+        next[id] = { ...state, noUser: pending.filter((uid) => this.withoutUser.has(uid)).length };
+      }
+      return next;
+    });
   }
 
   async remove(post: ConsolePost): Promise<void> {
