@@ -1,24 +1,30 @@
-// The local servers' address and default ports: the one source for the
-// scripts, the tests and the app's local build (which is why this file uses
-// nothing of Node). `npm start` and the backend scripts read KRELVO_*_PORT;
-// the tests read KRELVO_TEST_*_PORT and have defaults of their own, so that a
-// test run never reaches (and never wipes) the servers of a running `npm start`.
-export const LOCAL_HOST = '127.0.0.1';
+// The local servers' address and default ports. Their values live in
+// src/environments/local-ports.json, the one source for the scripts, the tests
+// and the app's local build (which reads the file itself, so that the app's
+// sources depend on nothing here). `npm start` and the backend scripts read
+// KRELVO_*_PORT; the tests read KRELVO_TEST_*_PORT and have defaults of their
+// own, so that a test run never reaches (and never wipes) the servers of a
+// running `npm start`.
+import { readFileSync } from 'node:fs';
+
+const defaults = JSON.parse(readFileSync(new URL('../src/environments/local-ports.json', import.meta.url), 'utf8'));
+
+export const LOCAL_HOST = defaults.host;
 
 export const DEFAULT_PORTS = Object.freeze({
   /** The local backend of `npm start` and the backend scripts (the app's local build points here). */
-  auth: 19099,
-  firestore: 18085,
-  rtdb: 19001,
+  auth: defaults.auth,
+  firestore: defaults.firestore,
+  rtdb: defaults.rtdb,
   /** The app and the console of `npm start`. */
-  start: 4310,
-  consoleStart: 4311,
+  start: defaults.start,
+  consoleStart: defaults.consoleStart,
   /** The test run's own backend, app and console. */
-  testAuth: 29099,
-  testFirestore: 28085,
-  testRtdb: 29001,
-  testApp: 4398,
-  testConsole: 4399,
+  testAuth: defaults.testAuth,
+  testFirestore: defaults.testFirestore,
+  testRtdb: defaults.testRtdb,
+  testApp: defaults.testApp,
+  testConsole: defaults.testConsole,
 });
 
 /** A port variable that is set but not a port. */

@@ -1,4 +1,4 @@
-import { ApplicationRef, Component, Injector, NgZone, OnDestroy, OnInit } from '@angular/core';
+import { ApplicationRef, Component, Injector, OnDestroy, OnInit } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import {
   LIFECYCLE_DID_ENTER,
@@ -57,7 +57,7 @@ beforeAll(async () => {
 afterAll(() => app.destroy());
 
 async function attached(params?: Record<string, unknown>, classes?: string[]) {
-  const delegate = new StackDelegate(app.injector, app.injector.get(Injector), app, app.injector.get(NgZone));
+  const delegate = new StackDelegate(app.injector, app.injector.get(Injector), app);
   const container = document.createElement('div');
   const element = await delegate.attachViewToDom(container, Probe, params, classes);
   return { delegate, container, element };

@@ -5,7 +5,6 @@ import {
   EnvironmentInjector,
   inject,
   Injector,
-  NgZone,
   Type,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
@@ -31,37 +30,34 @@ export class StackDelegate implements FrameworkDelegate {
     private environment: EnvironmentInjector,
     private injector: Injector,
     private appRef: ApplicationRef,
-    private zone: NgZone,
   ) {}
 
-  attachViewToDom(
+  // Async so that a screen that fails to build rejects, as the stack expects of its delegate.
+  async attachViewToDom(
     container: HTMLElement,
     component: Type<unknown>,
     params?: Record<string, unknown>,
     cssClasses?: string[],
-  ) {
-    return this.zone.run(async () => {
-      const ref = createComponent(component, { environmentInjector: this.environment, elementInjector: this.injector });
-      const instance = ref.instance as Record<string, unknown>;
-      if (params) Object.assign(instance, params);
-      const element = ref.location.nativeElement as HTMLElement;
-      for (const cssClass of cssClasses ?? []) element.classList.add(cssClass);
-      const listeners = LIFECYCLE.filter((name) => typeof instance[name] === 'function').map((name) => {
-        const listener = (event: Event) =>
-          this.zone.run(() => {
-            (instance[name] as (detail: unknown) => void)((event as CustomEvent).detail);
-            ref.changeDetectorRef.detectChanges();
-          });
-        element.addEventListener(name, listener);
-        return () => element.removeEventListener(name, listener);
-      });
-      container.appendChild(element);
-      this.appRef.attachView(ref.hostView);
-      // First load runs now, with the parameters in place, before the stack's lifecycle events.
-      ref.changeDetectorRef.detectChanges();
-      this.views.set(element, { ref, unbind: () => listeners.forEach((off) => off()) });
-      return element;
+  ): Promise<HTMLElement> {
+    const ref = createComponent(component, { environmentInjector: this.environment, elementInjector: this.injector });
+    const instance = ref.instance as Record<string, unknown>;
+    if (params) Object.assign(instance, params);
+    const element = ref.location.nativeElement as HTMLElement;
+    for (const cssClass of cssClasses ?? []) element.classList.add(cssClass);
+    const listeners = LIFECYCLE.filter((name) => typeof instance[name] === 'function').map((name) => {
+      const listener = (event: Event) => {
+        (instance[name] as (detail: unknown) => void)((event as CustomEvent).detail);
+        ref.changeDetectorRef.detectChanges();
+      };
+      element.addEventListener(name, listener);
+      return () => element.removeEventListener(name, listener);
     });
+    container.appendChild(element);
+    this.appRef.attachView(ref.hostView);
+    // First load runs now, with the parameters in place, before the stack's lifecycle events.
+    ref.changeDetectorRef.detectChanges();
+    this.views.set(element, { ref, unbind: () => listeners.forEach((off) => off()) });
+    return element;
   }
 
   /** The screen shown by an element of this stack, or undefined. */
@@ -69,20 +65,18 @@ export class StackDelegate implements FrameworkDelegate {
     return this.views.get(element)?.ref.instance;
   }
 
-  removeViewFromDom(_container: HTMLElement, element: HTMLElement) {
-    return this.zone.run(async () => {
-      const view = this.views.get(element);
-      if (!view) return;
-      view.unbind();
-      view.ref.destroy();
-      this.views.delete(element);
-    });
+  async removeViewFromDom(_container: HTMLElement, element: HTMLElement): Promise<void> {
+    const view = this.views.get(element);
+    if (!view) return;
+    view.unbind();
+    view.ref.destroy();
+    this.views.delete(element);
   }
 }
 
 /** The delegate for an ion-nav created by the calling component; call it in a constructor or field initializer. */
 export function stackDelegate(): StackDelegate {
-  return new StackDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef), inject(NgZone));
+  return new StackDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef));
 }
 
 /** Makes the ion-nav element known to the browser; before the element is created, so its properties land on it. */

@@ -1,5 +1,5 @@
-import { DEFAULT_PORTS, LOCAL_HOST } from '../../scripts/local-ports.mjs';
-import type { AppEnvironment, LocalServers } from '../app/settings';
+import defaults from './local-ports.json';
+import type { AppEnvironment, LocalServers } from './settings';
 
 // Test runs that use other ports than the defaults say so here (the test
 // server injects it into the page; Node tests set it from the environment).
@@ -24,10 +24,10 @@ export const environment: AppEnvironment = {
     senderId: '000000000000',
   },
   emulators: {
-    host: LOCAL_HOST,
-    auth: DEFAULT_PORTS.auth,
-    firestore: DEFAULT_PORTS.firestore,
-    database: DEFAULT_PORTS.rtdb,
+    host: defaults.host,
+    auth: defaults.auth,
+    firestore: defaults.firestore,
+    database: defaults.rtdb,
     ...override,
   },
   backendDeadlineMs: deadline,

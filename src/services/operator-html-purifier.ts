@@ -1,5 +1,5 @@
 import createDOMPurify, { type Config } from 'dompurify';
-import type { OPERATOR_HTML_POLICY } from './operator-html';
+import type { OPERATOR_HTML_POLICY } from './operator-html-policy';
 
 // Blanks and control characters that the browser skips inside an address, so
 // "java\tscript:" is tested as the scheme the browser will see.

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { PushSettings } from '../app/settings';
+import type { PushSettings } from '../environments/settings';
 import { report } from './report';
 import { ShellPlatform } from './shell-platform.service';
 import { StartupGate } from './startup-gate';

@@ -12,6 +12,7 @@ import {
   readLeadingInteger,
   readNumber,
   creditWarning,
+  creditRaised,
 } from './records';
 
 describe('reading stored numbers', () => {
@@ -128,6 +129,19 @@ describe('profile credit warning', () => {
     ['yok', 'none'],
   ] as const)('%j → %s', (credit, expected) => {
     expect(creditWarning(credit)).toBe(expected);
+  });
+});
+
+describe('a redemption shown at once', () => {
+  it.each([
+    [5, 25, 30],
+    ['5', 25, 30],
+    [undefined, 10, 10],
+    ['', 10, 10],
+  ])('a balance of %j raised by %d shows %d', (credit, amount, shown) => {
+    const user = { uid: 'u1', name: 'Ayşe', credit };
+    expect(creditRaised(user, amount)).toEqual({ ...user, credit: shown });
+    expect(user.credit).toBe(credit);
   });
 });
 

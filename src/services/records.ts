@@ -94,6 +94,11 @@ export function balanceOf(user: UserRecord): number {
   return priceOf(user.credit);
 }
 
+/** The user with the balance raised by a redemption, as shown until the re-read brings the backend's. */
+export function creditRaised(user: UserRecord, amount: number): UserRecord {
+  return { ...user, credit: balanceOf(user) + amount };
+}
+
 /** Free: `credit` absent, empty or zero when read as a number (the text "0" counts as zero). */
 export function isFree(post: PostRecord): boolean {
   return !(priceOf(post.credit) > 0);

@@ -150,18 +150,6 @@ describe('UserSession balance changes', () => {
     expect(session.current()).toBeNull();
   });
 
-  it.each([
-    [5, 25, 30],
-    ['5', 25, 30],
-    [undefined, 10, 10],
-    ['', 10, 10],
-  ])('a redemption on a balance of %j by %d shows %d and leaves the cache to the re-read', (credit, amount, shown) => {
-    CachedUser.write({ ...cached, credit });
-    const session = sessionOver({});
-    expect(session.redeemed({ ...cached, credit }, amount).credit).toBe(shown);
-    expect(session.current()?.credit).toBe(credit);
-  });
-
   it('forget removes only the cached user, clearAll every entry', () => {
     const session = sessionOver({});
     session.store(cached);

@@ -109,11 +109,6 @@ export class UserSession {
     return lowered;
   }
 
-  /** A code was redeemed: the screen shows the raised balance at once; the cache follows with the re-read. */
-  redeemed(user: UserRecord, amount: number): UserRecord {
-    return { ...user, credit: balanceOf(user) + amount };
-  }
-
   /** No account is signed in any more. */
   forget(): void {
     CachedUser.remove(this.storage);

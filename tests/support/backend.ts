@@ -6,7 +6,6 @@ import {
   firestoreSet,
   rtdbGet,
   rtdbSet,
-  signInWithPassword,
 } from '../../scripts/backend-admin.mjs';
 import { DATABASE_URL, HOST, PORTS, PROJECT_ID } from '../../scripts/backend-config.mjs';
 import { isRunning, reset, start, stop } from '../../scripts/backend.mjs';
@@ -57,11 +56,6 @@ export function getFirestoreDoc<T = Record<string, unknown>>(path: string): Prom
 /** Creates an email/password account in the Auth emulator; returns its uid. */
 export function createAuthUser(email: string, password: string, uid?: string): Promise<string> {
   return createAccount(email, password, uid);
-}
-
-/** An ID token for REST calls made as that user. */
-export function idTokenFor(email: string, password: string): Promise<{ uid: string; idToken: string }> {
-  return signInWithPassword(email, password);
 }
 
 /** Starts the servers unless they already run; true when this call started them. */

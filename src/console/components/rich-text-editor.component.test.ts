@@ -1,6 +1,6 @@
 import { Editor } from '@tiptap/core';
 import { describe, expect, it } from 'vitest';
-import { OPERATOR_HTML_POLICY } from '../../services/operator-html';
+import { OPERATOR_HTML_POLICY } from '../../services/operator-html-policy';
 import { editorExtensions } from './rich-text-editor.component';
 
 describe('the rich-text editor', () => {

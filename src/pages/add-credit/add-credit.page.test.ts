@@ -87,6 +87,20 @@ describe('AddCreditPage', () => {
     expect(page.code).toBe('AB-CD-12-34-EF');
   });
 
+  it('raises only the balance of the user it redeemed for, not of one who took the screen over meanwhile', async () => {
+    CachedUser.write({ uid: 'u1', credit: 5 });
+    let land!: (r: Redemption) => void;
+    const { page } = screen(() => new Promise((resolve) => (land = resolve)));
+    type(page, 'AB-CD-12-34-EF');
+    const redeemed = page.addCredit();
+    // Another account signs in on another tab while the redemption runs.
+    CachedUser.write({ uid: 'u2', credit: 7 });
+    page.ionViewWillEnter();
+    land({ outcome: 'redeemed', amount: 10, credit: 10 });
+    await redeemed;
+    expect(page.user).toEqual({ uid: 'u2', credit: 7 });
+  });
+
   it('shows the raised balance even when the re-read fails, and then keeps it', async () => {
     CachedUser.write({ uid: 'u1', credit: 5 });
     const { page } = screen(

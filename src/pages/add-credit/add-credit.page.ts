@@ -4,18 +4,17 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { screenView } from '../../app/screen-view';
 import { BalanceCard } from '../../components/balance-card/balance-card.component';
+import { KrelvoIcon } from '../../components/icon.component';
 import { AlertService } from '../../services/alert.service';
 import { CodesGateway, Redemption } from '../../services/backend/codes';
 import { withDeadline } from '../../services/deadline';
-import { CodeRecord, UserRecord } from '../../services/records';
+import { CodeRecord, creditRaised, UserRecord } from '../../services/records';
 import { report } from '../../services/report';
 import { UserSession } from '../../services/user-session';
 import { CODE_LENGTH, formatCode } from './code-format';
@@ -41,7 +40,7 @@ export interface CodeField {
     IonCardContent,
     IonInput,
     IonButton,
-    IonIcon,
+    KrelvoIcon,
     BalanceCard,
   ],
 })
@@ -57,6 +56,7 @@ export class AddCreditPage implements OnInit {
   /** The credit of the code just redeemed, as the code holds it; null while the code entry shows. */
   loadedCredit: CodeRecord['credit'] | null = null;
   readonly codeLength = CODE_LENGTH;
+  readonly uploadIcon = cloudUploadOutline;
   private readonly view = screenView();
   /** A second tap can land before the overlay covers the button. */
   private redeeming = false;
@@ -66,7 +66,6 @@ export class AddCreditPage implements OnInit {
     private codes: CodesGateway,
     private session: UserSession,
   ) {
-    addIcons({ cloudUploadOutline });
     this.user = session.current();
   }
 
@@ -126,7 +125,7 @@ export class AddCreditPage implements OnInit {
     }
     this.loadedCredit = result.amount;
     // Shown at once; the re-read below brings the balance the backend computed.
-    if (this.user?.uid === user.uid) this.user = this.session.redeemed(this.user, result.credit);
+    if (this.user?.uid === user.uid) this.user = creditRaised(this.user, result.credit);
     this.view.markForCheck();
     void this.getUser();
     this.alertService.dismissLoading();

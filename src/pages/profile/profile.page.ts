@@ -5,7 +5,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,10 +12,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { AlertInput } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
 import { createOutline, exitOutline } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { screenView } from '../../app/screen-view';
+import { KrelvoIcon } from '../../components/icon.component';
 import { AlertService } from '../../services/alert.service';
 import { AuthGateway } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
@@ -71,7 +70,7 @@ const SIGN_OUT_WAIT_MS = 2000;
     IonCard,
     IonCardContent,
     IonButton,
-    IonIcon,
+    KrelvoIcon,
     IonList,
     IonItem,
     IonInput,
@@ -84,6 +83,7 @@ export class ProfilePage implements OnInit {
   readonly updateForm = createUpdateForm();
   /** The longest name the form (and the backend) accepts. */
   readonly nameMaxLength = NAME_MAX_LENGTH;
+  readonly icons = { edit: createOutline, exit: exitOutline };
   private readonly view = screenView();
 
   constructor(
@@ -95,7 +95,6 @@ export class ProfilePage implements OnInit {
     private shell: ShellPlatform,
     private session: UserSession,
   ) {
-    addIcons({ createOutline, exitOutline });
     this.user = session.current();
   }
 

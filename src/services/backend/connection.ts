@@ -3,8 +3,8 @@ import { FirebaseApp, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, Database, getDatabase } from 'firebase/database';
 import type { Firestore } from 'firebase/firestore/lite';
-import type { AppEnvironment } from '../../app/settings';
 import { environment } from '../../environments/environment';
+import type { AppEnvironment } from '../../environments/settings';
 
 export type AuthSdk = typeof import('./auth-sdk');
 export type FirestoreSdk = typeof import('./firestore-sdk');

@@ -1,4 +1,4 @@
-// Build-time settings. Their values come from src/environments: the local file
+// Build-time settings. Their values come from this folder: the local file
 // points at the local servers, a production build takes a file generated from
 // environment variables by scripts/write-environment.mjs.
 
