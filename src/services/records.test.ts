@@ -13,6 +13,10 @@ import {
   readNumber,
   creditWarning,
   creditRaised,
+  isValidName,
+  isValidPhone,
+  nameCheck,
+  phoneCheck,
 } from './records';
 
 describe('reading stored numbers', () => {
@@ -129,6 +133,38 @@ describe('profile credit warning', () => {
     ['yok', 'none'],
   ] as const)('%j → %s', (credit, expected) => {
     expect(creditWarning(credit)).toBe(expected);
+  });
+});
+
+// The sign-up and profile forms check these; the rules test holds the access rules to the same rows.
+describe('name and phone bounds', () => {
+  it.each([
+    ['Ayşe', true],
+    ['Ş'.repeat(100), true], // the longest name the backend takes
+    ['Ş'.repeat(101), false],
+    ['😀'.repeat(50), true], // 100 units of UTF-16
+    ['😀'.repeat(51), false],
+    ['', false],
+    ['   ', true],
+    [undefined, false],
+    [5, false],
+  ])('name %j → %s', (name, valid) => {
+    expect(isValidName(name)).toBe(valid);
+    expect(nameCheck({ value: name })).toEqual(valid ? null : { name: true });
+  });
+
+  it.each([
+    ['5551234567', true],
+    ['abcdefghij', true], // only the number of characters counts
+    ['555 123 45', true],
+    ['📞'.repeat(5), true], // ten units
+    ['555123456', false],
+    ['55512345678', false],
+    ['', false],
+    [5551234567, false],
+  ])('phone %j → %s', (phone, valid) => {
+    expect(isValidPhone(phone)).toBe(valid);
+    expect(phoneCheck({ value: phone })).toEqual(valid ? null : { phone: true });
   });
 });
 

@@ -160,6 +160,15 @@ export function isValidPhone(phone: unknown): boolean {
   return typeof phone === 'string' && phone.length === PHONE_LENGTH;
 }
 
+/** A form field's check by one of the rules above: no error when the value passes, else the rule's name. */
+function fieldCheck(rule: (value: unknown) => boolean, name: string) {
+  return (field: { value: unknown }): Record<string, true> | null => (rule(field.value) ? null : { [name]: true });
+}
+
+/** The sign-up and profile forms' name and phone checks, so the app never sends what the rules refuse. */
+export const nameCheck = fieldCheck(isValidName, 'name');
+export const phoneCheck = fieldCheck(isValidPhone, 'phone');
+
 /** The post's date from milliseconds since the epoch or an ISO 8601 text; null when absent or invalid. */
 export function readDate(value: unknown): Date | null {
   if (value === undefined || value === null || value === '') return null;

@@ -69,13 +69,9 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('profile edit form', () => {
   it.each([
     ['Ayşe', '5551234567', true],
+    // By the records' checks, whose bounds are tested there.
     ['', '5551234567', false],
-    ['Ş'.repeat(100), '5551234567', true], // the longest name the backend takes
-    ['Ş'.repeat(101), '5551234567', false],
-    ['Ayşe', '555123456', false],
     ['Ayşe', '55512345678', false],
-    ['Ayşe', 'abcdefghij', true],
-    ['Ayşe', '', false],
   ])('name %j, phone %j → valid %s', (name, phone, valid) => {
     const form = createUpdateForm();
     form.setValue({ name, phone });

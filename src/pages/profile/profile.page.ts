@@ -1,5 +1,5 @@
 import { Component, OnInit } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -21,7 +21,14 @@ import { AuthGateway } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
 import { DeadlineExceeded, withDeadline } from '../../services/deadline';
 import { AlertController } from '../../services/overlay-controllers';
-import { creditWarning, CreditWarning, NAME_MAX_LENGTH, PHONE_LENGTH, UserRecord } from '../../services/records';
+import {
+  creditWarning,
+  CreditWarning,
+  NAME_MAX_LENGTH,
+  nameCheck,
+  phoneCheck,
+  UserRecord,
+} from '../../services/records';
 import { report, reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
 import { UserSession } from '../../services/user-session';
@@ -30,15 +37,9 @@ export type UpdateForm = FormGroup<{ name: FormControl<string>; phone: FormContr
 
 export function createUpdateForm(): UpdateForm {
   return new FormGroup({
-    // The same bounds as at sign-up and in the access rules.
-    name: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(NAME_MAX_LENGTH)],
-    }),
-    phone: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(PHONE_LENGTH), Validators.maxLength(PHONE_LENGTH)],
-    }),
+    // The same checks as at sign-up, the bounds of the access rules.
+    name: new FormControl('', { nonNullable: true, validators: nameCheck }),
+    phone: new FormControl('', { nonNullable: true, validators: phoneCheck }),
   });
 }
 

@@ -62,15 +62,11 @@ describe('sign-up form', () => {
   it.each([
     [{}, true],
     [{ name: '' }, false],
-    [{ name: 'Ş'.repeat(100) }, true], // the longest name the backend takes
+    // Name and phone by the records' checks, whose bounds are tested there.
     [{ name: 'Ş'.repeat(101) }, false],
     [{ email: '' }, false],
     [{ email: 'ali@' }, false],
-    [{ phone: '' }, false],
     [{ phone: '555123456' }, false],
-    [{ phone: '55512345678' }, false],
-    [{ phone: 'abcdefghij' }, true], // only the number of characters counts
-    [{ phone: '555 123 45' }, true],
     [{ password: '' }, false],
     [{ password: '12345' }, false],
     [{ password: '123456' }, true],

@@ -15,7 +15,7 @@ import { AuthGateway, SignedInAccount } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
 import { withDeadline } from '../../services/deadline';
 import { AlertController } from '../../services/overlay-controllers';
-import { NAME_MAX_LENGTH, newUserRecord, PHONE_LENGTH, UserRecord } from '../../services/records';
+import { NAME_MAX_LENGTH, nameCheck, newUserRecord, phoneCheck, UserRecord } from '../../services/records';
 import { report } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
 import { UserSession } from '../../services/user-session';
@@ -27,18 +27,14 @@ export type SignupForm = FormGroup<{
   password: FormControl<string>;
 }>;
 
-/**
- * The phone check counts characters only, whatever they are. Name and phone
- * are held to the same bounds as the access rules hold them.
- */
+/** Name and phone are held to the records' checks, the bounds the access rules hold them to. */
 export function createSignupForm(): SignupForm {
-  const field = (...checks: ValidatorFn[]) =>
-    new FormControl('', { nonNullable: true, validators: [Validators.required, ...checks] });
+  const field = (...checks: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators: checks });
   return new FormGroup({
-    name: field(Validators.maxLength(NAME_MAX_LENGTH)),
-    email: field(Validators.email),
-    phone: field(Validators.minLength(PHONE_LENGTH), Validators.maxLength(PHONE_LENGTH)),
-    password: field(Validators.minLength(6)),
+    name: field(nameCheck),
+    email: field(Validators.required, Validators.email),
+    phone: field(phoneCheck),
+    password: field(Validators.required, Validators.minLength(6)),
   });
 }
 
