@@ -1,4 +1,4 @@
-// The local Realtime Database server, driven by the real firebase JS SDK from
+// The local Realtime Database server as a whole, driven by the real firebase JS SDK from
 // Node: a server instance of its own per file, with small rules, plus the Auth
 // emulator of the shared local backend for signed-in users.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -26,7 +26,8 @@ import {
   type Query,
 } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applyQuery, MAX_NAME, startRtdbServer, type RtdbServer } from '../../scripts/rtdb-server.mjs';
+import { applyQuery, MAX_NAME } from '../../scripts/rtdb/order.mjs';
+import { startRtdbServer, type RtdbServer } from '../../scripts/rtdb-server.mjs';
 import { backend, createAuthUser, firebaseOptions, resetBackend } from '../support/backend';
 
 const RULES = {

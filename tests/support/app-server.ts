@@ -21,7 +21,6 @@ function built(project: string, dist: string): string {
 // test command builds them first; when run alone and no build exists, they are
 // built here.
 export default async function setup(project: TestProject) {
-  // @ts-expect-error plain ESM script without types
   const { serveDirectory } = await import('../../scripts/serve-dist.mjs');
   const appDir = built('krelvo', resolve(process.env.KRELVO_DIST ?? 'dist/krelvo'));
   const app: Server = await serveDirectory(appDir, appPort);
