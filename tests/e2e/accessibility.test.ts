@@ -3,9 +3,8 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from '../support/axe';
 import { AppSession, goOffline, useBrowser } from '../support/browser';
 import { logIn, seedDemo } from '../support/demo';
+import { screen, tab } from '../support/locators';
 
-const tab = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
-const screen = (page: Page, name: string) => page.locator(`${name}:visible`);
 const alert = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
 
 async function openTab(page: Page, index: number, name: string) {

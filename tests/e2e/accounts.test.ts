@@ -3,10 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
 import { useBrowser } from '../support/browser';
 import { DEMO, logIn, restartsAfter, useDemoData } from '../support/demo';
-
-function accountTab(page: Page) {
-  return page.locator('page-tabs ion-tab-button').nth(4);
-}
+import { screen, tab, toast } from '../support/locators';
 
 function input(page: Page, screen: string, label: string) {
   return page.locator(`${screen}:visible ion-input[label="${label}"] input`);
@@ -16,13 +13,9 @@ function button(page: Page, screen: string, text: string) {
   return page.locator(`${screen}:visible ion-button`, { hasText: text });
 }
 
-async function openAccountTab(page: Page, screen: 'page-login' | 'page-profile') {
-  await accountTab(page).click();
-  await page.locator(`${screen}:visible`).waitFor();
-}
-
-function toast(page: Page, message: string) {
-  return page.locator('ion-toast').filter({ hasText: message });
+async function openAccountTab(page: Page, name: 'page-login' | 'page-profile') {
+  await tab(page, 4).click();
+  await screen(page, name).waitFor();
 }
 
 async function logOut(page: Page) {
@@ -107,7 +100,7 @@ describe('accounts in a browser', () => {
     });
 
     // The edit went to the backend only: back on the tab, the cached values show again.
-    await page.locator('page-tabs ion-tab-button').nth(0).click();
+    await tab(page, 0).click();
     await openAccountTab(page, 'page-profile');
     await expect.poll(() => infoLines(page)).toContain('İsim : Demo Kullanıcı');
   });

@@ -3,11 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
 import { useBrowser } from '../support/browser';
 import { DEMO, logIn, useDemoData } from '../support/demo';
+import { screen, tab } from '../support/locators';
 
 const CODE = 'KR-DE-MO-10-AA';
 
-const tab = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
-const screen = (page: Page, name: string) => page.locator(`${name}:visible`);
 const balance = (page: Page, name: string) => screen(page, name).locator('krelvo-balance-card');
 const codeField = (page: Page) => screen(page, 'page-add-credit').locator('ion-input input');
 const uploadButton = (page: Page) => screen(page, 'page-add-credit').locator('ion-button', { hasText: 'Yükle' });

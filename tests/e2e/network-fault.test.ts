@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
 import { AppSession, launchBrowser, openApp } from '../support/browser';
 import { DEMO, logIn, seedDemo } from '../support/demo';
+import { screen, tab, toast } from '../support/locators';
 
 // A sign-in whose token has run out and cannot be renewed (a flaky network
 // that still lets the app's other requests through): the Firestore
@@ -11,9 +12,6 @@ import { DEMO, logIn, seedDemo } from '../support/demo';
 const DEADLINE_MS = 4000;
 const TOKEN_RENEWAL = '**/securetoken.googleapis.com/**';
 
-const tab = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
-const screen = (page: Page, name: string) => page.locator(`${name}:visible`);
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const overlays = (page: Page) => page.locator('ion-loading').count();
 
 /**

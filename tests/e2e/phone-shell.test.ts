@@ -4,6 +4,7 @@ import { getFirestoreDoc, seedRtdb, setFirestoreDoc } from '../support/backend';
 import { goOffline, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo, useDemoData } from '../support/demo';
 import { localServers } from '../support/local-servers';
+import { tab } from '../support/locators';
 import { openShellApp, ShellSession } from '../support/shell';
 
 const STATUS_BAR_AND_SPLASH = [
@@ -25,7 +26,6 @@ const REWARDED = {
 const noConnection = (page: Page) => page.locator('ion-alert', { hasText: 'Bağlantı Sorunu' });
 const firstCard = (page: Page) => page.locator('page-home:visible article.post-card').first();
 
-const tabButton = (page: Page, index: number) => page.locator('page-tabs ion-tab-button').nth(index);
 const openFree = (page: Page) =>
   firstCard(page)
     .page()
@@ -226,9 +226,9 @@ describe('the app inside the Android shell', () => {
 
       await shell.fire('AdMob', 'bannerAdSizeChanged', { width: 390, height: 60 });
       await expect.poll(bottom).toBe(height - 60);
-      await tabButton(page, 3).click();
+      await tab(page, 3).click();
       await page.locator('page-support:visible').waitFor();
-      await tabButton(page, 0).click();
+      await tab(page, 0).click();
 
       // A banner that fails (or goes) reports its size as 0: no room is kept.
       await shell.fire('AdMob', 'bannerAdSizeChanged', { width: 0, height: 0 });
@@ -387,7 +387,7 @@ describe('the app inside the Android shell', () => {
       await detail(page).waitFor({ state: 'detached' });
       expect(await page.locator('page-home:visible').count()).toBe(1);
 
-      await tabButton(page, 2).click();
+      await tab(page, 2).click();
       await page.locator('page-add-credit:visible').waitFor();
       await shell.pressBack();
       await page.locator('page-home:visible').waitFor();
