@@ -125,7 +125,7 @@ describe('home screen against the local servers', () => {
     expect(await first.open(FEED.paid)).toBe(true);
     expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 15, spend: 5 });
     expect(await readRtdb('yazilar/paid/joined')).toEqual({ other: true, [uid]: true });
-    expect(first.page.yazilar.find((p) => p.id === 'paid')?.joined).toEqual({ other: true, [uid]: true });
+    expect(first.page.feed.yazilar.find((p) => p.id === 'paid')?.joined).toEqual({ other: true, [uid]: true });
 
     // The second device still holds the feed and the balance from before the purchase.
     expect(await second.open(FEED.paid)).toBe(true);
@@ -178,7 +178,7 @@ describe('home screen against the local servers', () => {
     phone.posts.markJoined = () => Promise.reject(new Error('network'));
     for (const id of taps) {
       // The feed as reloaded after each purchase: still without the buyer.
-      const post = phone.page.yazilar.find((p) => p.id === id) ?? FEED[id];
+      const post = phone.page.feed.yazilar.find((p) => p.id === id) ?? FEED[id];
       await phone.open(post);
     }
     expect(phone.opened).toEqual(taps);

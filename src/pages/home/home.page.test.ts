@@ -5,7 +5,6 @@ import { lateAnswer } from '../../../tests/support/late-answer';
 import type { Navigation } from '../../app/navigation';
 import { environment } from '../../environments/environment';
 import { AdService } from '../../services/ad.service';
-import { AppReturn, AWAY_REFRESH_MS } from '../../services/app-return';
 import type { PagesGateway } from '../../services/backend/pages';
 import type { PostsGateway } from '../../services/backend/posts';
 import type { ChargeOutcome, UsersGateway } from '../../services/backend/users';
@@ -15,7 +14,7 @@ import type { NetworkService } from '../../services/network.service';
 import type { AdSettings, PostRecord, PurchaseRecord, UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
 import { StartupGate } from '../../services/startup-gate';
-import { ANNOUNCEMENT_WAIT_MS, CARDS_FIRST_DRAWN, CARDS_PER_FRAME } from './home.page';
+import { ANNOUNCEMENT_WAIT_MS } from './home-feed';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -134,7 +133,6 @@ function homeScreen(options: Options = {}) {
   let gateOpen = false;
   void gate.firstCards.then(() => (gateOpen = true));
   const ads = options.ads ?? new AdService(fake<ShellPlatform>(shell));
-  const appReturn = new AppReturn(fake<ShellPlatform>(shell));
   vi.spyOn(ads, 'showBanner').mockImplementation(async (id) => void log.push(`showBanner ${id}`));
   vi.spyOn(ads, 'showInterstitial').mockImplementation(async (id) => void log.push(`showInterstitial ${id}`));
   vi.spyOn(ads, 'showRewarded').mockImplementation(async (id) => void log.push(`showRewarded ${id}`));
@@ -151,7 +149,6 @@ function homeScreen(options: Options = {}) {
     alerts: recordingAlerts(log),
     shell: fake<ShellPlatform>(shell),
     gate,
-    appReturn,
     session: options.account
       ? sessionOver(users, localStorage, { signedInUid: async () => options.account! })
       : undefined,
@@ -172,7 +169,6 @@ function homeScreen(options: Options = {}) {
     ads,
     tap,
     gate,
-    appReturn,
     gateOpen: () => gateOpen,
     disconnect: () => disconnect?.(),
   };
@@ -239,7 +235,7 @@ describe('HomePage first load', () => {
   it('checks the connection and starts the watch before any backend read, then reads side by side', async () => {
     CachedUser.write(user);
     const { page, log } = homeScreen({ feed: [free], readUser: async () => user });
-    expect(page.waitingData).toBe(true);
+    expect(page.feed.waitingData).toBe(true);
     await page.ngOnInit();
     await flush();
     expect(log.slice(0, 2)).toEqual(['connectionType', 'watchDisconnect']);
@@ -257,9 +253,9 @@ describe('HomePage first load', () => {
       'readPage duyuru',
     ]);
     expect(log).toContain('showBanner unit-banner');
-    expect(page.yazilar).toEqual([free]);
-    expect(page.waitingData).toBe(false);
-    expect(page.duyuru).toBe('<p>Duyuru</p>');
+    expect(page.feed.yazilar).toEqual([free]);
+    expect(page.feed.waitingData).toBe(false);
+    expect(page.feed.duyuru).toBe('<p>Duyuru</p>');
     expect(page.ayarlar).toEqual(SETTINGS);
   });
 
@@ -305,10 +301,10 @@ describe('HomePage first load', () => {
       const { page } = homeScreen({ readPosts: () => feed.promise });
       await page.ngOnInit();
       await flush();
-      expect([page.duyuru, page.cardsShown]).toEqual(['<p>Duyuru</p>', false]);
+      expect([page.feed.duyuru, page.feed.cardsShown]).toEqual(['<p>Duyuru</p>', false]);
       feed.settle([free]);
       await flush();
-      expect(page.cardsShown).toBe(true);
+      expect(page.feed.cardsShown).toBe(true);
     });
 
     it.each([
@@ -320,10 +316,10 @@ describe('HomePage first load', () => {
       const { page } = homeScreen({ feed: [free], readPage: () => announcement.promise });
       await page.ngOnInit();
       await flush();
-      expect([page.yazilar, page.waitingData, page.cardsShown]).toEqual([[free], false, false]);
+      expect([page.feed.yazilar, page.feed.waitingData, page.feed.cardsShown]).toEqual([[free], false, false]);
       outcome(announcement);
       await flush();
-      expect(page.cardsShown).toBe(true);
+      expect(page.feed.cardsShown).toBe(true);
     });
 
     it('a feed waits for a late announcement only so long; a failed feed shows its note the same way', async () => {
@@ -335,9 +331,9 @@ describe('HomePage first load', () => {
         });
         await page.ngOnInit();
         await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_WAIT_MS - 1);
-        expect([page.feedFailed, page.cardsShown]).toEqual([true, false]);
+        expect([page.feed.feedFailed, page.feed.cardsShown]).toEqual([true, false]);
         await vi.advanceTimersByTimeAsync(1);
-        expect(page.cardsShown).toBe(true);
+        expect(page.feed.cardsShown).toBe(true);
       } finally {
         vi.useRealTimers();
       }
@@ -358,7 +354,7 @@ describe('HomePage first load', () => {
       });
       await page.ngOnInit();
       await flush();
-      expect(page.cardsShown).toBe(true);
+      expect(page.feed.cardsShown).toBe(true);
       await flush();
       // The refresh's overlay still covers the cards.
       expect(gateOpen()).toBe(false);
@@ -417,22 +413,22 @@ describe('HomePage feed', () => {
   it('raises the limit by 10 for each end of the list, and a refresh keeps it', async () => {
     const { page, log } = homeScreen();
     const gesture = { complete: vi.fn() };
-    await page.getData();
-    await page.getMore(gesture);
-    await page.getMore(gesture);
-    await page.getData(gesture);
+    await page.feed.load();
+    await page.feed.more(gesture);
+    await page.feed.more(gesture);
+    await page.feed.load(gesture);
     expect(log).toEqual(['readPosts 10', 'readPosts 20', 'readPosts 30', 'readPosts 30']);
     expect(gesture.complete).toHaveBeenCalledTimes(3);
   });
 
   it('a failed read keeps the list, completes its gesture and ends the spinner', async () => {
     const { page } = homeScreen({ readPosts: async () => Promise.reject(new Error('offline')) });
-    page.yazilar = [free];
+    page.feed.yazilar = [free];
     const gesture = { complete: vi.fn() };
-    await page.getData(gesture);
-    expect(page.yazilar).toEqual([free]);
+    await page.feed.load(gesture);
+    expect(page.feed.yazilar).toEqual([free]);
     expect(gesture.complete).toHaveBeenCalledOnce();
-    expect(page.waitingData).toBe(false);
+    expect(page.feed.waitingData).toBe(false);
   });
 
   it('a failed first read says so until a read brings posts', async () => {
@@ -440,67 +436,28 @@ describe('HomePage feed', () => {
     const { page } = homeScreen({
       readPosts: async () => (fail ? Promise.reject(new Error('offline')) : [free]),
     });
-    await page.getData();
-    expect(page.feedFailed).toBe(true);
-    expect(page.waitingData).toBe(false);
+    await page.feed.load();
+    expect(page.feed.feedFailed).toBe(true);
+    expect(page.feed.waitingData).toBe(false);
     fail = false;
-    await page.getData({ complete: vi.fn() });
-    expect(page.feedFailed).toBe(false);
-    expect(page.yazilar).toEqual([free]);
+    await page.feed.load({ complete: vi.fn() });
+    expect(page.feed.feedFailed).toBe(false);
+    expect(page.feed.yazilar).toEqual([free]);
     fail = true;
-    await page.getData();
-    expect(page.feedFailed).toBe(false);
-  });
-
-  it('draws a few cards at once and the rest frame by frame; a longer list updates the cards drawn at once', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
-    const nextFrames = async (count: number) => {
-      for (let i = 0; i < count; i++) {
-        frames.splice(0).forEach((callback) => callback(0));
-        await flush();
-      }
-    };
-    const posts = (count: number, title: string) =>
-      Array.from({ length: count }, (_, i): PostRecord => ({ id: `p${i}`, baslik: `${title} ${i}` }));
-    let answer: (posts: PostRecord[]) => void = () => undefined;
-    const { page } = homeScreen({ readPosts: () => new Promise((resolve) => (answer = resolve)) });
-    try {
-      void page.ngOnInit();
-      await flush();
-      answer(posts(10, 'eski'));
-      await flush();
-      expect(page.drawn).toEqual(posts(CARDS_FIRST_DRAWN, 'eski'));
-      await nextFrames(1);
-      expect(page.drawn.length).toBe(CARDS_FIRST_DRAWN + CARDS_PER_FRAME);
-      await nextFrames(10);
-      expect(page.drawn).toEqual(posts(10, 'eski'));
-
-      const gesture = { complete: vi.fn() };
-      const more = page.getMore(gesture);
-      answer(posts(20, 'yeni'));
-      await flush();
-      expect(page.drawn).toEqual(posts(10, 'yeni'));
-      expect(gesture.complete).not.toHaveBeenCalled();
-      await nextFrames(10);
-      await more;
-      expect(page.drawn).toEqual(posts(20, 'yeni'));
-      expect(gesture.complete).toHaveBeenCalledOnce();
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    await page.feed.load();
+    expect(page.feed.feedFailed).toBe(false);
   });
 
   it('the last result to arrive is shown, whatever its limit', async () => {
     const answers: ((posts: PostRecord[]) => void)[] = [];
     const { page } = homeScreen({ readPosts: () => new Promise((resolve) => answers.push(resolve)) });
-    const first = page.getData();
-    const second = page.getMore();
+    const first = page.feed.load();
+    const second = page.feed.more();
     answers[1]([free, paid]);
     await flush();
     answers[0]([free]);
     await Promise.all([first, second]);
-    expect(page.yazilar).toEqual([free]);
+    expect(page.feed.yazilar).toEqual([free]);
   });
 });
 
@@ -641,34 +598,6 @@ describe('HomePage unlock decision', () => {
     expect(dialogs[0].message).toBe('Hesabınızdan 5 kredi düşülecektir. Devam etmek istiyor musunuz?');
     expect(dialogs[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Devam Et', 'Vazgeç']);
     expect((dialogs[0].buttons[1] as Button).role).toBe('cancel');
-  });
-
-  it('a tap while the feed is read again after a return waits for that read, and decides on the post it brings', async () => {
-    CachedUser.write(user);
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      let feed: Promise<PostRecord[]> = Promise.resolve([paid]);
-      const { page, log, dialogs, appReturn } = homeScreen({ readPosts: () => feed, readUser: async () => user });
-      await page.ngOnInit();
-      await vi.waitFor(() => expect(page.yazilar).toEqual([paid]));
-      page.ayarlar = SETTINGS;
-      const reread = lateAnswer<PostRecord[]>();
-      feed = reread.promise;
-      appReturn.changed(false);
-      vi.setSystemTime(Date.now() + AWAY_REFRESH_MS);
-      appReturn.changed(true);
-      await vi.waitFor(() => expect(log.filter((l) => l === 'readPosts 10')).toHaveLength(2));
-      const tap = page.getDetailPrompt(paid);
-      await Promise.resolve();
-      expect(dialogs).toEqual([]);
-      // Lost meanwhile: it opens after a video, and no price is asked.
-      reread.land([{ ...paid, status: 'lose' }]);
-      await tap;
-      expect(dialogs).toEqual([]);
-      expect(log).toContain('showRewarded unit-video');
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('a paid post without a result asks a signed-out user to sign in, and opens nothing', async () => {

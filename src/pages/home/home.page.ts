@@ -10,20 +10,22 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { arrowForwardCircle, checkmarkCircle, closeCircle, sync, time } from 'ionicons/icons';
 import { Navigation } from '../../app/navigation';
 import { screenView } from '../../app/screen-view';
-import { IconData, KrelvoIcon } from '../../components/icon.component';
+import { KrelvoIcon } from '../../components/icon.component';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { adUnitId, AdService, RewardedReactions } from '../../services/ad.service';
 import { AlertService, tabBarOf } from '../../services/alert.service';
-import { AppReturn } from '../../services/app-return';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
 import { NetworkService } from '../../services/network.service';
-import { prepareOperatorHtml } from '../../services/operator-html';
-import { AlertController, LoadingController, ToastController } from '../../services/overlay-controllers';
+import {
+  AlertController,
+  LoadingController,
+  prepareOverlays,
+  ToastController,
+} from '../../services/overlay-controllers';
 import { Overlay, OverlaySlot } from '../../services/overlay-slot';
 import { PurchaseService } from '../../services/purchase';
 import {
@@ -32,7 +34,6 @@ import {
   hasJoined,
   hasResult,
   isFree,
-  isPaid,
   joinCountOf,
   PostRecord,
   priceOf,
@@ -43,57 +44,8 @@ import { report, reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
 import { StartupGate } from '../../services/startup-gate';
 import { UserSession } from '../../services/user-session';
-
-/** The busy indicator of a pull-to-refresh or infinite-scroll control. */
-export interface Gesture {
-  complete(): unknown;
-}
-
-export interface StatusButton {
-  icon: string;
-  color: string;
-  text: string;
-}
-
-/** The cards' icons, by the names of the icon set. */
-const CARD_ICONS: Record<string, IconData> = {
-  arrowForwardCircle,
-  time,
-  'checkmark-circle': checkmarkCircle,
-  'close-circle': closeCircle,
-  sync,
-};
-
-const STATUS_BUTTONS = new Map<string, StatusButton>([
-  ['', { icon: 'time', color: 'brand', text: 'Henüz sonuç girilmemiş' }],
-  ['win', { icon: 'checkmark-circle', color: 'secondary', text: 'Kazandı' }],
-  ['lose', { icon: 'close-circle', color: 'danger', text: 'Kaybetti ve krediler iade edildi' }],
-  ['delay', { icon: 'sync', color: 'warning', text: 'Ertelendi ve krediler iade edildi' }],
-]);
-
-/**
- * How long the first cards wait for the announcement, which stands above them:
- * painted together, the announcement never pushes a card down once it shows.
- */
-export const ANNOUNCEMENT_WAIT_MS = 1000;
-
-/**
- * Cards drawn in the first frame of the feed (the screen holds two or three);
- * the rest of a list, and the cards a longer list adds, follow one per
- * frame, so that no frame draws them all at once.
- */
-export const CARDS_FIRST_DRAWN = 3;
-export const CARDS_PER_FRAME = 1;
-
-const noop = (): void => undefined;
-
-/** Resolves in the next frame (or the next task where there are no frames, as in the screen tests). */
-function nextFrame(): Promise<void> {
-  return new Promise((done) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => done());
-    else setTimeout(done);
-  });
-}
+import { HomeFeed } from './home-feed';
+import { CARD_ICONS, priceLabel, statusButton } from './post-cards';
 
 @Component({
   selector: 'page-home',
@@ -117,28 +69,9 @@ function nextFrame(): Promise<void> {
 })
 export class HomePage implements OnInit, OnDestroy {
   user: UserRecord | null;
-  limit = 10;
-  waitingData = true;
-  yazilar: PostRecord[] = [];
-  /** The cards on screen: the first of `yazilar`, as far as they are drawn yet. */
-  drawn: PostRecord[] = [];
-  /** The last feed read failed and there are no posts to show in its place. */
-  feedFailed = false;
-  duyuru: string | null = null;
+  readonly feed: HomeFeed;
   ayarlar: AdSettings | null = null;
   y: PostRecord | null = null;
-  /** False until the first cards may show: the announcement has come (or will not), or waited for long enough. */
-  cardsShown = false;
-  /** The first load's refresh of the user; it never fails. */
-  private userRefreshed: Promise<void> = Promise.resolve();
-  /** When the last feed read's query has gone out. */
-  private querySent: Promise<void> = Promise.resolve();
-  /** The code of the no-connection screen and the overlays, which the first cards wait for. */
-  private noInternetReady: Promise<void> = Promise.resolve();
-  private announcementSettled = false;
-  private cardsTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Drawing the rest of the list, a few cards a frame; null once all are drawn. */
-  private drawing: Promise<void> | null = null;
   private readonly homeLoading = new OverlaySlot();
   private readonly view = screenView();
 
@@ -151,6 +84,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   readonly formatDate = formatDate;
   readonly icons = CARD_ICONS;
+  readonly priceLabel = priceLabel;
+  readonly statusButton = statusButton;
 
   private readonly rewarded: RewardedReactions = {
     rewardEarned: () => {
@@ -184,38 +119,26 @@ export class HomePage implements OnInit, OnDestroy {
     private shell: ShellPlatform,
     private session: UserSession,
     private gate: StartupGate,
-    private appReturn: AppReturn,
   ) {
     this.user = session.current();
+    this.feed = new HomeFeed(posts, pages, gate, this.view);
   }
 
   async ngOnInit(): Promise<void> {
     if (!(await this.checkConnection())) return;
-    this.userRefreshed = this.getUser();
+    // The no-connection screen's code is fetched while there is a connection
+    // (served from a web address, it could not be fetched once it has gone),
+    // beside the first reads, and the first cards wait for it: from then on a
+    // lost connection always finds its screen.
+    const ready = this.prepareNoInternet();
+    const userRefreshed = this.getUser();
     this.getSettings();
-    void this.getData();
-    // What the first query does not need is fetched once it has gone out, so that nothing
-    // is evaluated in front of it. The code of the no-connection screen and of every
-    // overlay is fetched while there is a connection (served from a web address, it could
-    // not be fetched once it has gone), and the first cards wait for it: from then on a
-    // lost connection always finds its screen, and a "Bir sorun oluştu" always shows.
-    const sent = this.querySent;
-    this.noInternetReady = sent.then(() => this.prepareNoInternet());
+    // The other overlays' code comes after the first feed, so as not to compete with it.
+    void this.feed
+      .start({ ready, userRefreshed })
+      .then(() => prepareOverlays().catch(reported('fetching the overlays')));
     this.ads.listenRewarded(this.rewarded);
-    this.appReturn.listen(this.returned);
-    this.getAnnouncement(sent);
   }
-
-  /**
-   * Back after a while: the feed read again as far as it had been scrolled,
-   * and the user as at the first load (with the refund notice). The cards
-   * keep their places; what changed shows in them.
-   */
-  private readonly returned = async (): Promise<void> => {
-    // Without a connection the no-connection screen takes over.
-    if ((await this.network.connectionType()) === 'none') return;
-    await Promise.all([this.getData(), this.getUser()]);
-  };
 
   private prepareNoInternet(): Promise<void> {
     return this.navigation.prepare('NoInternetPage').catch(reported('fetching the no-connection screen'));
@@ -227,7 +150,6 @@ export class HomePage implements OnInit, OnDestroy {
     // disconnect watch from any other home screen.
     if (this.connected) {
       this.ads.listenRewarded(this.rewarded);
-      this.appReturn.listen(this.returned);
       void this.network.watchDisconnect(this.showNoInternet);
     }
   }
@@ -237,9 +159,8 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    clearTimeout(this.cardsTimer);
+    this.feed.stop();
     this.ads.stopListening(this.rewarded);
-    this.appReturn.stopListening(this.returned);
     this.dismissHomeLoading();
   }
 
@@ -263,109 +184,11 @@ export class HomePage implements OnInit, OnDestroy {
     void this.navigation.setRoot('NoInternetPage').catch(reported('showing the no-connection screen'));
   };
 
-  // Feed
-
-  getData(gesture?: Gesture): Promise<void> {
-    const read = this.posts.readPosts(this.limit);
-    // Once the query has gone out (or the read has ended without a connection).
-    this.querySent = Promise.race([this.posts.connected(), read.then(noop, noop)]);
-    // The cards' HTML sanitizer loads while the answer is on its way; a feed without it would show empty teasers.
-    const sanitizer = this.querySent.then(() => prepareOperatorHtml()).catch(reported('loading the HTML sanitizer'));
-    return (
-      read
-        .then(async (posts) => {
-          await Promise.all([sanitizer, this.noInternetReady]);
-          this.yazilar = posts;
-          this.feedFailed = false;
-        })
-        .catch((error: unknown) => {
-          // A list already shown stays as it was; an empty screen says why.
-          // Either way a pull tries again.
-          report(error, 'reading the feed');
-          this.feedFailed = this.yazilar.length === 0;
-        })
-        .then(() => {
-          this.waitingData = false;
-          this.showCards();
-          this.view.markForCheck();
-          return this.draw();
-        })
-        // Once the list is drawn: an infinite scroll completed earlier would ask again below cards still to come.
-        .finally(() => gesture?.complete())
-    );
-  }
-
-  /**
-   * Draws the list read last: cards already drawn take their new values at
-   * once (their views stay), cards new to the list are added a few each
-   * frame. Resolves once all are drawn, or at once while the cards wait.
-   */
-  private draw(): Promise<void> {
-    const count = Math.min(Math.max(this.drawn.length, CARDS_FIRST_DRAWN), this.yazilar.length);
-    this.drawn = this.yazilar.slice(0, count);
-    this.view.markForCheck();
-    if (!this.cardsShown) return Promise.resolve();
-    return (this.drawing ??= this.drawRest().finally(() => (this.drawing = null)));
-  }
-
-  private async drawRest(): Promise<void> {
-    while (this.drawn.length < this.yazilar.length) {
-      await nextFrame();
-      this.drawn = this.yazilar.slice(0, Math.min(this.drawn.length + CARDS_PER_FRAME, this.yazilar.length));
-      this.view.markForCheck();
-    }
-  }
-
-  getMore(gesture?: Gesture): Promise<void> {
-    this.limit += 10;
-    return this.getData(gesture);
-  }
-
-  private getAnnouncement(after: Promise<void>): void {
-    after
-      .then(() => this.pages.readPage('duyuru'))
-      .then((page) => {
-        if (page) this.duyuru = page.icerik ?? null;
-      })
-      .catch(reported('reading the announcement'))
-      .finally(() => {
-        this.announcementSettled = true;
-        this.showCards();
-        this.view.markForCheck();
-      });
-  }
-
-  /** Shows the cards with the announcement, or without it once it has been waited for long enough. */
-  private showCards(): void {
-    if (this.cardsShown || this.waitingData) return;
-    if (this.announcementSettled) {
-      clearTimeout(this.cardsTimer);
-      this.revealCards();
-    } else {
-      this.cardsTimer ??= setTimeout(() => this.revealCards(), ANNOUNCEMENT_WAIT_MS);
-    }
-  }
-
-  private revealCards(): void {
-    this.cardsShown = true;
-    void this.draw();
-    // Drawn in the coming frame; what waited for the cards goes in the frame after it, once they are
-    // painted, and, for a signed-in user, once the refresh of the user (whose overlay covers them) is done.
-    const painted = new Promise<void>((done) => {
-      if (typeof requestAnimationFrame === 'function')
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)));
-      else setTimeout(done);
-    });
-    void Promise.all([painted, this.userRefreshed]).then(() => this.gate.firstCardsShown());
-  }
-
   // User
 
   getUser(): Promise<void> {
     if (!this.user) return Promise.resolve();
-    // At the first load the overlay comes and goes without its fade: it covers a screen still being
-    // drawn, and a fade-out would keep the cards covered for a while after the user has been read.
-    this.alertService.showLoading('Kullanıcı Bilgileri Güncelleniyor', { animated: this.cardsShown });
+    this.alertService.showLoading('Kullanıcı Bilgileri Güncelleniyor');
     // Bounded, since the overlay covers the whole screen until the read ends.
     return this.session
       .refresh(this.user.uid, { bounded: true })
@@ -419,17 +242,8 @@ export class HomePage implements OnInit, OnDestroy {
     return joinCountOf(post);
   }
 
-  priceLabel(post: PostRecord): string {
-    return isPaid(post) ? `${post.credit} Kredi` : 'Ücretsiz';
-  }
-
   hasJoined(post: PostRecord): boolean {
     return hasJoined(post, this.user);
-  }
-
-  /** The result's button, or none for a result that has no icon. */
-  statusButton(post: PostRecord): StatusButton | null {
-    return STATUS_BUTTONS.get(hasResult(post) ? String(post.status) : '') ?? null;
   }
 
   // Unlock
@@ -441,12 +255,7 @@ export class HomePage implements OnInit, OnDestroy {
    */
   getDetailPrompt(post: PostRecord): Promise<void> {
     if (this.opening) return this.opening;
-    // A tap while the feed is read again after a return is decided on what that read brings.
-    const refresh = this.appReturn.pending();
-    const decided = refresh
-      ? refresh.then(() => this.decide(this.yazilar.find((p) => p.id === post.id) ?? post))
-      : this.decide(post);
-    const opening = decided.finally(() => {
+    const opening = this.decide(post).finally(() => {
       if (this.opening === opening) this.opening = null;
     });
     this.opening = opening;
@@ -497,7 +306,7 @@ export class HomePage implements OnInit, OnDestroy {
       case 'bought':
         this.purchasing = false;
         void this.getDetailBuyed(post).finally(() => this.dismissHomeLoading());
-        void this.getData();
+        void this.feed.load();
         return true;
       case 'insufficient':
         this.purchasing = false;
@@ -527,7 +336,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.user = result.user;
     this.view.markForCheck();
     if (result.outcome === 'charged') {
-      await this.getData();
+      await this.feed.load();
       return;
     }
     await this.navigation.remove(params).catch(reported('closing the post'));

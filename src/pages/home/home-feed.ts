@@ -1,0 +1,133 @@
+import type { ScreenView } from '../../app/screen-view';
+import { PagesGateway } from '../../services/backend/pages';
+import { PostsGateway } from '../../services/backend/posts';
+import { prepareOperatorHtml } from '../../services/operator-html';
+import { PostRecord } from '../../services/records';
+import { report, reported } from '../../services/report';
+import { StartupGate } from '../../services/startup-gate';
+
+/** The busy indicator of a pull-to-refresh or infinite-scroll control. */
+export interface Gesture {
+  complete(): unknown;
+}
+
+/**
+ * How long the first cards wait for the announcement, which stands above them:
+ * painted together, the announcement never pushes a card down once it shows.
+ */
+export const ANNOUNCEMENT_WAIT_MS = 1000;
+
+/** What the first cards wait for besides the feed and the announcement. */
+export interface FirstLoad {
+  /** Code the screen needs before the cards may show (it never fails). */
+  ready: Promise<void>;
+  /** The refresh of a signed-in user, whose overlay covers the cards (it never fails). */
+  userRefreshed: Promise<void>;
+}
+
+/**
+ * The home screen's feed: the posts read a page at a time, the announcement
+ * above them, and when the first cards show. Once they are painted (and a
+ * signed-in user's refresh is done) the start-up gate opens.
+ */
+export class HomeFeed {
+  limit = 10;
+  waitingData = true;
+  yazilar: PostRecord[] = [];
+  /** The last feed read failed and there are no posts to show in its place. */
+  feedFailed = false;
+  duyuru: string | null = null;
+  /** False until the first cards may show: the announcement has come (or will not), or waited for long enough. */
+  cardsShown = false;
+  private announcementSettled = false;
+  private cardsTimer: ReturnType<typeof setTimeout> | undefined;
+  private first: FirstLoad = { ready: Promise.resolve(), userRefreshed: Promise.resolve() };
+
+  constructor(
+    private posts: PostsGateway,
+    private pages: PagesGateway,
+    private gate: StartupGate,
+    private view: ScreenView,
+  ) {}
+
+  /** The first load: the feed and the announcement side by side. Resolves once the feed read has ended. */
+  start(first: FirstLoad): Promise<void> {
+    this.first = first;
+    const feed = this.load();
+    this.readAnnouncement();
+    return feed;
+  }
+
+  /** Reads the feed anew (also a pull); the gesture's indicator ends with the read. */
+  load(gesture?: Gesture): Promise<void> {
+    // The cards' HTML sanitizer loads beside the first read; a feed without it would show empty teasers.
+    const sanitizer = prepareOperatorHtml().catch(reported('loading the HTML sanitizer'));
+    return this.posts
+      .readPosts(this.limit)
+      .then(async (posts) => {
+        await Promise.all([sanitizer, this.first.ready]);
+        this.yazilar = posts;
+        this.feedFailed = false;
+      })
+      .catch((error: unknown) => {
+        // A list already shown stays as it was; an empty screen says why.
+        // Either way a pull tries again.
+        report(error, 'reading the feed');
+        this.feedFailed = this.yazilar.length === 0;
+      })
+      .finally(() => {
+        gesture?.complete();
+        this.waitingData = false;
+        this.showCards();
+        this.view.markForCheck();
+      });
+  }
+
+  /** The infinite scroll: ten posts more. */
+  more(gesture?: Gesture): Promise<void> {
+    this.limit += 10;
+    return this.load(gesture);
+  }
+
+  stop(): void {
+    clearTimeout(this.cardsTimer);
+  }
+
+  private readAnnouncement(): void {
+    this.pages
+      .readPage('duyuru')
+      .then((page) => {
+        if (page) this.duyuru = page.icerik ?? null;
+      })
+      .catch(reported('reading the announcement'))
+      .finally(() => {
+        this.announcementSettled = true;
+        this.showCards();
+        this.view.markForCheck();
+      });
+  }
+
+  /** Shows the cards with the announcement, or without it once it has been waited for long enough. */
+  private showCards(): void {
+    if (this.cardsShown || this.waitingData) return;
+    if (this.announcementSettled) {
+      clearTimeout(this.cardsTimer);
+      this.revealCards();
+    } else {
+      this.cardsTimer ??= setTimeout(() => this.revealCards(), ANNOUNCEMENT_WAIT_MS);
+    }
+  }
+
+  private revealCards(): void {
+    this.cardsShown = true;
+    this.view.markForCheck();
+    // Drawn in the coming frame; what waited for the cards goes in the frame after it, once they are
+    // painted, and, for a signed-in user, once the refresh of the user (whose overlay covers them) is done.
+    const painted = new Promise<void>((done) => {
+      if (typeof requestAnimationFrame === 'function')
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)));
+      else setTimeout(done);
+    });
+    void Promise.all([painted, this.first.userRefreshed]).then(() => this.gate.firstCardsShown());
+  }
+}
