@@ -26,7 +26,9 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 function service() {
   const loading = fakeOverlays();
   const toasts = fakeOverlays();
-  return { alert: new AlertService(loading.factory as never, toasts.factory as never), loading, toasts };
+  const dialogs = fakeOverlays();
+  const alert = new AlertService(loading.factory as never, toasts.factory as never, dialogs.factory as never);
+  return { alert, loading, toasts, dialogs };
 }
 
 describe('AlertService', () => {
@@ -80,6 +82,37 @@ describe('AlertService', () => {
     alert.showLoading('Kullanıcı Bilgileri Güncelleniyor', { animated: false });
     await settle();
     expect(loading.made[0].options).toMatchObject({ message: 'Kullanıcı Bilgileri Güncelleniyor', animated: false });
+  });
+
+  it('shows a dismissible overlay that a tap on its backdrop removes', async () => {
+    const { alert, loading } = service();
+    await alert.showLoading('Yükleniyor', { dismissible: true });
+    expect(loading.made[0].options).toEqual({ message: 'Yükleniyor', backdropDismiss: true });
+    expect(loading.made[0].present).toHaveBeenCalledOnce();
+  });
+
+  it('shows dialogs, and a notice that stays until closed above the tab bar; one that fails is only reported', async () => {
+    const tabBar = document.body.appendChild(document.createElement('ion-tab-bar'));
+    const { alert, dialogs, toasts } = service();
+    try {
+      await alert.showAlert({ message: 'Bir sorun oluştu', buttons: ['Tamam'] });
+      expect(dialogs.made.map((d) => [d.options, d.present.mock.calls.length])).toEqual([
+        [{ message: 'Bir sorun oluştu', buttons: ['Tamam'] }, 1],
+      ]);
+      expect(await alert.showNotice('5 kredi hesabınıza iade edildi.', 'refund-toast')).toBe(true);
+      expect(toasts.made[0].options).toEqual({
+        message: '5 kredi hesabınıza iade edildi.',
+        cssClass: 'refund-toast',
+        buttons: [{ text: 'Tamam', role: 'cancel' }],
+        positionAnchor: tabBar,
+      });
+      toasts.factory.create.mockRejectedValueOnce(new Error('offline'));
+      dialogs.factory.create.mockRejectedValueOnce(new Error('offline'));
+      expect(await alert.showNotice('x', 'refund-toast')).toBe(false);
+      await expect(alert.showAlert({ message: 'x' })).resolves.toBeUndefined();
+    } finally {
+      tabBar.remove();
+    }
   });
 
   it('does nothing when dismissing with no overlay open', () => {

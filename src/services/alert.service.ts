@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
-import { LoadingController, ToastController } from './overlay-controllers';
+import type { AlertOptions } from '@ionic/core/components';
+import { AlertController, LoadingController, ToastController } from './overlay-controllers';
 import { Overlay, OverlaySlot } from './overlay-slot';
-import { reported } from './report';
+import { report, reported } from './report';
 
 /**
  * Where a short toast sits: above the refund notice while it is up, else above
@@ -18,9 +19,11 @@ export function tabBarOf(doc: Document = document): HTMLElement | undefined {
 }
 
 /**
- * App-wide feedback: short toasts and one modal loading overlay.
- * The overlay has a single slot: a second showLoading replaces the first, and
- * dismissLoading with nothing open does nothing, so no overlay can be orphaned.
+ * The one way screens show overlays: dialogs, short toasts, notices that stay
+ * until closed, and one modal loading overlay. The overlay has a single slot:
+ * a second showLoading replaces the first, and dismissLoading with nothing
+ * open does nothing, so no overlay can be orphaned. An overlay that cannot be
+ * shown is reported, never thrown: the screen goes on as if it had been closed.
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
@@ -29,6 +32,7 @@ export class AlertService {
   constructor(
     private loadingCtrl: LoadingController,
     private toastCtrl: ToastController,
+    private alertCtrl: AlertController,
   ) {}
 
   /** The overlay most recently opened by showLoading, or null. */
@@ -45,14 +49,44 @@ export class AlertService {
 
   /**
    * Without a text the spinner shows alone; screen readers still hear what it
-   * is. `animated: false` shows and removes it without its fade.
+   * is. A dismissible overlay goes with a tap on its backdrop; `animated: false`
+   * shows and removes it without its fade. Resolves once it is up.
    */
-  showLoading(content?: string, { animated = true } = {}): void {
+  showLoading(content?: string, { dismissible = false, animated = true } = {}): Promise<void> {
     const named = content ? {} : { htmlAttributes: { 'aria-label': 'Yükleniyor' } };
     const still = animated ? {} : { animated: false };
-    void this.slot.open(() =>
-      this.loadingCtrl.create({ message: content, backdropDismiss: false, ...named, ...still }),
+    return this.slot.open(() =>
+      this.loadingCtrl.create({ message: content, backdropDismiss: dismissible, ...named, ...still }),
     );
+  }
+
+  /** A dialog; resolves once it is up (or could not be shown). */
+  async showAlert(dialog: AlertOptions): Promise<void> {
+    try {
+      await (await this.alertCtrl.create(dialog)).present();
+    } catch (error) {
+      report(error, 'showing a dialog');
+    }
+  }
+
+  /**
+   * A notice that stays until closed, above the tab bar rather than over it,
+   * so it stays while the user moves between tabs. True once it is up.
+   */
+  async showNotice(message: string, cssClass: string): Promise<boolean> {
+    try {
+      const notice = await this.toastCtrl.create({
+        message,
+        cssClass,
+        buttons: [{ text: 'Tamam', role: 'cancel' }],
+        positionAnchor: tabBarOf(),
+      });
+      await notice.present();
+      return true;
+    } catch (error) {
+      report(error, 'showing a notice');
+      return false;
+    }
   }
 
   dismissLoading(): void {

@@ -13,7 +13,7 @@ import type { ShellPlatform } from '../../src/services/shell-platform.service';
 import { UserSession } from '../../src/services/user-session';
 import { createAuthUser, getFirestoreDoc, readRtdb, resetBackend, seedRtdb, setFirestoreDoc } from '../support/backend';
 import { device } from '../support/devices';
-import { fake, recordingAlerts } from '../support/fakes';
+import { fake } from '../support/fakes';
 import { homePage } from '../support/home-screen';
 import { MemoryStorage } from '../support/memory-storage';
 
@@ -50,7 +50,6 @@ function phone(user: UserRecord | null) {
     alertCtrl: fake<AlertController>({ create: async (dialog) => (dialogs.push(dialog as Dialog), overlay as never) }),
     toastCtrl: fake<ToastController>(),
     loadingCtrl: fake<LoadingController>({ create: async () => overlay as never }),
-    alerts: recordingAlerts(),
     shell,
     session,
   });

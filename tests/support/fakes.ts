@@ -18,7 +18,7 @@ export function fake<T>(members: Partial<T> = {}): T {
  */
 export function recordingAlerts(log: string[] = []): AlertService {
   return fake<AlertService>({
-    showLoading: (content?: string) => void log.push(content === undefined ? 'loading' : `loading ${content}`),
+    showLoading: async (content?: string) => void log.push(content === undefined ? 'loading' : `loading ${content}`),
     dismissLoading: () => void log.push('dismiss'),
     showToast: (message: string, duration?: number) =>
       void log.push(duration === undefined ? `toast ${message}` : `toast ${message} (${duration} ms)`),

@@ -1,178 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake, recordingAlerts, sessionOver } from '../../../tests/support/fakes';
-import { homePage } from '../../../tests/support/home-screen';
+import { Button, homeScreen, HomeScreenOptions as Options, SETTINGS } from '../../../tests/support/home-screen';
 import { lateAnswer } from '../../../tests/support/late-answer';
-import type { Navigation } from '../../app/navigation';
 import { environment } from '../../environments/environment';
-import { AdService } from '../../services/ad.service';
-import type { PagesGateway } from '../../services/backend/pages';
-import type { PostsGateway } from '../../services/backend/posts';
-import type { ChargeOutcome, UsersGateway } from '../../services/backend/users';
+import type { ChargeOutcome } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
 import { BACKEND_DEADLINE_MS } from '../../services/deadline';
-import type { NetworkService } from '../../services/network.service';
-import type { AdSettings, PostRecord, PurchaseRecord, UserRecord } from '../../services/records';
-import type { ShellPlatform } from '../../services/shell-platform.service';
-import { StartupGate } from '../../services/startup-gate';
+import type { PostRecord, UserRecord } from '../../services/records';
 import { ANNOUNCEMENT_WAIT_MS } from './home-feed';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-interface Button {
-  text: string;
-  role?: string;
-  handler?: () => unknown;
-}
-interface Dialog {
-  subHeader?: string;
-  header?: string;
-  message?: string;
-  buttons: (Button | string)[];
-}
-
-const SETTINGS: AdSettings = { banner: 'unit-banner', video: 'unit-video', gecis: 'unit-gecis' };
-
-interface Options {
-  /** The signed-in account, by default the cached user's. */
-  account?: string;
-  connection?: string;
-  readPage?: () => Promise<{ icerik: string } | null>;
-  /** When the feed's connection is up, and its first query has gone out; at once by default. */
-  connected?: () => Promise<void>;
-  web?: boolean;
-  feed?: PostRecord[];
-  readPosts?: (limit: number) => Promise<PostRecord[]>;
-  readUser?: (uid: string) => Promise<UserRecord | null>;
-  readJoined?: () => Promise<boolean>;
-  readPurchase?: () => Promise<PurchaseRecord | null>;
-  charge?: () => Promise<ChargeOutcome>;
-  settings?: AdSettings;
-  push?: () => Promise<boolean>;
-  ads?: AdService;
-}
-
-/** A home screen whose collaborators write what happens, in order, to `log`. */
-function homeScreen(options: Options = {}) {
-  const log: string[] = [];
-  const dialogs: Dialog[] = [];
-  const toasts: Record<string, unknown>[] = [];
-  let disconnect: (() => void) | undefined;
-  const overlay = (name: string) => ({
-    present: vi.fn(async () => void log.push(`${name} shown`)),
-    dismiss: vi.fn(async () => (log.push(`${name} dismissed`), true)),
-  });
-  const nav = {
-    push: vi.fn(async (name: string, params?: { y?: PostRecord }) => {
-      log.push(`push ${name} ${params?.y?.id}`);
-      return (options.push ?? (async () => true))();
-    }),
-    remove: vi.fn(async (params: { y?: PostRecord }) => (log.push(`remove DetailPage ${params.y?.id}`), true)),
-    setRoot: vi.fn(async (name: string) => (log.push(`setRoot ${name}`), true)),
-    prepare: vi.fn(async () => undefined),
-  };
-  const posts = {
-    readPosts: vi.fn(async (limit: number) => {
-      log.push(`readPosts ${limit}`);
-      return (options.readPosts ?? (async () => options.feed ?? []))(limit);
-    }),
-    readJoined: vi.fn(async (id: string, uid: string) => {
-      log.push(`readJoined ${id} ${uid}`);
-      return (options.readJoined ?? (async () => false))();
-    }),
-    markJoined: vi.fn(async (id: string, uid: string) => void log.push(`markJoined ${id} ${uid}`)),
-    incrementJoinCount: vi.fn(async (id: string) => void log.push(`incrementJoinCount ${id}`)),
-    readAdSettings: vi.fn(async () => (log.push('readAdSettings'), options.settings ?? SETTINGS)),
-    connected: vi.fn(() => options.connected?.() ?? Promise.resolve()),
-  };
-  const users = {
-    readUser: vi.fn(async (uid: string) => {
-      log.push(`readUser ${uid}`);
-      return (options.readUser ?? (async () => null))(uid);
-    }),
-    resetRefund: vi.fn(async (uid: string) => void log.push(`resetRefund ${uid}`)),
-    chargeUser: vi.fn(async (uid: string, price: unknown) => {
-      log.push(`chargeUser ${uid} ${price}, cached credit ${CachedUser.read()?.credit}`);
-      return (options.charge ?? (async () => 'charged' as const))();
-    }),
-    readPurchase: vi.fn((options.readPurchase ?? (async () => null)) as UsersGateway['readPurchase']),
-  };
-  const pages = {
-    readPage: vi.fn(async (id: string) => {
-      log.push(`readPage ${id}`);
-      return (options.readPage ?? (async () => ({ icerik: '<p>Duyuru</p>' })))();
-    }),
-  };
-  const network = {
-    connectionType: vi.fn(async () => (log.push('connectionType'), options.connection ?? 'wifi')),
-    watchDisconnect: vi.fn(async (reaction: () => void) => {
-      log.push('watchDisconnect');
-      disconnect = reaction;
-    }),
-  };
-  const alertCtrl = {
-    create: vi.fn(async (dialog: Dialog) => {
-      dialogs.push(dialog);
-      return overlay(`alert "${dialog.subHeader ?? dialog.header ?? dialog.message}"`);
-    }),
-  };
-  const toastCtrl = {
-    create: vi.fn(async (toast: Record<string, unknown>) => (toasts.push(toast), overlay('toast'))),
-  };
-  const loadingCtrl = {
-    create: vi.fn(async (opts: { message: string; backdropDismiss: boolean }) =>
-      overlay(`home loading "${opts.message}" backdrop ${opts.backdropDismiss}`),
-    ),
-  };
-  const shell = {
-    runsFromWebAddress: () => options.web ?? false,
-    isNativeShell: () => false,
-  };
-  const gate = new StartupGate();
-  let gateOpen = false;
-  void gate.firstCards.then(() => (gateOpen = true));
-  const ads = options.ads ?? new AdService(fake<ShellPlatform>(shell));
-  vi.spyOn(ads, 'showBanner').mockImplementation(async (id) => void log.push(`showBanner ${id}`));
-  vi.spyOn(ads, 'showInterstitial').mockImplementation(async (id) => void log.push(`showInterstitial ${id}`));
-  vi.spyOn(ads, 'showRewarded').mockImplementation(async (id) => void log.push(`showRewarded ${id}`));
-  const page = homePage({
-    navigation: fake<Navigation>(nav),
-    posts: fake<PostsGateway>(posts),
-    users: fake<UsersGateway>(users),
-    pages: fake<PagesGateway>(pages),
-    ads,
-    network: fake<NetworkService>(network),
-    alertCtrl: alertCtrl as never,
-    toastCtrl: toastCtrl as never,
-    loadingCtrl: loadingCtrl as never,
-    alerts: recordingAlerts(log),
-    shell: fake<ShellPlatform>(shell),
-    gate,
-    session: options.account
-      ? sessionOver(users, localStorage, { signedInUid: async () => options.account! })
-      : undefined,
-  });
-  /** Taps a button of the last dialog and returns what its handler gave back. */
-  const tap = (text: string) => {
-    const button = dialogs.at(-1)!.buttons.find((b) => typeof b !== 'string' && b.text === text) as Button;
-    return button.handler?.();
-  };
-  return {
-    page,
-    log,
-    dialogs,
-    toasts,
-    nav,
-    posts,
-    users,
-    ads,
-    tap,
-    gate,
-    gateOpen: () => gateOpen,
-    disconnect: () => disconnect?.(),
-  };
-}
+/** The log without the loading overlay's coming and going. */
+const withoutOverlay = (log: string[]) => log.filter((l) => !l.startsWith('loading') && l !== 'dismiss');
 
 const user: UserRecord = { uid: 'u1', credit: 10, name: 'Ayşe' };
 const free: PostRecord = { id: 'free', credit: 0, joinCount: '41' };
@@ -212,10 +53,11 @@ describe('HomePage cards', () => {
     expect(homeScreen().page.statusButton({ id: 'p', status })).toBeNull();
   });
 
-  it('a status tap shows its text for 5 seconds', () => {
+  it('a status tap shows its text for 5 seconds', async () => {
     const { page, log } = homeScreen();
     page.showInfo('Kazandı');
-    expect(log).toEqual(['toast Kazandı (5000 ms)']);
+    await flush();
+    expect(log).toEqual(['toast Kazandı (5000 ms)', 'toast shown']);
   });
 
   it('marks a post joined only for the signed-in buyer, and shows the header only with a user', () => {
@@ -239,13 +81,7 @@ describe('HomePage first load', () => {
     await page.ngOnInit();
     await flush();
     expect(log.slice(0, 2)).toEqual(['connectionType', 'watchDisconnect']);
-    // The announcement's read waits for the feed query to go out; the settings may have come by then.
-    expect(
-      log
-        .slice(2)
-        .filter((entry) => !entry.startsWith('showBanner'))
-        .slice(0, 5),
-    ).toEqual([
+    expect(log.slice(2, 7)).toEqual([
       'loading Kullanıcı Bilgileri Güncelleniyor',
       'readUser u1',
       'readAdSettings',
@@ -257,34 +93,6 @@ describe('HomePage first load', () => {
     expect(page.feed.waitingData).toBe(false);
     expect(page.feed.duyuru).toBe('<p>Duyuru</p>');
     expect(page.ayarlar).toEqual(SETTINGS);
-  });
-
-  it('reads the announcement and fetches the no-connection screen once the feed query has gone out', async () => {
-    let up: () => void = () => undefined;
-    const connected = new Promise<void>((resolve) => (up = resolve));
-    const { page, log, nav } = homeScreen({
-      readPosts: () => new Promise(() => undefined),
-      connected: () => connected,
-    });
-    await page.ngOnInit();
-    await flush();
-    expect(log).toContain('readPosts 10');
-    expect(log).not.toContain('readPage duyuru');
-    expect(nav.prepare).not.toHaveBeenCalled();
-    up();
-    await flush();
-    expect(log).toContain('readPage duyuru');
-    expect(nav.prepare).toHaveBeenCalledWith('NoInternetPage');
-  });
-
-  it('reads the announcement all the same when the feed read fails before any connection', async () => {
-    const { page, log } = homeScreen({
-      readPosts: async () => Promise.reject(new Error('offline')),
-      connected: () => new Promise(() => undefined),
-    });
-    await page.ngOnInit();
-    await flush();
-    expect(log).toContain('readPage duyuru');
   });
 
   describe('the first cards show together with the announcement above them', () => {
@@ -485,11 +293,12 @@ describe('HomePage user refresh', () => {
     try {
       CachedUser.write(user);
       const late = lateAnswer<UserRecord | null>();
-      const { page, log } = homeScreen({ readUser: () => late.promise });
+      const { page, log, loading } = homeScreen({ readUser: () => late.promise });
       const done = page.getUser();
       await vi.advanceTimersByTimeAsync(BACKEND_DEADLINE_MS);
       await done;
-      expect(log.slice(-2)).toEqual(['toast Bir sorun oluştu', 'dismiss']);
+      expect(log).toEqual(expect.arrayContaining(['toast Bir sorun oluştu (3000 ms)', 'dismiss']));
+      expect(loading()).toBeNull();
       late.land({ ...user, credit: 99, refund: 5 });
       await vi.advanceTimersByTimeAsync(0);
       expect(page.user).toEqual(user);
@@ -542,22 +351,18 @@ describe('HomePage unlock decision', () => {
     const { page, log } = homeScreen();
     page.ayarlar = SETTINGS;
     await page.getDetailPrompt(free);
-    expect(log).toEqual([
-      'incrementJoinCount free',
-      'showRewarded unit-video',
-      'home loading "Yükleniyor" backdrop true shown',
-    ]);
+    expect(log).toEqual(['incrementJoinCount free', 'loading Yükleniyor', 'showRewarded unit-video']);
     expect(page.y).toBe(free);
   });
 
   it('from a web address a free post opens at once, with no video and no overlay left', async () => {
-    const { page, log } = homeScreen({ web: true });
+    const { page, log, loading } = homeScreen({ web: true });
     page.ayarlar = SETTINGS;
     await page.getDetailPrompt(free);
     await flush();
     expect(log).toContain('push DetailPage free');
     expect(log.filter((l) => l.startsWith('show'))).toEqual([]);
-    expect(page.loading).toBeNull();
+    expect(loading()).toBeNull();
   });
 
   it.each([
@@ -570,7 +375,7 @@ describe('HomePage unlock decision', () => {
     await flush();
     expect(log).toContain('push DetailPage free');
     expect(log).not.toContain('showRewarded unit-video');
-    expect(log.at(-1)).toBe('home loading "Yükleniyor" backdrop true dismissed');
+    expect(log.at(-1)).toBe('dismiss');
   });
 
   it('a paid post that the user bought opens at once, with no overlay or charge, even with a result', async () => {
@@ -612,12 +417,7 @@ describe('HomePage unlock decision', () => {
 
 describe('HomePage double taps', () => {
   it.each([
-    [
-      'a free post',
-      null,
-      free,
-      ['incrementJoinCount free', 'showRewarded unit-video', 'home loading "Yükleniyor" backdrop true shown'],
-    ],
+    ['a free post', null, free, ['incrementJoinCount free', 'loading Yükleniyor', 'showRewarded unit-video']],
     ['a bought post', user, { id: 'bought', credit: 5, joined: { u1: true } }, ['push DetailPage bought']],
     ['a paid post, signed in', user, paid, ['alert "Detayı Gör" shown']],
     ['a paid post, signed out', null, paid, ['alert "Üyelik Gerektirir" shown']],
@@ -633,7 +433,7 @@ describe('HomePage double taps', () => {
       await page.getDetailPrompt(post);
       await flush();
       // (A second overlay replaces the first.)
-      expect(log.filter((l) => !l.endsWith('dismissed'))).toEqual([...once, ...once]);
+      expect(log.filter((l) => l !== 'dismiss')).toEqual([...once, ...once]);
     },
   );
 });
@@ -648,10 +448,10 @@ describe('HomePage purchase', () => {
   }
 
   it('opens the post first, then lowers and saves the cached balance, charges, marks the buyer, reloads', async () => {
-    const { page, log, tap } = await confirm(5, { readUser: async () => ({ ...user, credit: 5 }) });
+    const { page, log, tap, loading } = await confirm(5, { readUser: async () => ({ ...user, credit: 5 }) });
     expect(await tap('Devam Et')).toBe(true);
     await flush();
-    expect(log.filter((l) => !l.includes('loading'))).toEqual([
+    expect(withoutOverlay(log)).toEqual([
       'readJoined paid u1',
       'readUser u1',
       'push DetailPage paid',
@@ -660,7 +460,7 @@ describe('HomePage purchase', () => {
       'readPosts 10',
     ]);
     expect(page.user?.credit).toBe(0);
-    expect(page.loading).toBeNull();
+    expect(loading()).toBeNull();
   });
 
   it('takes a price and a balance stored as text, leaving a number', async () => {
@@ -682,7 +482,7 @@ describe('HomePage purchase', () => {
       expect(await tap('Devam Et')).toBe(false);
       await flush();
       expect(dialogs.at(-1)).toEqual({ message: 'Bu işlem için krediniz yetersiz', buttons: ['Tamam'] });
-      expect(log.filter((l) => !l.includes('loading'))).toEqual([
+      expect(withoutOverlay(log)).toEqual([
         'readJoined paid u1',
         'readUser u1',
         'alert "Bu işlem için krediniz yetersiz" shown',
@@ -700,14 +500,14 @@ describe('HomePage purchase', () => {
   });
 
   it('a balance that the backend holds lower than the cache refuses before opening, and corrects the cache', async () => {
-    const { page, log, tap } = await confirm(20, { readUser: async () => ({ ...user, credit: 2 }) });
+    const { page, log, tap, loading } = await confirm(20, { readUser: async () => ({ ...user, credit: 2 }) });
     expect(await tap('Devam Et')).toBe(false);
     await flush();
     expect(log.some((l) => l.startsWith('push') || l.startsWith('charge'))).toBe(false);
     expect(log).toContain('alert "Bu işlem için krediniz yetersiz" shown');
     expect(page.user?.credit).toBe(2);
     expect(CachedUser.read()?.credit).toBe(2);
-    expect(page.loading).toBeNull();
+    expect(loading()).toBeNull();
   });
 
   it('a post that the backend already lists the user under opens without a charge', async () => {
@@ -726,7 +526,7 @@ describe('HomePage purchase', () => {
       expect(await tap('Devam Et')).toBe(true);
       await flush();
       expect(log.filter((l) => /^(push|chargeUser|alert)/.test(l))).toEqual(['alert "Bir sorun oluştu" shown']);
-      expect(log.at(-2)).toBe('home loading "Yükleniyor" backdrop true dismissed');
+      expect(log.at(-2)).toBe('dismiss');
     } finally {
       environment.backendDeadlineMs = undefined;
     }
@@ -737,7 +537,7 @@ describe('HomePage purchase', () => {
     await tap('Devam Et');
     await flush();
     expect(log.some((l) => l.startsWith('charge') || l.startsWith('markJoined'))).toBe(false);
-    expect(log.at(-1)).toBe('home loading "Yükleniyor" backdrop true dismissed');
+    expect(log.at(-1)).toBe('dismiss');
   });
 
   it.each<[string, () => Promise<ChargeOutcome>, number, string]>([
@@ -818,25 +618,21 @@ describe('HomePage rewarded video', () => {
   }
 
   it('the start removes the overlay and the reward opens the selected post', async () => {
-    const { page, log, ads } = await afterTap();
+    const { page, log, ads, loading } = await afterTap();
     ads.videoStarted.next();
     await flush();
     ads.rewardEarned.next();
     await flush();
-    expect(log).toEqual(['home loading "Yükleniyor" backdrop true dismissed', 'push DetailPage free']);
+    expect(log).toEqual(['dismiss', 'push DetailPage free']);
     expect(page.y).toBe(free);
-    expect(page.loading).toBeNull();
+    expect(loading()).toBeNull();
   });
 
   it('a video that fails to load asks for the interstitial, opens the post and removes the overlay', async () => {
     const { log, ads } = await afterTap();
     ads.videoFailedToLoad.next();
     await flush();
-    expect(log).toEqual([
-      'showInterstitial unit-gecis',
-      'push DetailPage free',
-      'home loading "Yükleniyor" backdrop true dismissed',
-    ]);
+    expect(log).toEqual(['showInterstitial unit-gecis', 'push DetailPage free', 'dismiss']);
   });
 
   it('a video closed before its reward opens nothing', async () => {

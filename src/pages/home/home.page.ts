@@ -15,18 +15,12 @@ import { screenView } from '../../app/screen-view';
 import { KrelvoIcon } from '../../components/icon.component';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { adUnitId, AdService, RewardedReactions } from '../../services/ad.service';
-import { AlertService, tabBarOf } from '../../services/alert.service';
+import { AlertService } from '../../services/alert.service';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
 import { NetworkService } from '../../services/network.service';
-import {
-  AlertController,
-  LoadingController,
-  prepareOverlays,
-  ToastController,
-} from '../../services/overlay-controllers';
-import { Overlay, OverlaySlot } from '../../services/overlay-slot';
+import { prepareOverlays } from '../../services/overlay-controllers';
 import { PurchaseService } from '../../services/purchase';
 import {
   AdSettings,
@@ -72,7 +66,6 @@ export class HomePage implements OnInit, OnDestroy {
   readonly feed: HomeFeed;
   ayarlar: AdSettings | null = null;
   y: PostRecord | null = null;
-  private readonly homeLoading = new OverlaySlot();
   private readonly view = screenView();
 
   /** Set once the connection check has let this screen load. */
@@ -99,7 +92,7 @@ export class HomePage implements OnInit, OnDestroy {
     },
     videoFailed: (message) => {
       this.dismissHomeLoading();
-      this.alertService.showToast(message);
+      this.alerts.showToast(message);
     },
     videoClosed: () => this.dismissHomeLoading(),
   };
@@ -112,10 +105,7 @@ export class HomePage implements OnInit, OnDestroy {
     private pages: PagesGateway,
     private ads: AdService,
     private network: NetworkService,
-    private alertCtrl: AlertController,
-    private toastCtrl: ToastController,
-    private loadingCtrl: LoadingController,
-    private alertService: AlertService,
+    private alerts: AlertService,
     private shell: ShellPlatform,
     private session: UserSession,
     private gate: StartupGate,
@@ -188,7 +178,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   getUser(): Promise<void> {
     if (!this.user) return Promise.resolve();
-    this.alertService.showLoading('Kullanıcı Bilgileri Güncelleniyor');
+    this.alerts.showLoading('Kullanıcı Bilgileri Güncelleniyor');
     // Bounded, since the overlay covers the whole screen until the read ends.
     return this.session
       .refresh(this.user.uid, { bounded: true })
@@ -207,35 +197,22 @@ export class HomePage implements OnInit, OnDestroy {
       .catch((error: unknown) => {
         // One that never ends is told.
         report(error, 'reading the user in time');
-        this.alertService.showToast('Bir sorun oluştu');
+        this.alerts.showToast('Bir sorun oluştu');
       })
-      .finally(() => this.alertService.dismissLoading());
+      .finally(() => this.alerts.dismissLoading());
   }
 
   /** The notice stays until closed; the backend forgets the refund only once the notice is up. */
   async showRefundTost(amount: unknown): Promise<void> {
     const uid = this.user?.uid;
-    if (!uid) return;
-    try {
-      const toast = await this.toastCtrl.create({
-        message: `${amount} kredi hesabınıza iade edildi.`,
-        cssClass: 'refund-toast',
-        buttons: [{ text: 'Tamam', role: 'cancel' }],
-        // Above the tab bar, not over it: the notice stays while the user moves between tabs.
-        positionAnchor: tabBarOf(),
-      });
-      await toast.present();
-    } catch (error) {
-      report(error, 'showing the refund notice');
-      return;
-    }
+    if (!uid || !(await this.alerts.showNotice(`${amount} kredi hesabınıza iade edildi.`, 'refund-toast'))) return;
     await this.users.resetRefund(uid).catch(reported('resetting the refund'));
   }
 
   // Cards
 
   showInfo(text: string): void {
-    this.alertService.showToast(text, 5000);
+    this.alerts.showToast(text, 5000);
   }
 
   getJoinCount(post: PostRecord): number | string | undefined {
@@ -274,7 +251,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async confirmPurchase(post: PostRecord): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    await this.alerts.showAlert({
       subHeader: 'Detayı Gör',
       message: `Hesabınızdan ${post.credit} kredi düşülecektir. Devam etmek istiyor musunuz?`,
       buttons: [
@@ -282,7 +259,6 @@ export class HomePage implements OnInit, OnDestroy {
         { text: 'Vazgeç', role: 'cancel' },
       ],
     });
-    await alert.present();
   }
 
   /**
@@ -360,23 +336,20 @@ export class HomePage implements OnInit, OnDestroy {
     this.posts.incrementJoinCount(post.id).catch(reported('counting the opening'));
   }
 
-  async showLoginAlert(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+  showLoginAlert(): Promise<void> {
+    return this.alerts.showAlert({
       subHeader: 'Üyelik Gerektirir',
       message: 'İçeriği görmek için üye girişi yapmalısınız.',
       buttons: ['Tamam'],
     });
-    await alert.present();
   }
 
-  private async showInsufficient(): Promise<void> {
-    const alert = await this.alertCtrl.create({ message: 'Bu işlem için krediniz yetersiz', buttons: ['Tamam'] });
-    await alert.present();
+  private showInsufficient(): Promise<void> {
+    return this.alerts.showAlert({ message: 'Bu işlem için krediniz yetersiz', buttons: ['Tamam'] });
   }
 
-  private async showProblem(): Promise<void> {
-    const alert = await this.alertCtrl.create({ message: 'Bir sorun oluştu', buttons: ['Tamam'] });
-    await alert.present();
+  private showProblem(): Promise<void> {
+    return this.alerts.showAlert({ message: 'Bir sorun oluştu', buttons: ['Tamam'] });
   }
 
   /** Pushes the detail screen; the home overlay goes with the screen change, or with a failed one. */
@@ -428,18 +401,13 @@ export class HomePage implements OnInit, OnDestroy {
     void this.ads.showRewarded(adId);
   }
 
-  /** The home screen's own loading overlay that was created last, or null. */
-  get loading(): Overlay | null {
-    return this.homeLoading.current;
-  }
-
-  /** The home screen's own overlay: a tap on its backdrop removes it. */
+  /** While an unlock is under way; a tap on its backdrop removes it. */
   showLoading(): Promise<void> {
-    return this.homeLoading.open(() => this.loadingCtrl.create({ message: 'Yükleniyor', backdropDismiss: true }));
+    return this.alerts.showLoading('Yükleniyor', { dismissible: true });
   }
 
   /** Removing an overlay that is already gone does nothing. */
   dismissHomeLoading(): void {
-    this.homeLoading.close();
+    this.alerts.dismissLoading();
   }
 }
