@@ -67,6 +67,9 @@ describe('gateways against the local servers', () => {
       expect(await client.users.chargeUser(uid, 3, 'p2')).toBe('insufficient');
       expect(await client.users.chargeUser(uid, 1, 'p1')).toBe('bought');
       expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 2, spend: 5 });
+      // A balance equal to the price pays for it, down to 0.
+      expect(await client.users.chargeUser(uid, 2, 'p3')).toBe('charged');
+      expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 0, spend: 7, lastPurchase: 'p3' });
     });
 
     it('spends a balance stored as text and leaves it a number', async () => {
