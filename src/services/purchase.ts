@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { PostsGateway } from './backend/posts';
 import { ChargeOutcome, UsersGateway } from './backend/users';
 import { withDeadline } from './deadline';
-import { balanceOf, PostRecord, UserRecord } from './records';
+import { balanceOf, PostRecord, priceOf, UserRecord } from './records';
 import { report, reported } from './report';
 import { UserSession } from './user-session';
 
@@ -30,6 +30,29 @@ export interface PurchaseResult {
   user: UserRecord;
 }
 
+/** How the screen opens the post during an unlock, and closes it again when its charge does not go through. */
+export interface PostOpening {
+  /** Resolves true once the post is open. */
+  open(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/**
+ * How a paid unlock ended, for the screen to show:
+ * - 'opened': the post is open, paid for now or before.
+ * - 'not-opened': the post would not open; nothing was charged.
+ * - 'insufficient', 'refused': as the check or the charge found; `closed`
+ *   is true when the post had opened and was closed again.
+ * - 'sign-in': nobody is signed in.
+ * `user` is the balance to show, as the check or the charge left it.
+ */
+export interface Unlock {
+  outcome: 'opened' | 'not-opened' | 'insufficient' | 'refused' | 'sign-in';
+  user: UserRecord | null;
+  /** The post was open and closed again. */
+  closed: boolean;
+}
+
 /** A balance that is absent, 0 or below the price does not pass; one equal to the price does. */
 export function canAfford(user: UserRecord, price: number): boolean {
   const balance = balanceOf(user);
@@ -37,9 +60,9 @@ export function canAfford(user: UserRecord, price: number): boolean {
 }
 
 /**
- * The paid unlock, apart from the screen: the backend checks, the charge and
- * the join mark. The screen turns each outcome into its dialogs and
- * navigation. The price comes in already read from the post.
+ * The paid unlock, apart from the screen: the backend checks, the opening,
+ * the charge and the join mark, walked in one call (`unlock`) that returns one
+ * outcome, which the screen turns into its dialogs.
  */
 @Injectable({ providedIn: 'root' })
 export class PurchaseService {
@@ -48,6 +71,28 @@ export class PurchaseService {
     private posts: PostsGateway,
     private session: UserSession,
   ) {}
+
+  /**
+   * The paid unlock from "Devam Et" to the outcome: the checks, then the post
+   * opened through `opening`, and only once it is open the charge and the join
+   * mark. A charge that does not go through closes the post again.
+   */
+  async unlock(post: PostRecord, user: UserRecord | null, opening: PostOpening): Promise<Unlock> {
+    const price = priceOf(post.credit);
+    const check = await this.check(post, user, price);
+    const ended = (outcome: Unlock['outcome'], buyer: UserRecord | null, closed = false): Unlock => ({
+      outcome,
+      user: buyer,
+      closed,
+    });
+    if (check.outcome !== 'open' && check.outcome !== 'bought') return ended(check.outcome, check.user);
+    if (!(await opening.open())) return ended('not-opened', check.user);
+    if (check.outcome === 'bought') return ended('opened', check.user);
+    const result = await this.charge(post, check.user, price);
+    if (result.outcome === 'charged') return ended('opened', result.user);
+    await opening.close();
+    return ended(result.outcome, result.user, true);
+  }
 
   /**
    * Asks the backend, not the cached copies, whether the user has bought the

@@ -21,7 +21,7 @@ import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
 import { NetworkService } from '../../services/network.service';
 import { prepareOverlays } from '../../services/overlay-controllers';
-import { PurchaseService } from '../../services/purchase';
+import { PostOpening, PurchaseService, Unlock } from '../../services/purchase';
 import {
   AdSettings,
   formatDate,
@@ -30,7 +30,6 @@ import {
   isFree,
   joinCountOf,
   PostRecord,
-  priceOf,
   readNumber,
   UserRecord,
 } from '../../services/records';
@@ -262,62 +261,46 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /**
-   * The purchase, from "Devam Et". Resolves false to keep the confirmation
-   * open (balance too low, or a purchase already under way). The post opens
-   * before its price is taken; when the charge then does not go through, the
-   * post closes again and the user is told why.
+   * The purchase, from "Devam Et": the purchase service walks it to its end
+   * (checks, the post opened, the charge, the join mark) and the screen shows
+   * the outcome. Resolves false to keep the confirmation open (balance too
+   * low, or a purchase already under way), true as soon as it may close.
    */
-  async getDetail(post: PostRecord): Promise<boolean> {
-    if (this.purchasing) return false;
+  getDetail(post: PostRecord): Promise<boolean> {
+    if (this.purchasing) return Promise.resolve(false);
     this.purchasing = true;
-    const price = priceOf(post.credit);
     void this.showLoading();
-    const check = await this.purchase.check(post, this.user, price);
-    this.user = check.user;
-    this.view.markForCheck();
-    switch (check.outcome) {
-      case 'open':
-        void this.completePurchase(post, check.user, price).finally(() => (this.purchasing = false));
-        return true;
-      case 'bought':
-        this.purchasing = false;
-        void this.getDetailBuyed(post).finally(() => this.dismissHomeLoading());
-        void this.feed.load();
-        return true;
-      case 'insufficient':
-        this.purchasing = false;
-        this.dismissHomeLoading();
-        void this.showInsufficient();
-        return false;
-      case 'refused':
-        this.purchasing = false;
-        this.dismissHomeLoading();
-        void this.showProblem();
-        return true;
-      case 'sign-in':
-        this.purchasing = false;
-        this.dismissHomeLoading();
-        void this.showLoginAlert();
-        return true;
-    }
+    const params = { y: post };
+    let closeDialog!: (close: boolean) => void;
+    const dialogDone = new Promise<boolean>((resolve) => (closeDialog = resolve));
+    const opening: PostOpening = {
+      open: () => (closeDialog(true), this.openDetail(post, params)),
+      close: () => this.navigation.remove(params).then(() => undefined, reported('closing the post')),
+    };
+    void this.purchase.unlock(post, this.user, opening).then((unlock) => {
+      this.purchasing = false;
+      this.user = unlock.user;
+      this.view.markForCheck();
+      closeDialog(unlock.outcome !== 'insufficient' || unlock.closed);
+      this.dismissHomeLoading();
+      return this.showUnlock(unlock);
+    });
+    return dialogDone;
   }
 
-  /** Opens the post, and only once it is open takes its price. */
-  private async completePurchase(post: PostRecord, user: UserRecord, price: number): Promise<void> {
-    const params = { y: post };
-    if (!(await this.openDetail(post, params))) return;
-    this.user = this.session.purchased(user, price);
-    this.view.markForCheck();
-    const result = await this.purchase.charge(post, user, price);
-    this.user = result.user;
-    this.view.markForCheck();
-    if (result.outcome === 'charged') {
-      await this.feed.load();
-      return;
+  private showUnlock(unlock: Unlock): Promise<unknown> {
+    switch (unlock.outcome) {
+      case 'opened':
+        return this.feed.load();
+      case 'insufficient':
+        return this.showInsufficient();
+      case 'refused':
+        return this.showProblem();
+      case 'sign-in':
+        return this.showLoginAlert();
+      case 'not-opened':
+        return Promise.resolve();
     }
-    await this.navigation.remove(params).catch(reported('closing the post'));
-    if (result.outcome === 'insufficient') await this.showInsufficient();
-    else await this.showProblem();
   }
 
   getDetailByAds(post: PostRecord): Promise<void> {
