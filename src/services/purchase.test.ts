@@ -4,7 +4,7 @@ import { environment } from '../environments/environment';
 import type { PostsGateway } from './backend/posts';
 import type { ChargeOutcome, UsersGateway } from './backend/users';
 import { CachedUser } from './cached-user';
-import { PurchaseCheck, PurchaseResult, PurchaseService } from './purchase';
+import { PurchaseCheck, PurchaseResult, PurchaseService, Unlock } from './purchase';
 import type { PostRecord, UserRecord } from './records';
 
 const post: PostRecord = { id: 'p1', credit: '5' };
@@ -237,5 +237,60 @@ describe('PurchaseService charge after opening', () => {
     const { service, posts } = purchase();
     posts.markJoined.mockRejectedValueOnce(new Error('offline'));
     expect((await service.charge(post, cached, 5)).outcome).toBe('charged');
+  });
+});
+
+describe('PurchaseService unlock, from "Devam Et" to its outcome', () => {
+  /** The screen's opening of the post, writing what it is asked to do. */
+  function opening(opens = true) {
+    const steps: string[] = [];
+    return {
+      steps,
+      opening: {
+        open: async () => (steps.push('open'), opens),
+        close: async () => void steps.push('close'),
+      },
+    };
+  }
+
+  it.each<[string, UserRecord | null, Backend, boolean, Unlock['outcome'], string[], boolean]>([
+    ['nobody signed in', null, {}, true, 'sign-in', [], false],
+    ['a balance too low', cached, { reads: [{ uid: 'u1', credit: 4 }] }, true, 'insufficient', [], false],
+    ['bought before', cached, { paid: async () => true }, true, 'opened', ['open'], false],
+    ['a paid post', cached, {}, true, 'opened', ['open'], false],
+    ['a post that does not open', cached, {}, false, 'not-opened', ['open'], false],
+    ['a charge refused once open', cached, { charge: async () => 'refused' }, true, 'refused', ['open', 'close'], true],
+    [
+      'a balance spent elsewhere once open',
+      cached,
+      { charge: async () => 'insufficient', reads: [cached, { uid: 'u1', credit: 1 }] },
+      true,
+      'insufficient',
+      ['open', 'close'],
+      true,
+    ],
+  ])('%s', async (_, user, backend, opens, outcome, steps, closed) => {
+    const { service, users } = purchase(backend);
+    const screen = opening(opens);
+    const unlock = await service.unlock(post, user, screen.opening);
+    expect([unlock.outcome, screen.steps, unlock.closed]).toEqual([outcome, steps, closed]);
+    // Only an open post is charged, and only one not bought before.
+    const charged = steps.includes('open') && opens && !backend.paid;
+    expect(users.chargeUser.mock.calls.length).toBe(charged ? 1 : 0);
+  });
+
+  it('charges only once the post is open, and gives the lowered balance to show', async () => {
+    const { service, users } = purchase();
+    const screen = opening();
+    screen.opening.open = async () => {
+      expect(users.chargeUser).not.toHaveBeenCalled();
+      return true;
+    };
+    expect(await service.unlock(post, cached, screen.opening)).toEqual({
+      outcome: 'opened',
+      user: { uid: 'u1', credit: 5 },
+      closed: false,
+    });
+    expect(users.chargeUser).toHaveBeenCalledWith('u1', 5, 'p1', expect.any(AbortSignal));
   });
 });

@@ -92,7 +92,7 @@ describe('HomePage first load', () => {
     expect(page.feed.yazilar).toEqual([free]);
     expect(page.feed.waitingData).toBe(false);
     expect(page.feed.duyuru).toBe('<p>Duyuru</p>');
-    expect(page.ayarlar).toEqual(SETTINGS);
+    expect(page.video.ayarlar).toEqual(SETTINGS);
   });
 
   describe('the first cards show together with the announcement above them', () => {
@@ -174,7 +174,7 @@ describe('HomePage first load', () => {
   it('without a connection makes the no-connection screen the root and does nothing else', async () => {
     CachedUser.write(user);
     const { page, log, ads, gateOpen } = homeScreen({ connection: 'none' });
-    page.y = free;
+    page.video.y = free;
     await page.ngOnInit();
     page.ionViewWillEnter();
     ads.rewardEarned.next();
@@ -201,7 +201,7 @@ describe('HomePage first load', () => {
     await flush();
     expect(log.filter((l) => l.startsWith('showBanner'))).toEqual([]);
     expect(log.filter((l) => l === 'readAdSettings')).toHaveLength(1);
-    expect(page.ayarlar).toEqual({ video: 'unit-video', gecis: '' });
+    expect(page.video.ayarlar).toEqual({ video: 'unit-video', gecis: '' });
   });
 
   it('entry re-reads the cached user and nothing else', async () => {
@@ -349,15 +349,15 @@ describe('HomePage user refresh', () => {
 describe('HomePage unlock decision', () => {
   it('a free post raises its counter, then shows the overlay and asks for a video', async () => {
     const { page, log } = homeScreen();
-    page.ayarlar = SETTINGS;
+    page.video.ayarlar = SETTINGS;
     await page.getDetailPrompt(free);
     expect(log).toEqual(['incrementJoinCount free', 'loading Yükleniyor', 'showRewarded unit-video']);
-    expect(page.y).toBe(free);
+    expect(page.video.y).toBe(free);
   });
 
   it('from a web address a free post opens at once, with no video and no overlay left', async () => {
     const { page, log, loading } = homeScreen({ web: true });
-    page.ayarlar = SETTINGS;
+    page.video.ayarlar = SETTINGS;
     await page.getDetailPrompt(free);
     await flush();
     expect(log).toContain('push DetailPage free');
@@ -370,7 +370,7 @@ describe('HomePage unlock decision', () => {
     ['no video unit', { gecis: 'unit-gecis' }],
   ])('with %s the post opens at once and the overlay goes', async (_, settings) => {
     const { page, log } = homeScreen();
-    page.ayarlar = settings;
+    page.video.ayarlar = settings;
     await page.getDetailPrompt(free);
     await flush();
     expect(log).toContain('push DetailPage free');
@@ -387,7 +387,7 @@ describe('HomePage unlock decision', () => {
 
   it('a paid post with a result opens after a video for anybody, with no dialog', async () => {
     const { page, log, dialogs } = homeScreen();
-    page.ayarlar = SETTINGS;
+    page.video.ayarlar = SETTINGS;
     await page.getDetailPrompt({ id: 'won', credit: 10, status: 'win' });
     expect(log).toContain('showRewarded unit-video');
     expect(log).not.toContain('incrementJoinCount won');
@@ -426,7 +426,7 @@ describe('HomePage double taps', () => {
     async (_, cached, post, once) => {
       if (cached) CachedUser.write(cached);
       const { page, log } = homeScreen();
-      page.ayarlar = SETTINGS;
+      page.video.ayarlar = SETTINGS;
       await Promise.all([page.getDetailPrompt(post), page.getDetailPrompt(post)]);
       await flush();
       expect(log).toEqual(once);
@@ -624,7 +624,7 @@ describe('HomePage rewarded video', () => {
     ads.rewardEarned.next();
     await flush();
     expect(log).toEqual(['dismiss', 'push DetailPage free']);
-    expect(page.y).toBe(free);
+    expect(page.video.y).toBe(free);
     expect(loading()).toBeNull();
   });
 

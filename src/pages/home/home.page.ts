@@ -10,11 +10,12 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { AlertOptions } from '@ionic/core/components';
 import { Navigation } from '../../app/navigation';
 import { screenView } from '../../app/screen-view';
 import { KrelvoIcon } from '../../components/icon.component';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
-import { adUnitId, AdService, RewardedReactions } from '../../services/ad.service';
+import { AdService } from '../../services/ad.service';
 import { AlertService } from '../../services/alert.service';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
@@ -23,7 +24,6 @@ import { NetworkService } from '../../services/network.service';
 import { prepareOverlays } from '../../services/overlay-controllers';
 import { PostOpening, PurchaseService, Unlock } from '../../services/purchase';
 import {
-  AdSettings,
   formatDate,
   hasJoined,
   hasResult,
@@ -39,6 +39,18 @@ import { StartupGate } from '../../services/startup-gate';
 import { UserSession } from '../../services/user-session';
 import { HomeFeed } from './home-feed';
 import { CARD_ICONS, priceLabel, statusButton } from './post-cards';
+import { VideoUnlock } from './video-unlock';
+
+/** What the screen tells of an unlock that did not open the post. */
+const DIALOGS: Record<'insufficient' | 'refused' | 'sign-in', AlertOptions> = {
+  insufficient: { message: 'Bu işlem için krediniz yetersiz', buttons: ['Tamam'] },
+  refused: { message: 'Bir sorun oluştu', buttons: ['Tamam'] },
+  'sign-in': {
+    subHeader: 'Üyelik Gerektirir',
+    message: 'İçeriği görmek için üye girişi yapmalısınız.',
+    buttons: ['Tamam'],
+  },
+};
 
 @Component({
   selector: 'page-home',
@@ -63,8 +75,7 @@ import { CARD_ICONS, priceLabel, statusButton } from './post-cards';
 export class HomePage implements OnInit, OnDestroy {
   user: UserRecord | null;
   readonly feed: HomeFeed;
-  ayarlar: AdSettings | null = null;
-  y: PostRecord | null = null;
+  readonly video: VideoUnlock;
   private readonly view = screenView();
 
   /** Set once the connection check has let this screen load. */
@@ -78,23 +89,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly icons = CARD_ICONS;
   readonly priceLabel = priceLabel;
   readonly statusButton = statusButton;
-
-  private readonly rewarded: RewardedReactions = {
-    rewardEarned: () => {
-      if (this.y) void this.openDetail(this.y);
-    },
-    videoStarted: () => this.dismissHomeLoading(),
-    videoFailedToLoad: () => {
-      this.showInterstitial();
-      if (this.y) void this.openDetail(this.y);
-      this.dismissHomeLoading();
-    },
-    videoFailed: (message) => {
-      this.dismissHomeLoading();
-      this.alerts.showToast(message);
-    },
-    videoClosed: () => this.dismissHomeLoading(),
-  };
+  readonly getJoinCount = joinCountOf;
 
   constructor(
     private navigation: Navigation,
@@ -111,6 +106,7 @@ export class HomePage implements OnInit, OnDestroy {
   ) {
     this.user = session.current();
     this.feed = new HomeFeed(posts, pages, gate, this.view);
+    this.video = new VideoUnlock(ads, posts, shell, alerts, (post) => this.openDetail(post));
   }
 
   async ngOnInit(): Promise<void> {
@@ -119,18 +115,14 @@ export class HomePage implements OnInit, OnDestroy {
     // (served from a web address, it could not be fetched once it has gone),
     // beside the first reads, and the first cards wait for it: from then on a
     // lost connection always finds its screen.
-    const ready = this.prepareNoInternet();
+    const ready = this.navigation.prepare('NoInternetPage').catch(reported('fetching the no-connection screen'));
     const userRefreshed = this.getUser();
-    this.getSettings();
+    this.video.readSettings();
     // The other overlays' code comes after the first feed, so as not to compete with it.
     void this.feed
       .start({ ready, userRefreshed })
       .then(() => prepareOverlays().catch(reported('fetching the overlays')));
-    this.ads.listenRewarded(this.rewarded);
-  }
-
-  private prepareNoInternet(): Promise<void> {
-    return this.navigation.prepare('NoInternetPage').catch(reported('fetching the no-connection screen'));
+    this.video.listen();
   }
 
   ionViewWillEnter(): void {
@@ -138,19 +130,19 @@ export class HomePage implements OnInit, OnDestroy {
     // The screen coming into view takes over the video's events and the
     // disconnect watch from any other home screen.
     if (this.connected) {
-      this.ads.listenRewarded(this.rewarded);
+      this.video.listen();
       void this.network.watchDisconnect(this.showNoInternet);
     }
   }
 
   ionViewWillLeave(): void {
-    this.dismissHomeLoading();
+    this.alerts.dismissLoading();
   }
 
   ngOnDestroy(): void {
     this.feed.stop();
-    this.ads.stopListening(this.rewarded);
-    this.dismissHomeLoading();
+    this.video.stop();
+    this.alerts.dismissLoading();
   }
 
   // Connectivity
@@ -214,10 +206,6 @@ export class HomePage implements OnInit, OnDestroy {
     this.alerts.showToast(text, 5000);
   }
 
-  getJoinCount(post: PostRecord): number | string | undefined {
-    return joinCountOf(post);
-  }
-
   hasJoined(post: PostRecord): boolean {
     return hasJoined(post, this.user);
   }
@@ -240,13 +228,14 @@ export class HomePage implements OnInit, OnDestroy {
 
   private decide(post: PostRecord): Promise<void> {
     if (isFree(post)) {
-      this.freeIncrement(post);
-      return this.getDetailByAds(post);
+      // Counted on the backend's current value, so openings on several devices at once all count.
+      this.posts.incrementJoinCount(post.id).catch(reported('counting the opening'));
+      return this.video.unlock(post);
     }
-    if (this.hasJoined(post)) return this.getDetailBuyed(post).then(() => undefined);
-    if (hasResult(post)) return this.getDetailByAds(post);
+    if (this.hasJoined(post)) return this.openDetail(post).then(() => undefined);
+    if (hasResult(post)) return this.video.unlock(post);
     if (this.user) return this.confirmPurchase(post);
-    return this.showLoginAlert();
+    return this.alerts.showAlert(DIALOGS['sign-in']);
   }
 
   private async confirmPurchase(post: PostRecord): Promise<void> {
@@ -269,7 +258,8 @@ export class HomePage implements OnInit, OnDestroy {
   getDetail(post: PostRecord): Promise<boolean> {
     if (this.purchasing) return Promise.resolve(false);
     this.purchasing = true;
-    void this.showLoading();
+    // A tap on the overlay's backdrop removes it.
+    void this.alerts.showLoading('Yükleniyor', { dismissible: true });
     const params = { y: post };
     let closeDialog!: (close: boolean) => void;
     const dialogDone = new Promise<boolean>((resolve) => (closeDialog = resolve));
@@ -282,57 +272,15 @@ export class HomePage implements OnInit, OnDestroy {
       this.user = unlock.user;
       this.view.markForCheck();
       closeDialog(unlock.outcome !== 'insufficient' || unlock.closed);
-      this.dismissHomeLoading();
+      this.alerts.dismissLoading();
       return this.showUnlock(unlock);
     });
     return dialogDone;
   }
 
-  private showUnlock(unlock: Unlock): Promise<unknown> {
-    switch (unlock.outcome) {
-      case 'opened':
-        return this.feed.load();
-      case 'insufficient':
-        return this.showInsufficient();
-      case 'refused':
-        return this.showProblem();
-      case 'sign-in':
-        return this.showLoginAlert();
-      case 'not-opened':
-        return Promise.resolve();
-    }
-  }
-
-  getDetailByAds(post: PostRecord): Promise<void> {
-    const shown = this.showLoading();
-    this.y = post;
-    this.requestRewarded();
-    return shown;
-  }
-
-  getDetailBuyed(post: PostRecord): Promise<boolean> {
-    return this.navigation.push('DetailPage', { y: post }).catch(reported('opening the post', false));
-  }
-
-  /** Counted on the backend's current value, so openings on several devices at once all count. */
-  freeIncrement(post: PostRecord): void {
-    this.posts.incrementJoinCount(post.id).catch(reported('counting the opening'));
-  }
-
-  showLoginAlert(): Promise<void> {
-    return this.alerts.showAlert({
-      subHeader: 'Üyelik Gerektirir',
-      message: 'İçeriği görmek için üye girişi yapmalısınız.',
-      buttons: ['Tamam'],
-    });
-  }
-
-  private showInsufficient(): Promise<void> {
-    return this.alerts.showAlert({ message: 'Bu işlem için krediniz yetersiz', buttons: ['Tamam'] });
-  }
-
-  private showProblem(): Promise<void> {
-    return this.alerts.showAlert({ message: 'Bir sorun oluştu', buttons: ['Tamam'] });
+  private showUnlock({ outcome }: Unlock): Promise<unknown> {
+    if (outcome === 'opened') return this.feed.load();
+    return outcome === 'not-opened' ? Promise.resolve() : this.alerts.showAlert(DIALOGS[outcome]);
   }
 
   /** Pushes the detail screen; the home overlay goes with the screen change, or with a failed one. */
@@ -343,54 +291,7 @@ export class HomePage implements OnInit, OnDestroy {
       report(error, 'opening the post');
       return false;
     } finally {
-      this.dismissHomeLoading();
+      this.alerts.dismissLoading();
     }
-  }
-
-  // Advertisements
-
-  getSettings(): void {
-    this.posts
-      .readAdSettings()
-      .then((settings) => {
-        this.ayarlar = { ...settings };
-        const banner = adUnitId(this.ayarlar, 'banner');
-        if (banner) this.showBanner(banner);
-      })
-      .catch(reported('reading the ad settings'));
-  }
-
-  showBanner(adId: string): void {
-    void this.ads.showBanner(adId);
-  }
-
-  showInterstitial(): void {
-    const adId = adUnitId(this.ayarlar, 'gecis');
-    if (adId) void this.ads.showInterstitial(adId);
-  }
-
-  /**
-   * From a web address the post opens at once. Without the settings or a
-   * video unit there is no video to wait for, so the post opens at once too.
-   */
-  private requestRewarded(): void {
-    const post = this.y;
-    if (!post) return;
-    const adId = adUnitId(this.ayarlar, 'video');
-    if (this.shell.runsFromWebAddress() || !adId) {
-      void this.openDetail(post);
-      return;
-    }
-    void this.ads.showRewarded(adId);
-  }
-
-  /** While an unlock is under way; a tap on its backdrop removes it. */
-  showLoading(): Promise<void> {
-    return this.alerts.showLoading('Yükleniyor', { dismissible: true });
-  }
-
-  /** Removing an overlay that is already gone does nothing. */
-  dismissHomeLoading(): void {
-    this.alerts.dismissLoading();
   }
 }
