@@ -7,6 +7,7 @@ import type { Navigation } from '../../src/app/navigation';
 import { HomePage } from '../../src/pages/home/home.page';
 import { AdService } from '../../src/services/ad.service';
 import { AlertService } from '../../src/services/alert.service';
+import { AppReturn } from '../../src/services/app-return';
 import type { PagesGateway } from '../../src/services/backend/pages';
 import type { PostsGateway } from '../../src/services/backend/posts';
 import type { ChargeOutcome, UsersGateway } from '../../src/services/backend/users';
@@ -41,6 +42,8 @@ export interface HomeScreenParts {
   gate?: StartupGate;
   /** By default the real one over the three controllers. */
   alerts?: AlertService;
+  /** By default one of its own, over `shell`. */
+  appReturn?: AppReturn;
 }
 
 /** The one place that knows the order of HomePage's constructor. */
@@ -59,6 +62,7 @@ export function homePage(parts: HomeScreenParts): HomePage {
     parts.shell,
     session,
     parts.gate ?? new StartupGate(),
+    parts.appReturn ?? new AppReturn(parts.shell),
   );
 }
 
@@ -178,6 +182,7 @@ export function homeScreen(options: HomeScreenOptions = {}) {
   let gateOpen = false;
   void gate.firstCards.then(() => (gateOpen = true));
   const ads = options.ads ?? new AdService(fake<ShellPlatform>(shell));
+  const appReturn = new AppReturn(fake<ShellPlatform>(shell));
   vi.spyOn(ads, 'showBanner').mockImplementation(async (id) => void log.push(`showBanner ${id}`));
   vi.spyOn(ads, 'showInterstitial').mockImplementation(async (id) => void log.push(`showInterstitial ${id}`));
   vi.spyOn(ads, 'showRewarded').mockImplementation(async (id) => void log.push(`showRewarded ${id}`));
@@ -199,6 +204,7 @@ export function homeScreen(options: HomeScreenOptions = {}) {
     loadingCtrl: fake<LoadingController>(loadingCtrl as never),
     shell: fake<ShellPlatform>(shell),
     gate,
+    appReturn,
     session: options.account
       ? sessionOver(users, localStorage, { signedInUid: async () => options.account! })
       : undefined,
@@ -222,6 +228,7 @@ export function homeScreen(options: HomeScreenOptions = {}) {
     ads,
     tap,
     gate,
+    appReturn,
     gateOpen: () => gateOpen,
     disconnect: () => disconnect?.(),
   };

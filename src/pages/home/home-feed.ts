@@ -17,6 +17,22 @@ export interface Gesture {
  */
 export const ANNOUNCEMENT_WAIT_MS = 1000;
 
+/**
+ * Cards drawn in the first frame of the feed (the screen holds two or three);
+ * the rest of a list, and the cards a longer list adds, follow a few per
+ * frame, so that no frame draws them all at once.
+ */
+export const CARDS_FIRST_DRAWN = 3;
+export const CARDS_PER_FRAME = 2;
+
+/** Resolves in the next frame (or the next task where there are no frames, as in the screen tests). */
+function nextFrame(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => done());
+    else setTimeout(done);
+  });
+}
+
 /** What the first cards wait for besides the feed and the announcement. */
 export interface FirstLoad {
   /** Code the screen needs before the cards may show (it never fails). */
@@ -34,6 +50,8 @@ export class HomeFeed {
   limit = 10;
   waitingData = true;
   yazilar: PostRecord[] = [];
+  /** The cards on screen: the first of `yazilar`, as far as they are drawn yet. */
+  drawn: PostRecord[] = [];
   /** The last feed read failed and there are no posts to show in its place. */
   feedFailed = false;
   duyuru: string | null = null;
@@ -41,6 +59,8 @@ export class HomeFeed {
   cardsShown = false;
   private announcementSettled = false;
   private cardsTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Drawing the rest of the list, a few cards a frame; null once all are drawn. */
+  private drawing: Promise<void> | null = null;
   private first: FirstLoad = { ready: Promise.resolve(), userRefreshed: Promise.resolve() };
 
   constructor(
@@ -58,29 +78,38 @@ export class HomeFeed {
     return feed;
   }
 
-  /** Reads the feed anew (also a pull); the gesture's indicator ends with the read. */
+  /** Reads the feed anew (also a pull); the gesture's indicator ends once the list read is drawn. */
   load(gesture?: Gesture): Promise<void> {
     // The cards' HTML sanitizer loads beside the first read; a feed without it would show empty teasers.
     const sanitizer = prepareOperatorHtml().catch(reported('loading the HTML sanitizer'));
-    return this.posts
-      .readPosts(this.limit)
-      .then(async (posts) => {
-        await Promise.all([sanitizer, this.first.ready]);
-        this.yazilar = posts;
-        this.feedFailed = false;
-      })
-      .catch((error: unknown) => {
-        // A list already shown stays as it was; an empty screen says why.
-        // Either way a pull tries again.
-        report(error, 'reading the feed');
-        this.feedFailed = this.yazilar.length === 0;
-      })
-      .finally(() => {
-        gesture?.complete();
-        this.waitingData = false;
-        this.showCards();
-        this.view.markForCheck();
-      });
+    return (
+      this.posts
+        .readPosts(this.limit)
+        .then(async (posts) => {
+          await Promise.all([sanitizer, this.first.ready]);
+          this.yazilar = posts;
+          this.feedFailed = false;
+        })
+        .catch((error: unknown) => {
+          // A list already shown stays as it was; an empty screen says why.
+          // Either way a pull tries again.
+          report(error, 'reading the feed');
+          this.feedFailed = this.yazilar.length === 0;
+        })
+        .then(() => {
+          this.waitingData = false;
+          this.showCards();
+          this.view.markForCheck();
+          return this.draw();
+        })
+        // Once the list is drawn: an infinite scroll completed earlier would ask again below cards still to come.
+        .finally(() => gesture?.complete())
+    );
+  }
+
+  /** The post of that id as the feed holds it now, or null. */
+  find(id: string): PostRecord | null {
+    return this.yazilar.find((p) => p.id === id) ?? null;
   }
 
   /** The infinite scroll: ten posts more. */
@@ -91,6 +120,27 @@ export class HomeFeed {
 
   stop(): void {
     clearTimeout(this.cardsTimer);
+  }
+
+  /**
+   * Draws the list read last: cards already drawn take their new values at
+   * once (their views stay), cards new to the list are added a few each
+   * frame. Resolves once all are drawn, or at once while the cards wait.
+   */
+  private draw(): Promise<void> {
+    const count = Math.min(Math.max(this.drawn.length, CARDS_FIRST_DRAWN), this.yazilar.length);
+    this.drawn = this.yazilar.slice(0, count);
+    this.view.markForCheck();
+    if (!this.cardsShown) return Promise.resolve();
+    return (this.drawing ??= this.drawRest().finally(() => (this.drawing = null)));
+  }
+
+  private async drawRest(): Promise<void> {
+    while (this.drawn.length < this.yazilar.length) {
+      await nextFrame();
+      this.drawn = this.yazilar.slice(0, Math.min(this.drawn.length + CARDS_PER_FRAME, this.yazilar.length));
+      this.view.markForCheck();
+    }
   }
 
   private readAnnouncement(): void {
@@ -120,7 +170,7 @@ export class HomeFeed {
 
   private revealCards(): void {
     this.cardsShown = true;
-    this.view.markForCheck();
+    void this.draw();
     // Drawn in the coming frame; what waited for the cards goes in the frame after it, once they are
     // painted, and, for a signed-in user, once the refresh of the user (whose overlay covers them) is done.
     const painted = new Promise<void>((done) => {

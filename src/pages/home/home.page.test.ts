@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Button, homeScreen, HomeScreenOptions as Options, SETTINGS } from '../../../tests/support/home-screen';
 import { lateAnswer } from '../../../tests/support/late-answer';
 import { environment } from '../../environments/environment';
+import { AWAY_REFRESH_MS } from '../../services/app-return';
 import type { ChargeOutcome } from '../../services/backend/users';
 import { CachedUser } from '../../services/cached-user';
 import { BACKEND_DEADLINE_MS } from '../../services/deadline';
 import type { PostRecord, UserRecord } from '../../services/records';
-import { ANNOUNCEMENT_WAIT_MS } from './home-feed';
+import { ANNOUNCEMENT_WAIT_MS, CARDS_FIRST_DRAWN, CARDS_PER_FRAME } from './home-feed';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -256,6 +257,45 @@ describe('HomePage feed', () => {
     expect(page.feed.feedFailed).toBe(false);
   });
 
+  it('draws a few cards at once and the rest frame by frame; a longer list updates the cards drawn at once', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    const nextFrames = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        frames.splice(0).forEach((callback) => callback(0));
+        await flush();
+      }
+    };
+    const posts = (count: number, title: string) =>
+      Array.from({ length: count }, (_, i): PostRecord => ({ id: `p${i}`, baslik: `${title} ${i}` }));
+    let answer: (posts: PostRecord[]) => void = () => undefined;
+    const { page } = homeScreen({ readPosts: () => new Promise((resolve) => (answer = resolve)) });
+    try {
+      void page.ngOnInit();
+      await flush();
+      answer(posts(10, 'eski'));
+      await flush();
+      expect(page.feed.drawn).toEqual(posts(CARDS_FIRST_DRAWN, 'eski'));
+      await nextFrames(1);
+      expect(page.feed.drawn.length).toBe(CARDS_FIRST_DRAWN + CARDS_PER_FRAME);
+      await nextFrames(10);
+      expect(page.feed.drawn).toEqual(posts(10, 'eski'));
+
+      const gesture = { complete: vi.fn() };
+      const more = page.feed.more(gesture);
+      answer(posts(20, 'yeni'));
+      await flush();
+      expect(page.feed.drawn).toEqual(posts(10, 'yeni'));
+      expect(gesture.complete).not.toHaveBeenCalled();
+      await nextFrames(10);
+      await more;
+      expect(page.feed.drawn).toEqual(posts(20, 'yeni'));
+      expect(gesture.complete).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('the last result to arrive is shown, whatever its limit', async () => {
     const answers: ((posts: PostRecord[]) => void)[] = [];
     const { page } = homeScreen({ readPosts: () => new Promise((resolve) => answers.push(resolve)) });
@@ -403,6 +443,34 @@ describe('HomePage unlock decision', () => {
     expect(dialogs[0].message).toBe('Hesabınızdan 5 kredi düşülecektir. Devam etmek istiyor musunuz?');
     expect(dialogs[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Devam Et', 'Vazgeç']);
     expect((dialogs[0].buttons[1] as Button).role).toBe('cancel');
+  });
+
+  it('a tap while the feed is read again after a return waits for that read, and decides on the post it brings', async () => {
+    CachedUser.write(user);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      let feed: Promise<PostRecord[]> = Promise.resolve([paid]);
+      const { page, log, dialogs, appReturn } = homeScreen({ readPosts: () => feed, readUser: async () => user });
+      await page.ngOnInit();
+      await vi.waitFor(() => expect(page.feed.yazilar).toEqual([paid]));
+      page.video.ayarlar = SETTINGS;
+      const reread = lateAnswer<PostRecord[]>();
+      feed = reread.promise;
+      appReturn.changed(false);
+      vi.setSystemTime(Date.now() + AWAY_REFRESH_MS);
+      appReturn.changed(true);
+      await vi.waitFor(() => expect(log.filter((l) => l === 'readPosts 10')).toHaveLength(2));
+      const tap = page.getDetailPrompt(paid);
+      await Promise.resolve();
+      expect(dialogs).toEqual([]);
+      // Lost meanwhile: it opens after a video, and no price is asked.
+      reread.land([{ ...paid, status: 'lose' }]);
+      await tap;
+      expect(dialogs).toEqual([]);
+      expect(log).toContain('showRewarded unit-video');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a paid post without a result asks a signed-out user to sign in, and opens nothing', async () => {

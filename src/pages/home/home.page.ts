@@ -10,13 +10,13 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { AlertOptions } from '@ionic/core/components';
 import { Navigation } from '../../app/navigation';
 import { screenView } from '../../app/screen-view';
 import { KrelvoIcon } from '../../components/icon.component';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { AdService } from '../../services/ad.service';
 import { AlertService } from '../../services/alert.service';
+import { AppReturn } from '../../services/app-return';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
@@ -38,19 +38,8 @@ import { ShellPlatform } from '../../services/shell-platform.service';
 import { StartupGate } from '../../services/startup-gate';
 import { UserSession } from '../../services/user-session';
 import { HomeFeed } from './home-feed';
-import { CARD_ICONS, priceLabel, statusButton } from './post-cards';
+import { CARD_ICONS, confirmation, DIALOGS, priceLabel, statusButton } from './post-cards';
 import { VideoUnlock } from './video-unlock';
-
-/** What the screen tells of an unlock that did not open the post. */
-const DIALOGS: Record<'insufficient' | 'refused' | 'sign-in', AlertOptions> = {
-  insufficient: { message: 'Bu işlem için krediniz yetersiz', buttons: ['Tamam'] },
-  refused: { message: 'Bir sorun oluştu', buttons: ['Tamam'] },
-  'sign-in': {
-    subHeader: 'Üyelik Gerektirir',
-    message: 'İçeriği görmek için üye girişi yapmalısınız.',
-    buttons: ['Tamam'],
-  },
-};
 
 @Component({
   selector: 'page-home',
@@ -103,6 +92,7 @@ export class HomePage implements OnInit, OnDestroy {
     private shell: ShellPlatform,
     private session: UserSession,
     private gate: StartupGate,
+    private appReturn: AppReturn,
   ) {
     this.user = session.current();
     this.feed = new HomeFeed(posts, pages, gate, this.view);
@@ -123,7 +113,19 @@ export class HomePage implements OnInit, OnDestroy {
       .start({ ready, userRefreshed })
       .then(() => prepareOverlays().catch(reported('fetching the overlays')));
     this.video.listen();
+    this.appReturn.listen(this.returned);
   }
+
+  /**
+   * Back after a while: the feed read again as far as it had been scrolled,
+   * and the user as at the first load (with the refund notice). The cards
+   * keep their places; what changed shows in them.
+   */
+  private readonly returned = async (): Promise<void> => {
+    // Without a connection the no-connection screen takes over.
+    if ((await this.network.connectionType()) === 'none') return;
+    await Promise.all([this.feed.load(), this.getUser()]);
+  };
 
   ionViewWillEnter(): void {
     this.user = this.session.current();
@@ -131,6 +133,7 @@ export class HomePage implements OnInit, OnDestroy {
     // disconnect watch from any other home screen.
     if (this.connected) {
       this.video.listen();
+      this.appReturn.listen(this.returned);
       void this.network.watchDisconnect(this.showNoInternet);
     }
   }
@@ -142,6 +145,7 @@ export class HomePage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.feed.stop();
     this.video.stop();
+    this.appReturn.stopListening(this.returned);
     this.alerts.dismissLoading();
   }
 
@@ -176,14 +180,9 @@ export class HomePage implements OnInit, OnDestroy {
       .then((user) => {
         // A missing document or a failed read leaves the user as it was; a
         // cached user of another account than the signed-in one is gone.
-        if (!user) {
-          this.user = this.session.current();
-          this.view.markForCheck();
-          return;
-        }
-        this.user = user;
+        this.user = user ?? this.session.current();
         this.view.markForCheck();
-        if (readNumber(user.refund) > 0) void this.showRefundTost(user.refund);
+        if (user && readNumber(user.refund) > 0) void this.showRefundTost(user.refund);
       })
       .catch((error: unknown) => {
         // One that never ends is told.
@@ -219,7 +218,10 @@ export class HomePage implements OnInit, OnDestroy {
    */
   getDetailPrompt(post: PostRecord): Promise<void> {
     if (this.opening) return this.opening;
-    const opening = this.decide(post).finally(() => {
+    // A tap while the feed is read again after a return is decided on what that read brings.
+    const refresh = this.appReturn.pending();
+    const decided = refresh ? refresh.then(() => this.decide(this.feed.find(post.id) ?? post)) : this.decide(post);
+    const opening = decided.finally(() => {
       if (this.opening === opening) this.opening = null;
     });
     this.opening = opening;
@@ -238,15 +240,8 @@ export class HomePage implements OnInit, OnDestroy {
     return this.alerts.showAlert(DIALOGS['sign-in']);
   }
 
-  private async confirmPurchase(post: PostRecord): Promise<void> {
-    await this.alerts.showAlert({
-      subHeader: 'Detayı Gör',
-      message: `Hesabınızdan ${post.credit} kredi düşülecektir. Devam etmek istiyor musunuz?`,
-      buttons: [
-        { text: 'Devam Et', handler: () => this.getDetail(post) },
-        { text: 'Vazgeç', role: 'cancel' },
-      ],
-    });
+  private confirmPurchase(post: PostRecord): Promise<void> {
+    return this.alerts.showAlert(confirmation(post, () => this.getDetail(post)));
   }
 
   /**

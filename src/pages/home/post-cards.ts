@@ -1,3 +1,4 @@
+import type { AlertOptions } from '@ionic/core/components';
 import { arrowForwardCircle, checkmarkCircle, closeCircle, sync, time } from 'ionicons/icons';
 import type { IconData } from '../../components/icon.component';
 import { hasResult, isPaid, PostRecord } from '../../services/records';
@@ -33,3 +34,26 @@ export function priceLabel(post: PostRecord): string {
 export function statusButton(post: PostRecord): StatusButton | null {
   return STATUS_BUTTONS.get(hasResult(post) ? String(post.status) : '') ?? null;
 }
+
+/** The price asked before a paid post opens; "Devam Et" resolves false to keep the dialog open. */
+export function confirmation(post: PostRecord, proceed: () => Promise<boolean>): AlertOptions {
+  return {
+    subHeader: 'Detayı Gör',
+    message: `Hesabınızdan ${post.credit} kredi düşülecektir. Devam etmek istiyor musunuz?`,
+    buttons: [
+      { text: 'Devam Et', handler: proceed },
+      { text: 'Vazgeç', role: 'cancel' },
+    ],
+  };
+}
+
+/** What a card's tap tells when the post does not open. */
+export const DIALOGS: Record<'insufficient' | 'refused' | 'sign-in', AlertOptions> = {
+  insufficient: { message: 'Bu işlem için krediniz yetersiz', buttons: ['Tamam'] },
+  refused: { message: 'Bir sorun oluştu', buttons: ['Tamam'] },
+  'sign-in': {
+    subHeader: 'Üyelik Gerektirir',
+    message: 'İçeriği görmek için üye girişi yapmalısınız.',
+    buttons: ['Tamam'],
+  },
+};
