@@ -26,7 +26,14 @@ async function call(method, url, body, headers = OWNER) {
 
 const rtdbUrl = (path) => `http://${HOST}:${PORTS.rtdb}/${String(path).replace(/^\/+|\/+$/g, '')}.json`;
 
+/**
+ * The value at the path, or null.
+ * @template [T=unknown]
+ * @param {string} path
+ * @returns {Promise<T | null>}
+ */
 export const rtdbGet = (path) => call('GET', rtdbUrl(path));
+/** @param {string} path @param {unknown} value */
 export const rtdbSet = (path, value) => call('PUT', rtdbUrl(path), value);
 export const rtdbUpdate = (path, patch) => call('PATCH', rtdbUrl(path), patch);
 
@@ -65,12 +72,22 @@ export function fromFirestoreFields(fields) {
   return Object.fromEntries(Object.entries(fields || {}).map(([k, v]) => [k, fromFirestoreValue(v)]));
 }
 
-/** Replaces the whole document at "collection/id[/…]". */
+/**
+ * Replaces the whole document at "collection/id[/…]". Dates become timestamps.
+ * @param {string} path
+ * @param {Record<string, unknown>} data
+ * @returns {Promise<void>}
+ */
 export async function firestoreSet(path, data) {
   await call('PATCH', `${docsBase}/${path}`, { fields: toFirestoreFields(data) });
 }
 
-/** The document's data, or null when it does not exist. */
+/**
+ * The document's fields (timestamps as Date), or null when it does not exist.
+ * @template [T=Record<string, unknown>]
+ * @param {string} path
+ * @returns {Promise<T | null>}
+ */
 export async function firestoreGet(path) {
   try {
     const doc = await call('GET', `${docsBase}/${path}`);
@@ -85,7 +102,13 @@ export async function firestoreGet(path) {
 
 export const authBase = `http://${HOST}:${PORTS.auth}/identitytoolkit.googleapis.com/v1`;
 
-/** Creates an email/password account and returns its uid (fixed when `uid` is given). */
+/**
+ * Creates an email/password account and returns its uid (fixed when `uid` is given).
+ * @param {string} email
+ * @param {string} password
+ * @param {string} [uid]
+ * @returns {Promise<string>}
+ */
 export async function createAuthUser(email, password, uid) {
   const body = { email, password, ...(uid ? { localId: uid } : {}) };
   const res = await call('POST', `${authBase}/projects/${PROJECT_ID}/accounts`, body);
