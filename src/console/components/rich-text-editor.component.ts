@@ -14,7 +14,7 @@ import Image from '@tiptap/extension-image';
 import TextAlign from '@tiptap/extension-text-align';
 import { Color, TextStyle } from '@tiptap/extension-text-style';
 import StarterKit from '@tiptap/starter-kit';
-import { OPERATOR_HTML_POLICY } from '../../services/operator-html';
+import { OPERATOR_HTML_POLICY } from '../../services/operator-html-policy';
 
 /**
  * The formats the operator's posts and pages use: text styles, colour, lists,

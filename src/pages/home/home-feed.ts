@@ -19,11 +19,13 @@ export const ANNOUNCEMENT_WAIT_MS = 1000;
 
 /**
  * Cards drawn in the first frame of the feed (the screen holds two or three);
- * the rest of a list, and the cards a longer list adds, follow a few per
+ * the rest of a list, and the cards a longer list adds, follow one per
  * frame, so that no frame draws them all at once.
  */
 export const CARDS_FIRST_DRAWN = 3;
-export const CARDS_PER_FRAME = 2;
+export const CARDS_PER_FRAME = 1;
+
+const noop = (): void => undefined;
 
 /** Resolves in the next frame (or the next task where there are no frames, as in the screen tests). */
 function nextFrame(): Promise<void> {
@@ -35,8 +37,8 @@ function nextFrame(): Promise<void> {
 
 /** What the first cards wait for besides the feed and the announcement. */
 export interface FirstLoad {
-  /** Code the screen needs before the cards may show (it never fails). */
-  ready: Promise<void>;
+  /** Fetches code the screen needs before the cards may show, once the feed query has gone out (it never fails). */
+  prepare: () => Promise<void>;
   /** The refresh of a signed-in user, whose overlay covers the cards (it never fails). */
   userRefreshed: Promise<void>;
 }
@@ -61,7 +63,10 @@ export class HomeFeed {
   private cardsTimer: ReturnType<typeof setTimeout> | undefined;
   /** Drawing the rest of the list, a few cards a frame; null once all are drawn. */
   private drawing: Promise<void> | null = null;
-  private first: FirstLoad = { ready: Promise.resolve(), userRefreshed: Promise.resolve() };
+  private ready: Promise<void> = Promise.resolve();
+  private userRefreshed: Promise<void> = Promise.resolve();
+  /** When the last feed read's query has gone out. */
+  private querySent: Promise<void> = Promise.resolve();
 
   constructor(
     private posts: PostsGateway,
@@ -70,23 +75,31 @@ export class HomeFeed {
     private view: ScreenView,
   ) {}
 
-  /** The first load: the feed and the announcement side by side. Resolves once the feed read has ended. */
+  /**
+   * The first load. What the first query does not need waits until it has gone
+   * out, so that nothing is evaluated in front of it: the screen's code, the
+   * sanitizer and the announcement. Resolves once the feed read has ended.
+   */
   start(first: FirstLoad): Promise<void> {
-    this.first = first;
+    this.userRefreshed = first.userRefreshed;
     const feed = this.load();
-    this.readAnnouncement();
+    const sent = this.querySent;
+    this.ready = sent.then(first.prepare);
+    this.readAnnouncement(sent);
     return feed;
   }
 
   /** Reads the feed anew (also a pull); the gesture's indicator ends once the list read is drawn. */
   load(gesture?: Gesture): Promise<void> {
-    // The cards' HTML sanitizer loads beside the first read; a feed without it would show empty teasers.
-    const sanitizer = prepareOperatorHtml().catch(reported('loading the HTML sanitizer'));
+    const read = this.posts.readPosts(this.limit);
+    // Once the query has gone out (or the read has ended without a connection).
+    this.querySent = Promise.race([this.posts.connected(), read.then(noop, noop)]);
+    // The cards' HTML sanitizer loads while the answer is on its way; a feed without it would show empty teasers.
+    const sanitizer = this.querySent.then(() => prepareOperatorHtml()).catch(reported('loading the HTML sanitizer'));
     return (
-      this.posts
-        .readPosts(this.limit)
+      read
         .then(async (posts) => {
-          await Promise.all([sanitizer, this.first.ready]);
+          await Promise.all([sanitizer, this.ready]);
           this.yazilar = posts;
           this.feedFailed = false;
         })
@@ -143,9 +156,9 @@ export class HomeFeed {
     }
   }
 
-  private readAnnouncement(): void {
-    this.pages
-      .readPage('duyuru')
+  private readAnnouncement(after: Promise<void>): void {
+    after
+      .then(() => this.pages.readPage('duyuru'))
       .then((page) => {
         if (page) this.duyuru = page.icerik ?? null;
       })
@@ -178,6 +191,6 @@ export class HomeFeed {
         requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)));
       else setTimeout(done);
     });
-    void Promise.all([painted, this.first.userRefreshed]).then(() => this.gate.firstCardsShown());
+    void Promise.all([painted, this.userRefreshed]).then(() => this.gate.firstCardsShown());
   }
 }

@@ -82,7 +82,13 @@ describe('HomePage first load', () => {
     await page.ngOnInit();
     await flush();
     expect(log.slice(0, 2)).toEqual(['connectionType', 'watchDisconnect']);
-    expect(log.slice(2, 7)).toEqual([
+    // The announcement's read waits for the feed query to go out; the settings may have come by then.
+    expect(
+      log
+        .slice(2)
+        .filter((entry) => !entry.startsWith('showBanner'))
+        .slice(0, 5),
+    ).toEqual([
       'loading Kullanıcı Bilgileri Güncelleniyor',
       'readUser u1',
       'readAdSettings',
@@ -94,6 +100,34 @@ describe('HomePage first load', () => {
     expect(page.feed.waitingData).toBe(false);
     expect(page.feed.duyuru).toBe('<p>Duyuru</p>');
     expect(page.video.ayarlar).toEqual(SETTINGS);
+  });
+
+  it('reads the announcement and fetches the no-connection screen once the feed query has gone out', async () => {
+    let up: () => void = () => undefined;
+    const connected = new Promise<void>((resolve) => (up = resolve));
+    const { page, log, nav } = homeScreen({
+      readPosts: () => new Promise(() => undefined),
+      connected: () => connected,
+    });
+    await page.ngOnInit();
+    await flush();
+    expect(log).toContain('readPosts 10');
+    expect(log).not.toContain('readPage duyuru');
+    expect(nav.prepare).not.toHaveBeenCalled();
+    up();
+    await flush();
+    expect(log).toContain('readPage duyuru');
+    expect(nav.prepare).toHaveBeenCalledWith('NoInternetPage');
+  });
+
+  it('reads the announcement all the same when the feed read fails before any connection', async () => {
+    const { page, log } = homeScreen({
+      readPosts: async () => Promise.reject(new Error('offline')),
+      connected: () => new Promise(() => undefined),
+    });
+    await page.ngOnInit();
+    await flush();
+    expect(log).toContain('readPage duyuru');
   });
 
   describe('the first cards show together with the announcement above them', () => {

@@ -103,14 +103,15 @@ export class HomePage implements OnInit, OnDestroy {
     if (!(await this.checkConnection())) return;
     // The no-connection screen's code is fetched while there is a connection
     // (served from a web address, it could not be fetched once it has gone),
-    // beside the first reads, and the first cards wait for it: from then on a
-    // lost connection always finds its screen.
-    const ready = this.navigation.prepare('NoInternetPage').catch(reported('fetching the no-connection screen'));
+    // once the feed query has gone out, and the first cards wait for it: from
+    // then on a lost connection always finds its screen.
+    const prepare = () =>
+      this.navigation.prepare('NoInternetPage').catch(reported('fetching the no-connection screen'));
     const userRefreshed = this.getUser();
     this.video.readSettings();
     // The other overlays' code comes after the first feed, so as not to compete with it.
     void this.feed
-      .start({ ready, userRefreshed })
+      .start({ prepare, userRefreshed })
       .then(() => prepareOverlays().catch(reported('fetching the overlays')));
     this.video.listen();
     this.appReturn.listen(this.returned);
@@ -173,7 +174,9 @@ export class HomePage implements OnInit, OnDestroy {
 
   getUser(): Promise<void> {
     if (!this.user) return Promise.resolve();
-    this.alerts.showLoading('Kullanıcı Bilgileri Güncelleniyor');
+    // At the first load the overlay comes and goes without its fade: it covers a screen still being
+    // drawn, and a fade-out would keep the cards covered for a while after the user has been read.
+    void this.alerts.showLoading('Kullanıcı Bilgileri Güncelleniyor', { animated: this.feed.cardsShown });
     // Bounded, since the overlay covers the whole screen until the read ends.
     return this.session
       .refresh(this.user.uid, { bounded: true })
