@@ -7,8 +7,8 @@ import type { Navigation } from '../../src/app/navigation';
 import { LoginPage } from '../../src/pages/login/login.page';
 import { ProfilePage } from '../../src/pages/profile/profile.page';
 import { SignupPage } from '../../src/pages/signup/signup.page';
+import type { AlertService } from '../../src/services/alert.service';
 import { CACHED_USER_KEY, CachedUser } from '../../src/services/cached-user';
-import type { AlertController } from '../../src/services/overlay-controllers';
 import type { ShellPlatform } from '../../src/services/shell-platform.service';
 import { UserSession } from '../../src/services/user-session';
 import { createAuthUser, getFirestoreDoc, resetBackend, setFirestoreDoc } from '../support/backend';
@@ -29,15 +29,14 @@ function device() {
   const session = new UserSession(d.users, d.auth, storage);
   const shown: string[] = [];
   const dialogs: { subHeader?: string; buttons: { text: string; handler?: () => unknown }[] }[] = [];
-  const alertService = recordingAlerts(shown);
-  const shell = fake<ShellPlatform>({ restartApp: () => void shown.push('restart') });
-  const alertCtrl = {
-    create: async (options: (typeof dialogs)[number]) => {
-      dialogs.push(options);
+  const alertService = fake<AlertService>({
+    ...recordingAlerts(shown),
+    showAlert: async (options) => {
+      dialogs.push(options as (typeof dialogs)[number]);
       shown.push(`dialog ${options.subHeader}`);
-      return { present: async () => undefined };
     },
-  } as unknown as AlertController;
+  });
+  const shell = fake<ShellPlatform>({ restartApp: () => void shown.push('restart') });
   const nav = fake<Navigation>({
     push: async () => true,
     resetToShell: async () => true,
@@ -49,8 +48,8 @@ function device() {
     shown,
     dialogs,
     login: () => new LoginPage(nav, alertService, d.auth, session, shell),
-    signup: () => new SignupPage(d.auth, d.users, alertService, alertCtrl, shell, session),
-    profile: () => new ProfilePage(nav, d.users, d.auth, alertCtrl, alertService, shell, session),
+    signup: () => new SignupPage(d.auth, d.users, alertService, shell, session),
+    profile: () => new ProfilePage(nav, d.users, d.auth, alertService, shell, session),
   };
 }
 

@@ -14,10 +14,12 @@ export function fake<T>(members: Partial<T> = {}): T {
 
 /**
  * An AlertService that writes each call to `log`: "loading" (with its text),
- * "dismiss", and "toast <text>" (with the duration when one is given).
+ * "dismiss", and "toast <text>" (with the duration when one is given); the
+ * dialogs it is asked to show go to `dialogs`, whose buttons a test can tap.
  */
-export function recordingAlerts(log: string[] = []): AlertService {
+export function recordingAlerts(log: string[] = [], dialogs: unknown[] = []): AlertService {
   return fake<AlertService>({
+    showAlert: async (dialog) => void dialogs.push(dialog),
     showLoading: async (content?: string) => void log.push(content === undefined ? 'loading' : `loading ${content}`),
     dismissLoading: () => void log.push('dismiss'),
     showToast: (message: string, duration?: number) =>

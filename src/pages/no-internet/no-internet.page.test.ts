@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fake } from '../../../tests/support/fakes';
+import { fake, recordingAlerts } from '../../../tests/support/fakes';
 import type { Navigation } from '../../app/navigation';
 import type { ShellPlatform } from '../../services/shell-platform.service';
 import { NoInternetPage } from './no-internet.page';
@@ -16,13 +16,7 @@ describe('NoInternetPage', () => {
     const dialogs: Dialog[] = [];
     const nav = { resetToShell: vi.fn(async () => (log.push('resetToShell'), true)) };
     const shell = { exitApp: vi.fn(async () => void log.push('exitApp')) };
-    const alertCtrl = {
-      create: vi.fn(async (dialog: Dialog) => {
-        dialogs.push(dialog);
-        return { present: async () => void log.push('alert shown') };
-      }),
-    };
-    const page = new NoInternetPage(fake<Navigation>(nav), alertCtrl as never, fake<ShellPlatform>(shell));
+    const page = new NoInternetPage(fake<Navigation>(nav), recordingAlerts(log, dialogs), fake<ShellPlatform>(shell));
     await page.ngOnInit();
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0].header).toBe('Bağlantı Sorunu');
@@ -32,6 +26,6 @@ describe('NoInternetPage', () => {
     expect(dialogs[0].buttons.map((b) => b.text)).toEqual(['Uygulamayı Kapat', 'Tekrar Dene']);
     await dialogs[0].buttons[0].handler();
     await dialogs[0].buttons[1].handler();
-    expect(log).toEqual(['alert shown', 'exitApp', 'resetToShell']);
+    expect(log).toEqual(['exitApp', 'resetToShell']);
   });
 });

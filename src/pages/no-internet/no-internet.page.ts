@@ -1,7 +1,8 @@
 import { Component, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../app/navigation';
-import { AlertController, prepareOverlays } from '../../services/overlay-controllers';
+import { AlertService } from '../../services/alert.service';
+import { prepareOverlays } from '../../services/overlay-controllers';
 import { reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
 
@@ -14,12 +15,12 @@ import { ShellPlatform } from '../../services/shell-platform.service';
 export class NoInternetPage implements OnInit {
   constructor(
     private navigation: Navigation,
-    private alertCtrl: AlertController,
+    private alerts: AlertService,
     private shell: ShellPlatform,
   ) {}
 
   async ngOnInit(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    await this.alerts.showAlert({
       header: 'Bağlantı Sorunu',
       message:
         'Uygulamanın kullanılabilmesi için aktif internet bağlantısı gereklidir. Uygulama servislere erişemiyor. Lütfen bağlantınızı kontrol edin.',
@@ -29,7 +30,6 @@ export class NoInternetPage implements OnInit {
         { text: 'Tekrar Dene', handler: () => this.retry() },
       ],
     });
-    await alert.present();
   }
 
   /** A fresh shell, whose home screen checks the connection again. */

@@ -6,7 +6,6 @@ import type { AuthGateway } from '../../services/backend/auth';
 import type { UsersGateway } from '../../services/backend/users';
 import { CACHED_USER_KEY, CachedUser } from '../../services/cached-user';
 import { BACKEND_DEADLINE_MS } from '../../services/deadline';
-import type { AlertController } from '../../services/overlay-controllers';
 import type { UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
 import { createUpdateForm, PasswordChange, ProfilePage } from './profile.page';
@@ -48,16 +47,12 @@ function profileScreen(backend: Backend = {}) {
     signOut: vi.fn(step('signOut', async () => undefined, backend.signOut)),
   };
   const nav = { resetToShell: vi.fn(async () => true), selectTab: vi.fn() };
-  const alertCtrl = {
-    create: async (options: DialogOptions) => (dialogs.push(options), { present: async () => undefined }),
-  };
   const shell = { restartApp: vi.fn(() => log.push(`restart, storage has ${localStorage.length}`)) };
   const page = new ProfilePage(
     fake<Navigation>(nav),
     fake<UsersGateway>(users),
     fake<AuthGateway>(auth),
-    alertCtrl as unknown as AlertController,
-    recordingAlerts(log),
+    recordingAlerts(log, dialogs),
     fake<ShellPlatform>(shell),
     sessionOver(users),
   );

@@ -20,7 +20,6 @@ import { AlertService } from '../../services/alert.service';
 import { AuthGateway } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
 import { DeadlineExceeded, withDeadline } from '../../services/deadline';
-import { AlertController } from '../../services/overlay-controllers';
 import {
   creditWarning,
   CreditWarning,
@@ -91,7 +90,6 @@ export class ProfilePage implements OnInit {
     private navigation: Navigation,
     private users: UsersGateway,
     private auth: AuthGateway,
-    private alertCtrl: AlertController,
     public alertService: AlertService,
     private shell: ShellPlatform,
     private session: UserSession,
@@ -160,7 +158,7 @@ export class ProfilePage implements OnInit {
   }
 
   async updatePass(): Promise<void> {
-    const dialog = await this.alertCtrl.create({
+    await this.alertService.showAlert({
       subHeader: 'Şifremi Değiştir',
       message: 'En az 6 haneli yeni şifre seçiniz.',
       inputs: [
@@ -173,7 +171,6 @@ export class ProfilePage implements OnInit {
         { text: 'Vazgeç', role: 'cancel' },
       ],
     });
-    await dialog.present();
   }
 
   /** Proves the old password by signing in with it, then sets the new one. The length is left to the service. */

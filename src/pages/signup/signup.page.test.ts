@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake, recordingAlerts, sessionOver } from '../../../tests/support/fakes';
 import { lateAnswer } from '../../../tests/support/late-answer';
+import type { AlertService } from '../../services/alert.service';
 import type { AuthGateway } from '../../services/backend/auth';
 import type { UsersGateway } from '../../services/backend/users';
 import { CACHED_USER_KEY } from '../../services/cached-user';
 import { BACKEND_DEADLINE_MS } from '../../services/deadline';
-import type { AlertController } from '../../services/overlay-controllers';
 import type { UserRecord } from '../../services/records';
 import type { ShellPlatform } from '../../services/shell-platform.service';
 import { createSignupForm, SignupPage } from './signup.page';
@@ -37,19 +37,18 @@ function signupScreen(
       return (backend.writeNewUser ?? (async () => undefined))();
     }),
   };
-  const alertCtrl = {
-    create: async (options: DialogOptions) => {
+  const alerts = fake<AlertService>({
+    ...recordingAlerts(log),
+    showAlert: async (options) => {
       log.push(`dialog ${options.subHeader}, cached ${localStorage.getItem(CACHED_USER_KEY) !== null}`);
-      dialogs.push(options);
-      return { present: async () => undefined };
+      dialogs.push(options as DialogOptions);
     },
-  };
+  });
   const shell = { restartApp: vi.fn(() => log.push('restart')) };
   const page = new SignupPage(
     fake<AuthGateway>(auth),
     fake<UsersGateway>(users),
-    recordingAlerts(log),
-    alertCtrl as unknown as AlertController,
+    alerts,
     fake<ShellPlatform>(shell),
     sessionOver({}),
   );

@@ -14,7 +14,6 @@ import { AlertService } from '../../services/alert.service';
 import { AuthGateway, SignedInAccount } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
 import { withDeadline } from '../../services/deadline';
-import { AlertController } from '../../services/overlay-controllers';
 import { NAME_MAX_LENGTH, nameCheck, newUserRecord, phoneCheck, UserRecord } from '../../services/records';
 import { report } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
@@ -68,7 +67,6 @@ export class SignupPage {
     private auth: AuthGateway,
     private users: UsersGateway,
     public alertService: AlertService,
-    private alertCtrl: AlertController,
     private shell: ShellPlatform,
     private session: UserSession,
   ) {}
@@ -118,13 +116,12 @@ export class SignupPage {
   }
 
   private async showSuccess(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    await this.alertService.showAlert({
       subHeader: 'Kayıt Başarılı',
       message: 'Artık tüm hizmetlerden faydalanabilirsiniz.',
       // Only "Tamam" closes it, so the app always starts over as the new user.
       backdropDismiss: false,
       buttons: [{ text: 'Tamam', handler: () => this.shell.restartApp() }],
     });
-    await alert.present();
   }
 }
