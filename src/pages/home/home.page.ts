@@ -21,7 +21,6 @@ import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
 import { NetworkService } from '../../services/network.service';
-import { prepareOverlays } from '../../services/overlay-controllers';
 import { PostOpening, PurchaseService, Unlock } from '../../services/purchase';
 import {
   formatDate,
@@ -101,18 +100,16 @@ export class HomePage implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     if (!(await this.checkConnection())) return;
-    // The no-connection screen's code is fetched while there is a connection
-    // (served from a web address, it could not be fetched once it has gone),
-    // once the feed query has gone out, and the first cards wait for it: from
-    // then on a lost connection always finds its screen.
+    // The code of the no-connection screen and of every overlay is fetched while
+    // there is a connection (served from a web address, it could not be fetched
+    // once it has gone), once the feed query has gone out, and the first cards
+    // wait for it: from then on a lost connection always finds its screen, and
+    // a "Bir sorun oluştu" always shows.
     const prepare = () =>
       this.navigation.prepare('NoInternetPage').catch(reported('fetching the no-connection screen'));
     const userRefreshed = this.getUser();
     this.video.readSettings();
-    // The other overlays' code comes after the first feed, so as not to compete with it.
-    void this.feed
-      .start({ prepare, userRefreshed })
-      .then(() => prepareOverlays().catch(reported('fetching the overlays')));
+    void this.feed.start({ prepare, userRefreshed });
     this.video.listen();
     this.appReturn.listen(this.returned);
   }
