@@ -64,7 +64,10 @@ describe('two starts at once', () => {
     const starts = await Promise.all([script('start'), script('start')]);
     expect(starts.map((s) => s.code)).toEqual([0, 0]);
     const said = starts.map((s) => s.out);
-    expect(said.filter((out) => out.includes('Local backend up'))).toHaveLength(1);
+    // It names the folder its logs went to: the one of this set of ports.
+    expect(
+      said.filter((out) => out.includes('Local backend up') && out.includes('logs in .tmp/backend-29491/')),
+    ).toHaveLength(1);
     expect(said.filter((out) => out.includes('Local backend already running'))).toHaveLength(1);
 
     const running = (await script('status')).out;
