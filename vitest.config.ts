@@ -7,8 +7,9 @@ import { testBackendEnv } from './scripts/local-ports.mjs';
 // which inherit it.
 Object.assign(process.env, testBackendEnv(process.env));
 
-// Refusals of the rules and of the Auth emulator (a wrong password, say).
-const REFUSAL = /permission[_-]denied|\(auth\/[\w-]+\)/i;
+// Refusals of the rules and of the Auth emulator (a wrong password, say), and
+// the failures that the app's reporter logs, which the tests bring about.
+const EXPECTED = /permission[_-]denied|\(auth\/[\w-]+\)|^\[krelvo\] /i;
 
 // Four kinds of test: screen and service logic in a small DOM; the gateways
 // and rules against the local servers; the built app in headless Chromium;
@@ -18,11 +19,11 @@ export default defineConfig({
     // Backend and browser tests share the local servers and reset them between
     // files, so files run one at a time.
     fileParallelism: false,
-    // The rules tests are refused on purpose, hundreds of times; the SDKs and
-    // the app's reporter log each refusal. They are left out of the output
-    // (KRELVO_TEST_LOGS=1 shows them): a refusal that a test does not expect
-    // fails the test itself.
-    onConsoleLog: (log) => (process.env.KRELVO_TEST_LOGS || !REFUSAL.test(log) ? undefined : false),
+    // The rules tests are refused on purpose, hundreds of times, and other
+    // tests make reads fail; the SDKs and the app's reporter log each one.
+    // They are left out of the output (KRELVO_TEST_LOGS=1 shows them): a
+    // refusal or a failure that a test does not expect fails the test itself.
+    onConsoleLog: (log) => (process.env.KRELVO_TEST_LOGS || !EXPECTED.test(log) ? undefined : false),
     testTimeout: 30000,
     hookTimeout: 60000,
     projects: [
