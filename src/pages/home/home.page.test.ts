@@ -507,6 +507,25 @@ describe('HomePage unlock decision', () => {
     }
   });
 
+  it.each([
+    ['its result is out', { status: 'lose' }, 'showRewarded unit-video', undefined],
+    ['its price changed', { credit: 8 }, undefined, 'Hesabınızdan 8 kredi düşülecektir. Devam etmek istiyor musunuz?'],
+  ])(
+    '"Devam Et" on a confirmation left open while the feed was read again charges nothing when %s',
+    async (_, change, opened, asked) => {
+      CachedUser.write(user);
+      const { page, log, dialogs, tap } = homeScreen({ readUser: async () => user });
+      page.video.ayarlar = SETTINGS;
+      page.feed.yazilar = [paid];
+      await page.getDetailPrompt(paid);
+      expect(dialogs).toHaveLength(1);
+      page.feed.yazilar = [{ ...paid, ...change }];
+      expect(await tap('Devam Et')).toBe(true);
+      await vi.waitFor(() => expect(opened ? log : dialogs.map((d) => d.message)).toContain(opened ?? asked));
+      expect(log.filter((l) => l.startsWith('chargeUser') || l.startsWith('readJoined'))).toEqual([]);
+    },
+  );
+
   it('a paid post without a result asks a signed-out user to sign in, and opens nothing', async () => {
     const { page, log, dialogs } = homeScreen();
     await page.getDetailPrompt(paid);

@@ -29,6 +29,7 @@ import {
   isFree,
   joinCountOf,
   PostRecord,
+  priceOf,
   readNumber,
   UserRecord,
 } from '../../services/records';
@@ -250,8 +251,17 @@ export class HomePage implements OnInit, OnDestroy {
    * the outcome. Resolves false to keep the confirmation open (balance too
    * low, or a purchase already under way), true as soon as it may close.
    */
-  getDetail(post: PostRecord): Promise<boolean> {
-    if (this.purchasing) return Promise.resolve(false);
+  async getDetail(post: PostRecord): Promise<boolean> {
+    // A confirmation still open from before the app went away waits for the
+    // read on return; a result or price changed since it asked decides anew.
+    const refresh = this.appReturn.pending();
+    if (refresh) await refresh;
+    if (this.purchasing) return false;
+    const current = this.feed.find(post.id) ?? post;
+    if (hasResult(current) || priceOf(current.credit) !== priceOf(post.credit)) {
+      void this.decide(current);
+      return true;
+    }
     this.purchasing = true;
     // A tap on the overlay's backdrop removes it.
     void this.alerts.showLoading('Yükleniyor', { dismissible: true });
