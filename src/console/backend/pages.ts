@@ -1,6 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
-import { doc, getDoc, runTransaction } from 'firebase/firestore/lite';
+import { doc, runTransaction } from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
+import { PagesGateway } from '../../services/backend/pages';
 import { PageRecord } from '../../services/records';
 import { changedFields, firestoreLogEntry, OperatorId } from './operator-log';
 import { SaveOutcome } from './posts';
@@ -21,10 +22,9 @@ const versionOf = (page: ConsolePage | null) => (typeof page?.version === 'numbe
 export class OperatorPagesGateway {
   constructor(@Inject(BACKEND) private readonly backend: Backend) {}
 
-  async readPage(id: PageId): Promise<ConsolePage | null> {
-    const { db } = await signedInStore(this.backend);
-    const snap = await getDoc(doc(db, 'sayfalar', id));
-    return snap.exists() ? (snap.data() as ConsolePage) : null;
+  /** The page as the app reads it, its count of saves included. */
+  readPage(id: PageId): Promise<ConsolePage | null> {
+    return new PagesGateway(this.backend).readPage(id);
   }
 
   /**

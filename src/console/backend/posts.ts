@@ -1,6 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { get, onValue, orderByChild, push, query, ref, update } from 'firebase/database';
 import { Backend, BACKEND, signedIn } from '../../services/backend/connection';
+import { PostsGateway } from '../../services/backend/posts';
 import { AdSettings, PostRecord } from '../../services/records';
 import { changedFields, LogAction, OperatorId, rtdbLogEntry } from './operator-log';
 
@@ -183,10 +184,9 @@ export class OperatorPostsGateway {
       .map(([uid]) => uid);
   }
 
-  async readAdSettings(): Promise<AdSettings> {
-    const snap = await get(ref(this.backend.publicDatabase, 'ayarlar'));
-    const value = snap.val();
-    return value && typeof value === 'object' ? (value as AdSettings) : {};
+  /** The ad settings as the app reads them, their count of saves included. */
+  readAdSettings(): Promise<AdSettings> {
+    return new PostsGateway(this.backend).readAdSettings();
   }
 
   /**
