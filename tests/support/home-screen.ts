@@ -85,8 +85,6 @@ export interface HomeScreenOptions {
   account?: string;
   connection?: string;
   readPage?: () => Promise<{ icerik: string } | null>;
-  /** When the feed's connection is up, and its first query has gone out; at once by default. */
-  connected?: () => Promise<void>;
   web?: boolean;
   feed?: PostRecord[];
   readPosts?: (limit: number) => Promise<PostRecord[]>;
@@ -130,7 +128,6 @@ export function homeScreen(options: HomeScreenOptions = {}) {
     markJoined: vi.fn(async (id: string, uid: string) => void log.push(`markJoined ${id} ${uid}`)),
     incrementJoinCount: vi.fn(async (id: string) => void log.push(`incrementJoinCount ${id}`)),
     readAdSettings: vi.fn(async () => (log.push('readAdSettings'), options.settings ?? SETTINGS)),
-    connected: vi.fn(() => options.connected?.() ?? Promise.resolve()),
   };
   const users = {
     readUser: vi.fn(async (uid: string) => {

@@ -25,8 +25,6 @@ export const ANNOUNCEMENT_WAIT_MS = 1000;
 export const CARDS_FIRST_DRAWN = 3;
 export const CARDS_PER_FRAME = 1;
 
-const noop = (): void => undefined;
-
 /** Resolves in the next frame (or the next task where there are no frames, as in the screen tests). */
 function nextFrame(): Promise<void> {
   return new Promise((done) => {
@@ -37,7 +35,7 @@ function nextFrame(): Promise<void> {
 
 /** What the first cards wait for besides the feed and the announcement. */
 export interface FirstLoad {
-  /** Fetches code the screen needs before the cards may show, once the feed query has gone out (it never fails). */
+  /** Fetches code the screen needs before the cards may show, beside the first reads (it never fails). */
   prepare: () => Promise<void>;
   /** The refresh of a signed-in user, whose overlay covers the cards (it never fails). */
   userRefreshed: Promise<void>;
@@ -65,8 +63,6 @@ export class HomeFeed {
   private drawing: Promise<void> | null = null;
   private ready: Promise<void> = Promise.resolve();
   private userRefreshed: Promise<void> = Promise.resolve();
-  /** When the last feed read's query has gone out. */
-  private querySent: Promise<void> = Promise.resolve();
 
   constructor(
     private posts: PostsGateway,
@@ -76,28 +72,26 @@ export class HomeFeed {
   ) {}
 
   /**
-   * The first load. What the first query does not need waits until it has gone
-   * out, so that nothing is evaluated in front of it: the screen's code, the
-   * sanitizer and the announcement. Resolves once the feed read has ended.
+   * The first load: the feed, the announcement and the screen's code, side by
+   * side. (Holding the code and the sanitizer until the feed query had gone
+   * out made the query leave earlier, but put them behind its answer, which
+   * the cards then waited for.) Resolves once the feed read has ended.
    */
   start(first: FirstLoad): Promise<void> {
     this.userRefreshed = first.userRefreshed;
+    this.ready = first.prepare();
     const feed = this.load();
-    const sent = this.querySent;
-    this.ready = sent.then(first.prepare);
-    this.readAnnouncement(sent);
+    this.readAnnouncement();
     return feed;
   }
 
   /** Reads the feed anew (also a pull); the gesture's indicator ends once the list read is drawn. */
   load(gesture?: Gesture): Promise<void> {
-    const read = this.posts.readPosts(this.limit);
-    // Once the query has gone out (or the read has ended without a connection).
-    this.querySent = Promise.race([this.posts.connected(), read.then(noop, noop)]);
-    // The cards' HTML sanitizer loads while the answer is on its way; a feed without it would show empty teasers.
-    const sanitizer = this.querySent.then(() => prepareOperatorHtml()).catch(reported('loading the HTML sanitizer'));
+    // The cards' HTML sanitizer loads beside the read; a feed without it would show empty teasers.
+    const sanitizer = prepareOperatorHtml().catch(reported('loading the HTML sanitizer'));
     return (
-      read
+      this.posts
+        .readPosts(this.limit)
         .then(async (posts) => {
           await Promise.all([sanitizer, this.ready]);
           this.yazilar = posts;
@@ -156,9 +150,9 @@ export class HomeFeed {
     }
   }
 
-  private readAnnouncement(after: Promise<void>): void {
-    after
-      .then(() => this.pages.readPage('duyuru'))
+  private readAnnouncement(): void {
+    this.pages
+      .readPage('duyuru')
       .then((page) => {
         if (page) this.duyuru = page.icerik ?? null;
       })

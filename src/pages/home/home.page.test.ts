@@ -102,34 +102,6 @@ describe('HomePage first load', () => {
     expect(page.video.ayarlar).toEqual(SETTINGS);
   });
 
-  it('reads the announcement and fetches the no-connection screen once the feed query has gone out', async () => {
-    let up: () => void = () => undefined;
-    const connected = new Promise<void>((resolve) => (up = resolve));
-    const { page, log, nav } = homeScreen({
-      readPosts: () => new Promise(() => undefined),
-      connected: () => connected,
-    });
-    await page.ngOnInit();
-    await flush();
-    expect(log).toContain('readPosts 10');
-    expect(log).not.toContain('readPage duyuru');
-    expect(nav.prepare).not.toHaveBeenCalled();
-    up();
-    await flush();
-    expect(log).toContain('readPage duyuru');
-    expect(nav.prepare).toHaveBeenCalledWith('NoInternetPage');
-  });
-
-  it('reads the announcement all the same when the feed read fails before any connection', async () => {
-    const { page, log } = homeScreen({
-      readPosts: async () => Promise.reject(new Error('offline')),
-      connected: () => new Promise(() => undefined),
-    });
-    await page.ngOnInit();
-    await flush();
-    expect(log).toContain('readPage duyuru');
-  });
-
   describe('the first cards show together with the announcement above them', () => {
     /** A read that completes when the test says so. */
     function pending<T>() {

@@ -103,8 +103,8 @@ export class HomePage implements OnInit, OnDestroy {
     if (!(await this.checkConnection())) return;
     // The code of the no-connection screen and of every overlay is fetched while
     // there is a connection (served from a web address, it could not be fetched
-    // once it has gone), once the feed query has gone out, and the first cards
-    // wait for it: from then on a lost connection always finds its screen, and
+    // once it has gone), beside the first reads, and the first cards wait for
+    // it: from then on a lost connection always finds its screen, and
     // a "Bir sorun oluştu" always shows.
     const prepare = () =>
       this.navigation.prepare('NoInternetPage').catch(reported('fetching the no-connection screen'));

@@ -6,7 +6,6 @@ import {
   limitToFirst,
   orderByChild,
   query,
-  onValue,
   ref,
   runTransaction,
   set,
@@ -41,24 +40,7 @@ async function raiseJoinCount(count: DatabaseReference): Promise<void> {
 /** The posts and the ad settings in the Realtime Database. */
 @Injectable({ providedIn: 'root' })
 export class PostsGateway {
-  private up: Promise<void> | undefined;
-
   constructor(@Inject(BACKEND) private readonly backend: Backend) {}
-
-  /**
-   * Resolves once the public reads' connection is first up: the reads asked
-   * for before it have then gone out.
-   */
-  connected(): Promise<void> {
-    return (this.up ??= new Promise<void>((resolve) => {
-      const stop = onValue(ref(this.backend.publicDatabase, '.info/connected'), (snap) => {
-        if (snap.val() !== true) return;
-        resolve();
-        // Called back at once while subscribing when already connected, before `stop` is set.
-        queueMicrotask(() => stop());
-      });
-    }));
-  }
 
   /** The first `limit` posts ordered by `order`, values only, in feed order. */
   async readPosts(limit: number): Promise<PostRecord[]> {
