@@ -18,11 +18,11 @@ export interface Gesture {
 export const ANNOUNCEMENT_WAIT_MS = 1000;
 
 /**
- * Cards drawn in the first frame of the feed (the screen holds two or three);
+ * Cards drawn in the first frame of the feed (about what a phone screen holds below the announcement);
  * the rest of a list, and the cards a longer list adds, follow one per
  * frame, so that no frame draws them all at once.
  */
-export const CARDS_FIRST_DRAWN = 3;
+export const CARDS_FIRST_DRAWN = 2;
 export const CARDS_PER_FRAME = 1;
 
 /** Resolves in the next frame (or the next task where there are no frames, as in the screen tests). */
