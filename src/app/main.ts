@@ -1,6 +1,5 @@
-import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { UserSession } from '../services/user-session';
 import { AppRoot } from './app-root.component';
 import { provideIonic } from './ionic-setup';
 import { PAGE_LOADER, SHELL_ROOT } from './page-names';
@@ -16,8 +15,5 @@ bootstrapApplication(AppRoot, {
     // The screens opened by name, and the shell that starts over, for every navigation stack.
     { provide: PAGE_LOADER, useValue: preparePage },
     { provide: SHELL_ROOT, useValue: AppRoot },
-    // A returning user's refresh (the sign-in restore, then the user's document) takes several round
-    // trips: begun with start-up, it runs beside the feed's read, and the home screen's overlay is short.
-    provideAppInitializer(() => inject(UserSession).beginRefresh()),
   ],
 }).catch((error) => console.error(error));

@@ -82,48 +82,6 @@ describe('UserSession refresh and load', () => {
     expect(session.current()).toEqual(kept);
   });
 
-  it('a refresh begun at start-up serves the first bounded refresh, caching only then; the next one reads again', async () => {
-    CachedUser.write(cached);
-    const { session, answer, readUser } = pendingRead();
-    session.beginRefresh();
-    expect(readUser).toHaveBeenCalledTimes(1);
-    answer(fresh);
-    await Promise.resolve();
-    expect(session.current()).toEqual(cached);
-    expect(await session.refresh('u1', { bounded: true })).toEqual(fresh);
-    expect(session.current()).toEqual(fresh);
-    expect(readUser).toHaveBeenCalledTimes(1);
-    const again = session.refresh('u1', { bounded: true });
-    expect(readUser).toHaveBeenCalledTimes(2);
-    answer({ ...fresh, credit: 30 });
-    expect(await again).toEqual({ ...fresh, credit: 30 });
-  });
-
-  it.each([
-    ['no user cached at start-up', null, 0],
-    ['a refresh of another user than the one cached at start-up', cached, 1],
-  ])('with %s, a refresh reads for itself', async (_, before, begun) => {
-    if (before) CachedUser.write(before);
-    const { session, answer, readUser } = pendingRead();
-    session.beginRefresh();
-    expect(readUser).toHaveBeenCalledTimes(begun);
-    CachedUser.write({ uid: 'u2' });
-    const done = session.refresh('u2', { bounded: true });
-    expect(readUser).toHaveBeenLastCalledWith('u2');
-    answer({ uid: 'u2', credit: 1 });
-    expect(await done).toEqual({ uid: 'u2', credit: 1 });
-  });
-
-  it('a refresh begun at start-up does not undo a sign-out made before it is taken', async () => {
-    CachedUser.write(cached);
-    const { session, answer } = pendingRead();
-    session.beginRefresh();
-    answer(fresh);
-    CachedUser.remove();
-    expect(await session.refresh('u1', { bounded: true })).toBeNull();
-    expect(session.current()).toBeNull();
-  });
-
   it('load caches the document with no user cached before (the sign-in)', async () => {
     const session = sessionOver({ readUser: async () => fresh });
     expect(await session.load('u1')).toEqual(fresh);

@@ -4,7 +4,7 @@ import { UsersGateway } from './backend/users';
 import { CachedUser } from './cached-user';
 import { DeadlineExceeded, withDeadline } from './deadline';
 import { balanceOf, UserRecord } from './records';
-import { report, reported } from './report';
+import { report } from './report';
 
 /** Where the cached user is kept: the device's local storage, or a storage of its own in a test. */
 export const USER_STORAGE = new InjectionToken<Storage>('UserStorage', {
@@ -12,20 +12,12 @@ export const USER_STORAGE = new InjectionToken<Storage>('UserStorage', {
   factory: () => localStorage,
 });
 
-/** How long a refresh begun at start-up stays for the first screen that asks for one. */
-export const EARLY_REFRESH_KEPT_MS = 10_000;
-
-type Reads = Promise<[UserRecord | null, string | null | undefined]>;
-
 /**
  * The one writer of the cached user. Screens keep their own copy of the user
  * and take it from here; every change of the cached entry goes through here.
  */
 @Injectable({ providedIn: 'root' })
 export class UserSession {
-  /** The cached user's refresh begun at start-up, until a refresh takes it. */
-  private early: { uid: string; reads: Reads; at: number } | undefined;
-
   constructor(
     private users: UsersGateway,
     private auth: AuthGateway,
@@ -50,7 +42,7 @@ export class UserSession {
    * rejects with DeadlineExceeded, for the caller to tell, and is not cached.
    */
   async refresh(uid: string, { bounded = false } = {}): Promise<UserRecord | null> {
-    const [fresh, account] = await (this.takeEarly(uid, bounded) ?? this.reads(uid, bounded));
+    const [fresh, account] = await Promise.all([this.read(uid, bounded), this.account(bounded)]);
     if (!this.holds(uid)) return null;
     if (account !== undefined && account !== uid) {
       // A cached record of another account (stale or tampered) counts as no user.
@@ -60,22 +52,6 @@ export class UserSession {
     if (!fresh) return null;
     this.store(fresh);
     return fresh;
-  }
-
-  /**
-   * Begins the cached user's refresh at start-up, before any screen asks for
-   * it: the sign-in restore and the read of the user's document take several
-   * round trips once their SDKs have loaded, and run beside the feed's read
-   * this way. The first bounded refresh of the same user takes what they
-   * give, and caches it as its own read; nothing is cached before then.
-   */
-  beginRefresh(): void {
-    const uid = this.current()?.uid;
-    if (!uid || this.early) return;
-    const reads = this.reads(uid, true);
-    // Only a read that runs out of time rejects; the refresh that takes it tells the user too.
-    reads.catch(reported('the refresh begun at start-up'));
-    this.early = { uid, reads, at: Date.now() };
   }
 
   /**
@@ -117,18 +93,6 @@ export class UserSession {
   /** Logout clears every entry of local storage, not only the cached user. */
   clearAll(): void {
     CachedUser.clearAll(this.storage);
-  }
-
-  /** The refresh begun at start-up, for the first bounded refresh of its user soon after; taken once. */
-  private takeEarly(uid: string, bounded: boolean): Reads | undefined {
-    const early = this.early;
-    this.early = undefined;
-    if (!early || !bounded || early.uid !== uid || Date.now() - early.at > EARLY_REFRESH_KEPT_MS) return undefined;
-    return early.reads;
-  }
-
-  private reads(uid: string, bounded: boolean): Reads {
-    return Promise.all([this.read(uid, bounded), this.account(bounded)]);
   }
 
   private holds(uid: string): boolean {
