@@ -202,13 +202,9 @@ export class HomePage implements OnInit, OnDestroy {
 
   // Cards
 
-  showInfo(text: string): void {
-    this.alerts.showToast(text, 5000);
-  }
-
-  hasJoined(post: PostRecord): boolean {
-    return hasJoined(post, this.user);
-  }
+  /** A result button's text, for 5 seconds. */
+  readonly showInfo = (text: string): void => this.alerts.showToast(text, 5000);
+  readonly hasJoined = (post: PostRecord): boolean => hasJoined(post, this.user);
 
   // Unlock
 
