@@ -11,14 +11,13 @@
 // runs first (it needs the KRELVO_FIREBASE_* and KRELVO_ONESIGNAL_APP_ID
 // variables).
 import './script-errors.mjs';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensurePackages, ROOT } from './ensure-tools.mjs';
-import { prepareWebBuild, run } from './web-build.mjs';
+import { ROOT } from './ensure-tools.mjs';
+import { prepareNativeProject } from './web-build.mjs';
 
 const MANIFEST = join(ROOT, 'android/app/src/main/AndroidManifest.xml');
 const STYLES = join(ROOT, 'android/app/src/main/res/values/styles.xml');
-const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 
 /** What the app asks of the system: the network plugin and ads read the connection, push shows notifications. */
 export const PERMISSIONS = [
@@ -30,11 +29,6 @@ export const ADMOB_META = 'com.google.android.gms.ads.APPLICATION_ID';
 /** The header's colour, which the status bar shows above it. */
 export const BAR_COLOUR = '#13293D';
 const APP_THEME = 'AppTheme.NoActionBar';
-
-function fail(message) {
-  console.error(message);
-  process.exit(1);
-}
 
 const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
@@ -68,17 +62,7 @@ export function withBarColour(styles) {
 }
 
 function main() {
-  const admobAppId = process.env.KRELVO_ADMOB_APP_ID ?? '';
-  if (!ADMOB_APP_ID.test(admobAppId)) {
-    fail(
-      'Set KRELVO_ADMOB_APP_ID to the app id from the AdMob console (ca-app-pub-<16 digits>~<10 digits>); ' +
-        'the ad unit ids come from the backend (ayarlar).',
-    );
-  }
-  ensurePackages();
-  prepareWebBuild({ noBuild: process.argv.includes('--no-build') });
-  if (!existsSync(join(ROOT, 'android'))) run('npx cap add android');
-  run('npx cap sync android');
+  const admobAppId = prepareNativeProject('android');
   writeFileSync(MANIFEST, withShellNeeds(readFileSync(MANIFEST, 'utf8'), admobAppId));
   console.log(`${MANIFEST}: AdMob app id and permissions written.`);
   writeFileSync(STYLES, withBarColour(readFileSync(STYLES, 'utf8')));

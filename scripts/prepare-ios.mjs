@@ -12,21 +12,15 @@
 // runs first (it needs the KRELVO_FIREBASE_* and KRELVO_ONESIGNAL_APP_ID
 // variables).
 import './script-errors.mjs';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensurePackages, ROOT } from './ensure-tools.mjs';
-import { prepareWebBuild, run } from './web-build.mjs';
+import { ROOT } from './ensure-tools.mjs';
+import { prepareNativeProject } from './web-build.mjs';
 
 const INFO_PLIST = join(ROOT, 'ios/App/App/Info.plist');
-const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 export const ADMOB_KEY = 'GADApplicationIdentifier';
 export const BACKGROUND_MODES_KEY = 'UIBackgroundModes';
 export const PUSH_BACKGROUND_MODE = 'remote-notification';
-
-function fail(message) {
-  console.error(message);
-  process.exit(1);
-}
 
 const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -93,23 +87,12 @@ export function withShellNeeds(plist, admobAppId) {
 }
 
 function main() {
-  const admobAppId = process.env.KRELVO_ADMOB_APP_ID ?? '';
-  if (!ADMOB_APP_ID.test(admobAppId)) {
-    fail(
-      'Set KRELVO_ADMOB_APP_ID to the app id from the AdMob console (ca-app-pub-<16 digits>~<10 digits>); ' +
-        'the ad unit ids come from the backend (ayarlar).',
-    );
-  }
-  ensurePackages();
-  prepareWebBuild({ noBuild: process.argv.includes('--no-build') });
-  // Without Xcode and CocoaPods the Capacitor CLI adds and syncs the project
-  // and leaves the pod install for the Mac (it says so, and carries on).
-  if (!existsSync(join(ROOT, 'ios'))) run('npx cap add ios');
-  run('npx cap sync ios');
+  const admobAppId = prepareNativeProject('ios');
   try {
     writeFileSync(INFO_PLIST, withShellNeeds(readFileSync(INFO_PLIST, 'utf8'), admobAppId));
   } catch (error) {
-    fail(`${INFO_PLIST}: ${error instanceof Error ? error.message : error}`);
+    // Ends the script in one line, as every error of a project script does.
+    throw new Error(`${INFO_PLIST}: ${error instanceof Error ? error.message : error}`);
   }
   console.log(`${INFO_PLIST}: AdMob app id and the push background mode written.`);
   console.log('Next, on a Mac with Xcode and CocoaPods: cd ios/App && pod install, then npx cap open ios.');

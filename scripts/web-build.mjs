@@ -4,7 +4,7 @@
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT } from './ensure-tools.mjs';
+import { ensurePackages, ROOT } from './ensure-tools.mjs';
 import { fail } from './script-errors.mjs';
 import { missingSettings } from './write-environment.mjs';
 
@@ -48,4 +48,28 @@ export function prepareWebBuild({ noBuild }) {
         'make a production build with `npm run build:prod` (the KRELVO_FIREBASE_* and KRELVO_ONESIGNAL_APP_ID variables set), or leave out --no-build.',
     );
   }
+}
+
+const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+
+/**
+ * What both native scripts do before writing their platform's own entries:
+ * the AdMob app id checked, the packages and the web build made ready, the
+ * native project added when missing and synced. Returns the app id.
+ */
+export function prepareNativeProject(platform) {
+  const admobAppId = process.env.KRELVO_ADMOB_APP_ID ?? '';
+  if (!ADMOB_APP_ID.test(admobAppId)) {
+    fail(
+      'Set KRELVO_ADMOB_APP_ID to the app id from the AdMob console (ca-app-pub-<16 digits>~<10 digits>); ' +
+        'the ad unit ids come from the backend (ayarlar).',
+    );
+  }
+  ensurePackages();
+  prepareWebBuild({ noBuild: process.argv.includes('--no-build') });
+  // Without Xcode and CocoaPods the Capacitor CLI still adds and syncs an iOS
+  // project and leaves the pod install for the Mac (it says so, and carries on).
+  if (!existsSync(join(ROOT, platform))) run(`npx cap add ${platform}`);
+  run(`npx cap sync ${platform}`);
+  return admobAppId;
 }
