@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc, readRtdb, setFirestoreDoc } from '../support/backend';
-import { AppSession, goOffline, useBrowser } from '../support/browser';
+import { AppSession, goOffline, scrollFeedForMore, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo, useDemoData } from '../support/demo';
 
 // Demo posts: a free one, a paid one that the demo user bought, and a paid one
@@ -18,12 +18,6 @@ const BRAND = 'rgb(0, 100, 148)';
 const SUCCESS = 'rgb(38, 109, 66)';
 const drawnColour = (c: Locator) => detailButton(c).evaluate((button) => getComputedStyle(button).color);
 const creditInHeader = (page: Page) => page.locator('page-home ion-header .credit-amount');
-
-async function scrollToEnd(page: Page) {
-  await page
-    .locator('page-home ion-content')
-    .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
-}
 
 /** The visible box of a toast (its wrapper inside the shadow root) or of any element. */
 const box = (l: Locator) =>
@@ -76,10 +70,8 @@ describe('the feed in a browser', () => {
       const first = card(page, FREE.title);
       expect(await first.locator('.price').innerText()).toBe('Ücretsiz');
       expect(await first.locator('.meta').innerText()).toBe('Paylaşım Tarihi : 20.12.2026\nKatılım: 128');
-      await scrollToEnd(page);
-      await expect.poll(() => cards(page).count()).toBe(20);
-      await scrollToEnd(page);
-      await expect.poll(() => cards(page).count()).toBe(26);
+      await scrollFeedForMore(page, 10, 20);
+      await scrollFeedForMore(page, 20, 26);
       expect(app.errors).toEqual([]);
     });
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getFirestoreDoc, seedRtdb, setFirestoreDoc } from '../support/backend';
-import { goOffline, useBrowser } from '../support/browser';
+import { goOffline, scrollFeedForMore, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo, useDemoData } from '../support/demo';
 import { localServers } from '../support/local-servers';
 import { tab } from '../support/locators';
@@ -156,8 +156,7 @@ describe('the app inside the Android shell', () => {
       await expect.poll(() => shell.listeners()).toContain('App.appStateChange');
       // Scrolled down to the paid post, after a second page of the feed.
       const feed = page.locator('page-home ion-content');
-      await feed.evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom());
-      await expect.poll(() => page.locator('page-home article.post-card').count()).toBe(20);
+      await scrollFeedForMore(page, 10, 20);
       await paidCard(page).scrollIntoViewIfNeeded();
       const scrollTop = () =>
         feed.evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);

@@ -1,5 +1,5 @@
 import { Browser, BrowserContext, BrowserContextOptions, chromium, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/ensure-tools.mjs';
 import { localServers } from './local-servers';
 
@@ -69,6 +69,30 @@ export async function goOffline({ page, context }: AppSession): Promise<void> {
 }
 
 /** A fresh phone-sized browser context on the app; `prepare` runs on the context first. */
+/**
+ * Scrolls the home feed to its end until it shows `to` cards, from `from`. The
+ * infinite scroll is fetched once the first cards are up, so a scroll made
+ * before it listens goes unseen: while no new card shows, the feed is scrolled
+ * up and to its end again. Counting and scrolling happen in one task of the
+ * page, so no second "more" is asked once the first one's cards come.
+ */
+export async function scrollFeedForMore(page: Page, from: number, to: number): Promise<void> {
+  const content = page.locator('page-home ion-content');
+  await expect
+    .poll(() =>
+      content.evaluate(async (el: HTMLIonContentElement, shownBefore: number) => {
+        const shown = el.querySelectorAll('article.post-card').length;
+        if (shown === shownBefore) {
+          await el.scrollToTop();
+          await new Promise(requestAnimationFrame);
+          await el.scrollToBottom();
+        }
+        return shown;
+      }, from),
+    )
+    .toBe(to);
+}
+
 export function openApp(browser: Browser, path = '', prepare?: SessionOptions['prepare']): Promise<AppSession> {
   return openSession(browser, inject('appUrl') + path, { prepare });
 }
