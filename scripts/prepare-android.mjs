@@ -14,7 +14,7 @@ import './script-errors.mjs';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './ensure-tools.mjs';
-import { prepareNativeProject } from './web-build.mjs';
+import { escapeXml, prepareNativeProject } from './web-build.mjs';
 
 const MANIFEST = join(ROOT, 'android/app/src/main/AndroidManifest.xml');
 const STYLES = join(ROOT, 'android/app/src/main/res/values/styles.xml');
@@ -29,8 +29,6 @@ export const ADMOB_META = 'com.google.android.gms.ads.APPLICATION_ID';
 /** The header's colour, which the status bar shows above it. */
 export const BAR_COLOUR = '#13293D';
 const APP_THEME = 'AppTheme.NoActionBar';
-
-const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** The manifest with the AdMob id and every permission, each exactly once; running it again changes nothing. */
 export function withShellNeeds(manifest, admobAppId) {

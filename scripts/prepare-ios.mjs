@@ -15,14 +15,12 @@ import './script-errors.mjs';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './ensure-tools.mjs';
-import { prepareNativeProject } from './web-build.mjs';
+import { escapeXml, prepareNativeProject } from './web-build.mjs';
 
 const INFO_PLIST = join(ROOT, 'ios/App/App/Info.plist');
 export const ADMOB_KEY = 'GADApplicationIdentifier';
 export const BACKGROUND_MODES_KEY = 'UIBackgroundModes';
 export const PUSH_BACKGROUND_MODE = 'remote-notification';
-
-const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
  * The top-level dictionary's entries of a property list: each key with the

@@ -50,6 +50,10 @@ export function prepareWebBuild({ noBuild }) {
   }
 }
 
+/** Text made safe for an XML attribute value or element text of a native project's file. */
+export const escapeXml = (text) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
 const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 
 /**
