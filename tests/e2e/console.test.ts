@@ -80,6 +80,10 @@ describe('the operator console in a browser', () => {
     const teaser = page.locator('console-rich-text').first();
     await teaser.locator('.ProseMirror').click();
     await teaser.locator('button[title="Kalın"]').click();
+    // The button hands the focus back to the text a moment later; keys typed before that are lost.
+    await expect
+      .poll(() => teaser.locator('.ProseMirror').evaluate((el) => el.contains(document.activeElement)))
+      .toBe(true);
     await page.keyboard.type('Kalın giriş');
     const rest = page.locator('console-rich-text').nth(1);
     await rest.locator('.ProseMirror').click();
