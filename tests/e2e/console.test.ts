@@ -90,7 +90,7 @@ describe('the operator console in a browser', () => {
     await page.keyboard.type('Tahminimiz: KG Var');
     await page.locator('input[name="credit"]').fill('3');
     // The preview shows the card as the app will.
-    expect(await page.locator('console-post-preview .price').innerText()).toBe('3 Kredi');
+    await expect.poll(() => page.locator('console-post-preview .price').innerText()).toBe('3 Kredi');
     await page.locator('button', { hasText: 'Yayınla' }).click();
     await expect.poll(() => notices(page).innerText()).toContain('Yazı yayınlandı.');
 
@@ -231,6 +231,14 @@ describe('the operator console in a browser', () => {
     await signIn(page);
     await menu(page, 'Sayfalar').click();
     await page.locator('nav.tabs button', { hasText: 'Destek' }).click();
+    await expect
+      .poll(() =>
+        page
+          .locator('input[name="baslik"]')
+          .inputValue()
+          .catch(() => ''),
+      )
+      .toBe('Destek');
     await page.locator('input[name="baslik"]').fill('Yardım Merkezi');
     const editor = page.locator('console-rich-text .ProseMirror');
     await editor.click();
@@ -238,7 +246,7 @@ describe('the operator console in a browser', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('Hafta sonu da açığız.');
     await expect.poll(() => page.locator('aside .phone').innerText()).toContain('Hafta sonu da açığız.');
-    expect(await page.locator('aside .page-title').innerText()).toBe('Yardım Merkezi');
+    await expect.poll(() => page.locator('aside .page-title').innerText()).toBe('Yardım Merkezi');
     // Markup the toolbar does not offer goes in as HTML; what runs is dropped by the app's sanitizer.
     await page.locator('console-rich-text button.html-toggle').click();
     const source = page.locator('console-rich-text textarea.html-source');

@@ -185,9 +185,13 @@ describe('the feed in a browser', () => {
       // Still offline: the fresh shell's home screen finds no connection either.
       // The fresh shell, with its own tab bar, stands inside the home tab.
       expect(await page.locator('page-tabs').count()).toBe(1);
+      // The alert that is tapped fades out while the fresh screen's alert comes in;
+      // the old one is marked so that only the new one is waited for.
+      await noConnection(page).evaluate((alert) => alert.setAttribute('data-tapped', ''));
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
-      await expect.poll(() => noConnection(page).count()).toBe(1);
       await expect.poll(() => page.locator('page-tabs page-tabs').count()).toBe(1);
+      await expect.poll(() => page.locator('ion-alert[data-tapped]').count()).toBe(0);
+      await expect.poll(() => noConnection(page).count()).toBe(1);
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).waitFor();
 
       await context.setOffline(false);

@@ -39,6 +39,8 @@ export class ContentPagesPage implements OnInit, HoldsEdits {
   /** The page as opened or last saved: what a save compares against. */
   private opened: ConsolePage | null = null;
   private pristine = '';
+  /** Counts the pages opened, so that only the latest read fills the form. */
+  private opening = 0;
 
   ngOnInit(): void {
     void this.open('duyuru');
@@ -63,14 +65,19 @@ export class ContentPagesPage implements OnInit, HoldsEdits {
     this.current.set(id);
     this.loaded.set(false);
     this.conflict.set(false);
+    const opening = ++this.opening;
     try {
       const page = await this.pages.readPage(id);
+      // Another tab chosen meanwhile: this answer is not the page on screen,
+      // and filling the form with it would save it under the other page's name.
+      if (opening !== this.opening) return;
       this.opened = page;
       this.baslik = typeof page?.baslik === 'string' ? page.baslik : '';
       this.icerik = typeof page?.icerik === 'string' ? page.icerik : '';
       this.pristine = JSON.stringify([this.baslik, this.icerik]);
       this.loaded.set(true);
     } catch (error) {
+      if (opening !== this.opening) return;
       this.notices.error(`${PAGE_NAMES[id]} sayfası okunamadı.`, refusal(error));
     }
   }
