@@ -21,6 +21,7 @@ import {
   ROOT,
   firestoreJar,
 } from './backend-config.mjs';
+import { backendPorts } from './local-ports.mjs';
 import { fail, shown } from './script-errors.mjs';
 
 const SERVICES = ['auth', 'firestore', 'rtdb'];
@@ -221,18 +222,18 @@ function checkPrerequisites() {
   return { jar, firebaseBin };
 }
 
-// The CLI takes its ports from a config file; a derived copy lets the
-// environment override the auth port without touching firebase.json.
+// The CLI takes its ports from a config file; a derived copy gives it this
+// set's Auth, hub and logging ports without touching firebase.json.
 function authEmulators() {
   const base = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
-  const emulators = { ...base.emulators, auth: { host: HOST, port: PORTS.auth } };
-  // Runs on other ports than the defaults get their own hub and logging ports,
-  // so several runs can share a machine.
-  if (PORTS.auth !== base.emulators.auth.port) {
-    emulators.hub = { host: HOST, port: PORTS.auth + 301 };
-    emulators.logging = { host: HOST, port: PORTS.auth + 401 };
-  }
-  return emulators;
+  const ports = new Map(takenPorts());
+  const at = (what) => ({ host: HOST, port: ports.get(what) });
+  return {
+    ...base.emulators,
+    auth: at('auth'),
+    hub: at("the Auth emulator's hub"),
+    logging: at("the Auth emulator's logging"),
+  };
 }
 
 function authConfig() {
@@ -242,14 +243,7 @@ function authConfig() {
 }
 
 /** Every port the servers take, with what takes it. */
-function takenPorts() {
-  const { hub, logging } = authEmulators();
-  return [
-    ...SERVICES.map((name) => [name, PORTS[name]]),
-    ["the Auth emulator's hub", hub.port],
-    ["the Auth emulator's logging", logging.port],
-  ];
-}
+const takenPorts = () => backendPorts(PORTS);
 
 function commands({ jar, firebaseBin }) {
   const tmp = join(BACKEND_DIR, 'tmp');
@@ -323,6 +317,7 @@ export function start({ log = console.log } = {}) {
 }
 
 async function startUnlocked(log) {
+  const ports = takenPorts();
   const current = await status();
   if (SERVICES.every((n) => current[n].alive && current[n].answers)) {
     log(`Local backend already running (auth ${PORTS.auth}, firestore ${PORTS.firestore}, rtdb ${PORTS.rtdb}).`);
@@ -343,7 +338,7 @@ async function startUnlocked(log) {
 
   const prereq = checkPrerequisites();
   mkdirSync(BACKEND_DIR, { recursive: true });
-  await waitForFreePorts(takenPorts());
+  await waitForFreePorts(ports);
   const specs = commands(prereq);
   const pids = {};
   const children = {};

@@ -45,6 +45,47 @@ export function readPort(env, name, fallback) {
   return n;
 }
 
+// The Auth emulator's CLI takes two ports beside the Auth port: its hub and
+// its logging. They sit the same distance above and below it, so the ports of
+// two sets collide only when their Auth ports are 301 or 602 apart (with both
+// above, at +301 and +401, sets 100 apart collided: one's logging port was the
+// other's hub).
+const AUTH_SIDE_DISTANCE = 301;
+const LOWEST_AUTH = 1024 + AUTH_SIDE_DISTANCE;
+const HIGHEST_AUTH = 65535 - AUTH_SIDE_DISTANCE;
+
+/**
+ * Every port that a local backend on these ports takes, with what takes it.
+ * A set in which one port is wanted twice is refused here, before any server
+ * starts, rather than by whichever server comes second.
+ * @param {{ auth: number, firestore: number, rtdb: number }} ports
+ * @returns {[string, number][]}
+ */
+export function backendPorts({ auth, firestore, rtdb }) {
+  if (auth < LOWEST_AUTH || auth > HIGHEST_AUTH) {
+    throw new PortError(
+      `The Auth port ${auth} leaves no room for the Auth emulator's hub and logging ports (${AUTH_SIDE_DISTANCE} above and below it): choose an Auth port from ${LOWEST_AUTH} to ${HIGHEST_AUTH}.`,
+    );
+  }
+  /** @type {[string, number][]} */
+  const taken = [
+    ['auth', auth],
+    ['firestore', firestore],
+    ['rtdb', rtdb],
+    ["the Auth emulator's hub", auth + AUTH_SIDE_DISTANCE],
+    ["the Auth emulator's logging", auth - AUTH_SIDE_DISTANCE],
+  ];
+  for (const [i, [what, port]] of taken.entries()) {
+    const first = taken.slice(0, i).find(([, other]) => other === port);
+    if (first) {
+      throw new PortError(
+        `Port ${port} is wanted twice, by ${first[0]} and by ${what} (the hub and logging ports are the Auth port + ${AUTH_SIDE_DISTANCE} and - ${AUTH_SIDE_DISTANCE}): choose other ports.`,
+      );
+    }
+  }
+  return taken;
+}
+
 /** The ports of `npm start`: its backend, the app and the console. */
 export function startPorts(env) {
   return {

@@ -12,10 +12,11 @@ import {
   ensurePackages,
   ROOT,
 } from './ensure-tools.mjs';
-import { testPorts } from './local-ports.mjs';
+import { backendPorts, testPorts } from './local-ports.mjs';
 
-// Read first: a port variable that is not a port ends the run before anything runs.
-testPorts(process.env);
+// Read first: a port variable that is not a port, or a port wanted twice, ends
+// the run before anything runs.
+backendPorts(testPorts(process.env));
 ensurePackages();
 ensureJava();
 ensureFirestoreJar();
