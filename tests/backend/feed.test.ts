@@ -8,6 +8,7 @@ import { AdService } from '../../src/services/ad.service';
 import type { PagesGateway } from '../../src/services/backend/pages';
 import type { NetworkService } from '../../src/services/network.service';
 import type { AlertController, LoadingController, ToastController } from '../../src/services/overlay-controllers';
+import { PurchaseService } from '../../src/services/purchase';
 import type { PostRecord, UserRecord } from '../../src/services/records';
 import type { ShellPlatform } from '../../src/services/shell-platform.service';
 import { UserSession } from '../../src/services/user-session';
@@ -24,9 +25,33 @@ interface Dialog {
   buttons: ({ text: string; handler?: () => unknown } | string)[];
 }
 
+/** The phones' backend calls still under way, and the steps of their screens that wait for them. */
+const underWay = new Set<Promise<unknown>>();
+
+/** Counts each call of the object's methods under way until it settles, so that a test can wait for the screen's work. */
+function tracked<T extends object>(target: T): T {
+  const methods = target as unknown as Record<string, unknown>;
+  for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(target))) {
+    const method = methods[name];
+    if (name === 'constructor' || typeof method !== 'function') continue;
+    methods[name] = (...args: unknown[]) => {
+      const result: unknown = method.apply(target, args);
+      if (result instanceof Promise) {
+        underWay.add(result);
+        const done = () => underWay.delete(result);
+        result.then(done, done);
+      }
+      return result;
+    };
+  }
+  return target;
+}
+
 /** A phone with its own backend client and storage, showing the home screen of `user` (or of nobody). */
 function phone(user: UserRecord | null) {
   const d = device();
+  tracked(d.users);
+  tracked(d.posts);
   const session = new UserSession(d.users, d.auth, new MemoryStorage());
   if (user) session.store(user);
   const opened: string[] = [];
@@ -52,7 +77,10 @@ function phone(user: UserRecord | null) {
     loadingCtrl: fake<LoadingController>({ create: async () => overlay as never }),
     shell,
     session,
+    purchase: tracked(new PurchaseService(d.users, d.posts, session)),
   });
+  // The feed read again after a purchase waits for more than the backend (the HTML sanitizer's code).
+  tracked(page.feed);
 
   /** Taps "Detayı Gör" on the post, and "Devam Et" if the price is asked; resolves when all writes are done. */
   async function open(post: PostRecord): Promise<unknown> {
@@ -69,9 +97,16 @@ function phone(user: UserRecord | null) {
   return { ...d, page, opened, closed, told, open };
 }
 
-/** Lets the writes that follow an opening reach the servers. */
+/**
+ * Waits until no phone has a backend call under way: the writes that follow
+ * an opening have reached the servers, and the screens have shown what came of them.
+ */
 async function settled() {
-  for (let i = 0; i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 25));
+  do {
+    await Promise.allSettled([...underWay]);
+    // A task later, every step that an answer leads to has begun: they follow it in microtasks.
+    await new Promise((resolve) => setTimeout(resolve));
+  } while (underWay.size > 0);
 }
 
 /**
