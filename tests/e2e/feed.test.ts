@@ -28,6 +28,28 @@ const box = (l: Locator) =>
 const statusToast = (page: Page) => page.locator('ion-toast:not(.refund-toast)');
 const tabBar = (page: Page) => page.locator('page-tabs ion-tab-bar').first();
 
+/**
+ * From now on, counts the dismissals that begin of the overlays that match
+ * `selector` (Ionic's will-dismiss events, caught on their way down to them).
+ * An overlay that is leaving stays in the page until its animation ends, so
+ * its count alone would not tell.
+ */
+async function watchDismissals(page: Page, selector: string): Promise<() => Promise<number>> {
+  await page.evaluate((overlays) => {
+    const w = window as { dismissals?: number };
+    w.dismissals = 0;
+    for (const kind of ['ionAlertWillDismiss', 'ionToastWillDismiss'])
+      document.addEventListener(
+        kind,
+        (event) => {
+          if ((event.target as Element).matches(overlays)) w.dismissals! += 1;
+        },
+        true,
+      );
+  }, selector);
+  return () => page.evaluate(() => (window as { dismissals?: number }).dismissals ?? 0);
+}
+
 /** Taps the status button of the first card and waits for its toast to settle in place (its entry ended). */
 async function showStatus(page: Page) {
   // Held in an object: a handle to the promise itself would wait for it here.
@@ -194,9 +216,18 @@ describe('the feed in a browser', () => {
       await expect.poll(() => noConnection(page).count()).toBe(1);
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).waitFor();
 
+      // Back online, only "Tekrar Dene" starts over: once the page has had its
+      // "online" event and drawn a frame after it, the alert is neither gone nor leaving.
+      const dismissals = await watchDismissals(page, 'ion-alert');
+      await page.evaluate(() => {
+        (window as { backOnline?: Promise<void> }).backOnline = new Promise((done) =>
+          addEventListener('online', () => requestAnimationFrame(() => done()), { once: true }),
+        );
+      });
       await context.setOffline(false);
-      await page.waitForTimeout(300);
+      await page.evaluate(() => (window as { backOnline?: Promise<void> }).backOnline);
       expect(await noConnection(page).count()).toBe(1);
+      expect(await dismissals()).toBe(0);
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
       // The fresh home screen loads, posts included: after the failed
       // WebSocket the Realtime Database client reconnects by long polling.
@@ -268,6 +299,7 @@ describe('the feed in a browser', () => {
       for (const post of [FREE, BOUGHT]) {
         await detailButton(card(page, post.title)).dblclick();
         await page.locator('page-detail').waitFor();
+        // A second screen has no event to wait for; a wait can only let a late one go unseen, never fail a sound app.
         await page.waitForTimeout(500);
         expect(await page.locator('page-detail').count()).toBe(1);
         await page.locator('page-detail ion-back-button').click();
@@ -278,6 +310,7 @@ describe('the feed in a browser', () => {
 
       await detailButton(card(page, PAID.title)).dblclick();
       await alert(page).first().waitFor();
+      // As above: a wait for a second dialog can only let a late one go unseen.
       await page.waitForTimeout(500);
       expect(await alert(page).count()).toBe(1);
       await alert(page).locator('button', { hasText: 'Vazgeç' }).click();
@@ -386,9 +419,12 @@ describe('the feed in a browser', () => {
       expect(status.bottom).toBeLessThanOrEqual(refund.top);
       expect(refund.bottom).toBeLessThanOrEqual(tabs.top);
 
+      // The notice stays on another tab: once that tab's screen shows, it is neither gone nor leaving.
+      const dismissals = await watchDismissals(page, 'ion-toast.refund-toast');
       await page.locator('page-tabs ion-tab-button').nth(3).click();
-      await page.waitForTimeout(300);
+      await page.locator('page-support:visible').waitFor();
       expect(await notice.count()).toBe(1);
+      expect(await dismissals()).toBe(0);
       await notice.locator('button', { hasText: 'Tamam' }).click();
       await notice.waitFor({ state: 'detached' });
     });

@@ -27,7 +27,9 @@ const formatted =
 async function expectHarmless(page: Page, box: string) {
   const scope = page.locator(box);
   await scope.locator('b[style]').waitFor();
-  // Images and frames have had their chance to fire.
+  // Images and frames have had their chance to fire. Nothing tells when a handler
+  // left in would run; the wait can only let a late one go unseen (the checks of
+  // the elements and their attributes below still catch it), never fail sound HTML.
   await page.waitForTimeout(300);
   await scope.getByText('tıkla').dispatchEvent('click');
   const state = await page.evaluate((selector) => {
@@ -39,6 +41,9 @@ async function expectHarmless(page: Page, box: string) {
     return {
       pwned: (window as { pwned?: string[] }).pwned ?? [],
       frames: root.querySelectorAll('iframe, script, style').length,
+      handlers: Array.from(root.querySelectorAll('*')).flatMap((e) =>
+        e.getAttributeNames().filter((a) => a.startsWith('on')),
+      ),
       barVisible: getComputedStyle(bar).display !== 'none' && rect.height > 0,
       barOnTop: !!onTop && bar.contains(onTop),
       color: getComputedStyle(root.querySelector('b[style]') ?? root).color,
@@ -49,6 +54,7 @@ async function expectHarmless(page: Page, box: string) {
   expect(state).toEqual({
     pwned: [],
     frames: 0,
+    handlers: [],
     barVisible: true,
     barOnTop: true,
     color: 'rgb(200, 0, 0)',

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
 import { AppSession, launchBrowser, openApp } from '../support/browser';
@@ -109,17 +109,30 @@ describe('backend calls behind an overlay on a flaky network', () => {
 
   it('a redemption that lands after the deadline writes nothing, so what the user was told stays true', async () => {
     const { page } = app;
-    // The transaction's read of the code answers, but only after the screen has given up.
+    // The transaction's read of the code answers, but only once the screen has given up.
     const READS = '**/documents:batchGet*';
+    let giveUpShown!: () => void;
+    const shown = new Promise<void>((done) => (giveUpShown = done));
     await context.route(READS, async (route: Route) => {
-      await new Promise((r) => setTimeout(r, DEADLINE_MS + 1500));
+      await shown;
       await route.continue().catch(() => undefined);
     });
+    const commits: string[] = [];
+    const onRequest = (request: Request) => {
+      if (request.url().includes('documents:commit')) commits.push(request.url());
+    };
+    page.on('request', onRequest);
     await redeem(page, 'KR-DE-MO-25-BB');
     await expectGivenUp(page);
+    const answered = page.waitForEvent('requestfinished', (request) => request.url().includes('documents:batchGet'));
+    giveUpShown();
+    await answered;
     await context.unroute(READS);
-    // The read lands and the transaction goes on: it must write nothing.
+    // The read has landed and the transaction goes on: it must write nothing. A
+    // commit would leave at once; the wait can only let a late one go unseen, never fail a sound app.
     await page.waitForTimeout(3000);
+    page.off('request', onRequest);
+    expect(commits).toEqual([]);
     expect(await getFirestoreDoc('codes/KR-DE-MO-25-BB')).toEqual({ credit: 25 });
     expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 30, totalAddedCredit: 35 });
   });
@@ -137,6 +150,7 @@ describe('backend calls behind an overlay on a flaky network', () => {
     await expectGivenUp(page, { overlay: false });
     expect(await profile.locator('ion-input[label="Ad Soyad"] input').inputValue()).toBe('Geç Kalan');
     await context.unroute(TOKEN_RENEWAL);
+    // Nothing tells when a late write would come; the wait can only let one go unseen, never fail a sound app.
     await page.waitForTimeout(2000);
     expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ name: 'Demo Kullanıcı' });
   });

@@ -137,6 +137,8 @@ describe('the operator-HTML sanitizer in Chromium', () => {
       box.innerHTML = sanitized;
       // Clicks and the loads that fire handlers: images, frames, focus.
       for (const el of Array.from(box.querySelectorAll<HTMLElement>('*:not(a[href])'))) el.click();
+      // No event says a handler left in has had its chance; the wait can only let
+      // a late one go unseen (the handler check below still catches it), never fail a sound sanitizer.
       await new Promise((r) => setTimeout(r, 150));
       const elements = Array.from(box.querySelectorAll('*'));
       const report = {

@@ -134,6 +134,7 @@ describe('the app inside the Android shell', () => {
       await expect
         .poll(async () => (await pushCalls(shell)).map((c) => c.method))
         .toEqual(['init', 'canRequestPermission']);
+      // Nothing follows a refusal to wait for; the wait can only let a late request go unseen, never fail a sound app.
       await shell.page.waitForTimeout(200);
       expect((await pushCalls(shell)).map((c) => c.method)).toEqual(['init', 'canRequestPermission']);
       await shell.context.close();
@@ -297,6 +298,7 @@ describe('the app inside the Android shell', () => {
       await shell.video('reward');
       await detail(page).waitFor();
       expect(await detail(page).locator('.son').innerText()).toContain('Tahminimiz: KG Var');
+      // A second screen or overlay has no event to wait for; the wait can only let a late one go unseen.
       await page.waitForTimeout(200);
       expect(await detail(page).count()).toBe(1);
       expect(await overlays(page)).toBe(0);
@@ -363,6 +365,7 @@ describe('the app inside the Android shell', () => {
       await shell.video('showed');
       await shell.video('dismissed');
       await expect.poll(() => overlays(page)).toBe(0);
+      // The screen has handled the closing (its overlay went); the wait can only let a late detail screen go unseen.
       await page.waitForTimeout(200);
       expect(await detail(page).count()).toBe(0);
       expect(await page.locator('page-home:visible').count()).toBe(1);
