@@ -528,7 +528,8 @@ async function scrollFeed(page) {
   while (Date.now() - started < 60_000) {
     cards = await page.evaluate(async (card) => {
       const content = document.querySelector(card)?.closest('ion-content');
-      const el = content ? await content.getScrollElement() : document.scrollingElement;
+      // The app defines its content once the first cards are painted; until then the element scrolls itself.
+      const el = content?.getScrollElement ? await content.getScrollElement() : (content ?? document.scrollingElement);
       el.scrollTop = el.scrollHeight;
       return document.querySelectorAll(card).length;
     }, CARD);

@@ -78,6 +78,8 @@ export async function goOffline({ page, context }: AppSession): Promise<void> {
  */
 export async function scrollFeedForMore(page: Page, from: number, to: number): Promise<void> {
   const content = page.locator('page-home ion-content');
+  // Ionic's content is defined once the first cards are painted.
+  await content.evaluate(() => customElements.whenDefined('ion-content'));
   await expect
     .poll(() =>
       content.evaluate(async (el: HTMLIonContentElement, shownBefore: number) => {

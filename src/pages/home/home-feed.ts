@@ -39,6 +39,8 @@ export interface FirstLoad {
   prepare: () => Promise<void>;
   /** The refresh of a signed-in user, whose overlay covers the cards (it never fails). */
   userRefreshed: Promise<void>;
+  /** Defines the screen's elements that the first cards do without, once they are painted and the user refreshed. */
+  afterPaint: () => Promise<void>;
 }
 
 /**
@@ -57,12 +59,15 @@ export class HomeFeed {
   duyuru: string | null = null;
   /** False until the first cards may show: the announcement has come (or will not), or waited for long enough. */
   cardsShown = false;
+  /** False until the content that pull-to-refresh and the infinite scroll work in is defined, after the first cards. */
+  controlsShown = false;
   private announcementSettled = false;
   private cardsTimer: ReturnType<typeof setTimeout> | undefined;
   /** Drawing the rest of the list, a few cards a frame; null once all are drawn. */
   private drawing: Promise<void> | null = null;
   private ready: Promise<void> = Promise.resolve();
   private userRefreshed: Promise<void> = Promise.resolve();
+  private afterPaint: () => Promise<void> = () => Promise.resolve();
 
   constructor(
     private posts: PostsGateway,
@@ -79,6 +84,7 @@ export class HomeFeed {
    */
   start(first: FirstLoad): Promise<void> {
     this.userRefreshed = first.userRefreshed;
+    this.afterPaint = first.afterPaint;
     this.ready = first.prepare();
     const feed = this.load();
     this.readAnnouncement();
@@ -185,6 +191,15 @@ export class HomeFeed {
         requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)));
       else setTimeout(done);
     });
-    void Promise.all([painted, this.userRefreshed]).then(() => this.gate.firstCardsShown());
+    // The rest of the screen is defined then too: before the user's refresh is done it would hold it up.
+    const firstLoadDone = Promise.all([painted, this.userRefreshed]);
+    void firstLoadDone.then(() => this.gate.firstCardsShown());
+    void firstLoadDone
+      .then(() => this.afterPaint())
+      .then(() => {
+        this.controlsShown = true;
+        this.view.markForCheck();
+      })
+      .catch(reported('defining the home screen'));
   }
 }

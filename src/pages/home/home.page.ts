@@ -1,15 +1,9 @@
-import { Component, OnDestroy, OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, OnDestroy, OnInit } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../app/navigation';
 import { screenView } from '../../app/screen-view';
 import { KrelvoIcon } from '../../components/icon.component';
@@ -37,6 +31,7 @@ import { report, reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
 import { StartupGate } from '../../services/startup-gate';
 import { UserSession } from '../../services/user-session';
+import { defineFirstScreen } from './first-screen';
 import { HomeFeed } from './home-feed';
 import { CARD_ICONS, confirmation, DIALOGS, priceLabel, statusButton } from './post-cards';
 import { VideoUnlock } from './video-unlock';
@@ -45,13 +40,9 @@ import { VideoUnlock } from './video-unlock';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  // The header and the content are defined only once the first cards are up (first-screen.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
     IonSpinner,
     IonRefresher,
     IonRefresherContent,
@@ -110,7 +101,7 @@ export class HomePage implements OnInit, OnDestroy {
       this.navigation.prepare('NoInternetPage').catch(reported('fetching the no-connection screen'));
     const userRefreshed = this.getUser();
     this.video.readSettings();
-    void this.feed.start({ prepare, userRefreshed });
+    void this.feed.start({ prepare, userRefreshed, afterPaint: defineFirstScreen });
     this.video.listen();
     this.appReturn.listen(this.returned);
   }

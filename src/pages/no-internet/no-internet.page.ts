@@ -1,5 +1,4 @@
 import { Component, OnInit } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../app/navigation';
 import { AlertService } from '../../services/alert.service';
 import { prepareOverlays } from '../../services/overlay-controllers';
@@ -9,8 +8,10 @@ import { ShellPlatform } from '../../services/shell-platform.service';
 /** An empty screen whose alert offers to close the app or to start over. */
 @Component({
   selector: 'page-no-internet',
-  imports: [IonContent],
-  template: '<ion-content></ion-content>',
+  // A plain surface: the screen's code is fetched before the first cards, and
+  // Ionic's content, which the home screen defines after them, would come with it.
+  template: '',
+  styles: [':host { background: var(--ion-background-color, #fff); }'],
 })
 export class NoInternetPage implements OnInit {
   constructor(
