@@ -8,14 +8,15 @@ import {
   Type,
   ViewChild,
 } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
 import { environment } from '../environments/environment';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { PushService } from '../services/push.service';
+import { reported } from '../services/report';
 import { ShellPlatform } from '../services/shell-platform.service';
+import { StartupGate } from '../services/startup-gate';
 import { BackButton, BackHandler, stackBack } from './back-button';
 import { Navigation } from './navigation';
-import { defineStack, stackDelegate } from './stack-delegate';
+import { Stack, stackDelegate } from './stack-delegate';
 
 /**
  * The root: one navigation stack whose root is the tab bar. A nested AppRoot
@@ -23,7 +24,6 @@ import { defineStack, stackDelegate } from './stack-delegate';
  */
 @Component({
   selector: 'krelvo-root',
-  imports: [IonApp],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [Navigation],
   host: { '[class.shell-root]': '!nested' },
@@ -31,7 +31,7 @@ import { defineStack, stackDelegate } from './stack-delegate';
     @if (nested) {
       <ion-nav #nav></ion-nav>
     } @else {
-      <ion-app><ion-nav #nav></ion-nav></ion-app>
+      <ion-app class="ion-page"><ion-nav #nav></ion-nav></ion-app>
     }
   `,
   // The outermost shell ends above the banner's native view (see BANNER_SPACE).
@@ -57,15 +57,15 @@ export class AppRoot implements OnInit, AfterViewInit, BackHandler {
   readonly nested = inject(Navigation, { optional: true, skipSelf: true }) !== null;
   @ViewChild('nav') private navRef?: ElementRef<HTMLIonNavElement>;
   private readonly delegate = stackDelegate();
+  private stack?: Stack;
 
   constructor(
     private platform: ShellPlatform,
     private navigation: Navigation,
     private push: PushService,
     private backButton: BackButton,
-  ) {
-    defineStack();
-  }
+    private gate: StartupGate,
+  ) {}
 
   ngOnInit(): void {
     void this.platform.ready().then(() => this.startShell());
@@ -74,9 +74,11 @@ export class AppRoot implements OnInit, AfterViewInit, BackHandler {
   ngAfterViewInit(): void {
     const nav = this.navRef?.nativeElement;
     if (!nav) return;
-    nav.delegate = this.delegate;
-    this.navigation.attach(nav);
-    void nav.setRoot(this.rootPage);
+    const stack = (this.stack = new Stack(nav, this.delegate));
+    this.navigation.attach(() => stack.host());
+    void stack.show(this.rootPage).catch(reported('showing the tab bar'));
+    // Ionic's stack takes over once the first screen is up.
+    void this.gate.firstCards.then(() => stack.host()).catch(reported('starting the navigation'));
   }
 
   /** Status bar, splash screen and, only inside the phone shell, push. */
@@ -87,7 +89,7 @@ export class AppRoot implements OnInit, AfterViewInit, BackHandler {
     await this.push.start(environment.push);
   }
 
-  handleBack(): Promise<boolean> {
-    return stackBack(this.navRef?.nativeElement, this.delegate);
+  async handleBack(): Promise<boolean> {
+    return this.stack ? stackBack(await this.stack.host(), this.delegate) : false;
   }
 }

@@ -1,19 +1,15 @@
-import { DOCUMENT } from '@angular/common';
-import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { initialize, IonicConfig } from '@ionic/core/components';
+import { EnvironmentProviders, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import type { IonicConfig } from '@ionic/core/components';
+import { startIonicLook } from '../services/ionic-core';
 
 /**
  * Ionic's start, reduced to what this app uses. The framework's own provider
  * also registers router support and the modal and popover controllers, and
  * pulls its whole Angular layer (router and forms included) into start-up;
- * screens are put into their stacks by our own StackDelegate instead.
+ * screens are put into their stacks by our own StackDelegate instead. Only
+ * the look is chosen at start; Ionic's core follows with the first screen's
+ * code (ionic-core.ts).
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    provideAppInitializer(() => {
-      // The custom-element build is never hydrated; Ionic hides unhydrated elements without this class.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
-    }),
-  ]);
+  return makeEnvironmentProviders([provideAppInitializer(() => startIonicLook(config))]);
 }

@@ -23,7 +23,7 @@ function stack() {
 describe('Navigation', () => {
   it('opens a screen by name: fetched through the loader, then pushed or made the root with its parameters', async () => {
     const { navigation, host, load } = stack();
-    navigation.attach(host);
+    navigation.attach(async () => host);
     expect(await navigation.push('DetailPage', { y: 1 })).toBe(true);
     expect(await navigation.setRoot('DetailPage')).toBe(true);
     await navigation.prepare('DetailPage');
@@ -36,7 +36,7 @@ describe('Navigation', () => {
     const { navigation, host } = stack();
     const tabs = { selectTab: vi.fn() };
     navigation.selectTab(1); // no tab bar yet: nothing happens
-    navigation.attach(host, tabs);
+    navigation.attach(async () => host, tabs);
     await navigation.resetToShell();
     navigation.selectTab(1);
     expect(host.setRoot).toHaveBeenCalledWith(Shell);
@@ -46,7 +46,7 @@ describe('Navigation', () => {
   it('refuses to open anything before its stack is shown, and passes a failed fetch on', async () => {
     const { navigation, host } = stack();
     await expect(navigation.push('DetailPage')).rejects.toThrow('navigation used before its stack was shown');
-    navigation.attach(host);
+    navigation.attach(async () => host);
     await expect(navigation.push('LoginPage')).rejects.toThrow('gone');
     expect(host.push).not.toHaveBeenCalled();
   });

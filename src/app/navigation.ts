@@ -23,7 +23,7 @@ export interface TabSelector {
  */
 @Injectable()
 export class Navigation {
-  private host?: NavHost;
+  private host?: () => Promise<NavHost>;
   private tabs?: TabSelector;
 
   constructor(
@@ -31,26 +31,27 @@ export class Navigation {
     @Inject(SHELL_ROOT) private readonly shell: Type<unknown>,
   ) {}
 
-  attach(host: NavHost, tabs?: TabSelector): void {
+  /** The stack's element, once it is ready for changes (its code may still be on its way at first). */
+  attach(host: () => Promise<NavHost>, tabs?: TabSelector): void {
     this.host = host;
     this.tabs = tabs;
   }
 
   /** Pushes a registered screen on top of this stack; resolves once it is open. */
   async push(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    const page = await this.load(name);
-    return this.requireHost().push(page, params);
+    const [page, host] = await Promise.all([this.load(name), this.requireHost()]);
+    return host.push(page, params);
   }
 
   /** Makes a registered screen the only one of this stack. */
   async setRoot(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    const page = await this.load(name);
-    return this.requireHost().setRoot(page, params);
+    const [page, host] = await Promise.all([this.load(name), this.requireHost()]);
+    return host.setRoot(page, params);
   }
 
   /** Makes a fresh AppRoot, with a tab bar of its own, the only screen of this stack. */
   async resetToShell(): Promise<boolean> {
-    return this.requireHost().setRoot(this.shell);
+    return (await this.requireHost()).setRoot(this.shell);
   }
 
   /** Fetches a registered screen ahead of need, without opening it. */
@@ -64,7 +65,7 @@ export class Navigation {
    * (the user has gone back already).
    */
   async remove(params: Record<string, unknown>): Promise<boolean> {
-    const host = this.requireHost();
+    const host = await this.requireHost();
     for (let index = (await host.getLength()) - 1; index > 0; index--) {
       if ((await host.getByIndex(index))?.params === params) return host.removeIndex(index, 1);
     }
@@ -75,8 +76,8 @@ export class Navigation {
     this.tabs?.selectTab(index);
   }
 
-  private requireHost(): NavHost {
+  private async requireHost(): Promise<NavHost> {
     if (!this.host) throw new Error('navigation used before its stack was shown');
-    return this.host;
+    return this.host();
   }
 }

@@ -8,7 +8,7 @@ import {
   Type,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { ionicCore } from '../services/ionic-core';
 
 const LIFECYCLE = [
   'ionViewWillEnter',
@@ -35,10 +35,17 @@ export class StackDelegate implements FrameworkDelegate {
   // Async so that a screen that fails to build rejects, as the stack expects of its delegate.
   async attachViewToDom(
     container: HTMLElement,
-    component: Type<unknown>,
+    component: Type<unknown> | HTMLElement,
     params?: Record<string, unknown>,
     cssClasses?: string[],
   ): Promise<HTMLElement> {
+    // A screen this delegate made before its stack's code came (see Stack):
+    // taken in where it stands, shown as it is, neither made again nor hidden for an entrance.
+    if (component instanceof HTMLElement) {
+      if (!this.views.has(component)) throw new Error('a screen this stack did not make');
+      if (component.parentElement !== container) container.appendChild(component);
+      return component;
+    }
     const ref = createComponent(component, { environmentInjector: this.environment, elementInjector: this.injector });
     const instance = ref.instance as Record<string, unknown>;
     if (params) Object.assign(instance, params);
@@ -79,7 +86,68 @@ export function stackDelegate(): StackDelegate {
   return new StackDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef));
 }
 
-/** Makes the ion-nav element known to the browser; before the element is created, so its properties land on it. */
-export function defineStack(): void {
-  defineNav();
+let stackCode: Promise<void> | undefined;
+
+/**
+ * Ionic's stack and app elements, fetched (not yet defined) ahead of need:
+ * a stack asked to change once the network has gone still finds its code.
+ */
+export function prepareStack(): Promise<unknown> {
+  return Promise.all([import('@ionic/core/components/ion-nav.js'), import('@ionic/core/components/ion-app.js')]);
+}
+
+/** Ionic's stack and app elements defined, after Ionic's core is set up. */
+function defineStack(): Promise<void> {
+  stackCode ??= Promise.all([
+    ionicCore(),
+    import('@ionic/core/components/ion-nav.js'),
+    import('@ionic/core/components/ion-app.js'),
+  ]).then(([, nav, app]) => {
+    app.defineCustomElement();
+    nav.defineCustomElement();
+  });
+  // A failed fetch is its caller's to hear of; the next call tries again.
+  stackCode.catch(() => (stackCode = undefined));
+  return stackCode;
+}
+
+/**
+ * One navigation stack over an ion-nav element. On the first screen, Ionic's
+ * code is not part of start-up: the root screen is made straight into the
+ * still undefined element, as its only page, so the first screen and its
+ * reads start within the bootstrap. The stack becomes Ionic's once its code
+ * is defined (after the first cards, or as soon as the stack is asked for
+ * more), and takes that screen in where it stands.
+ */
+export class Stack {
+  private early?: HTMLElement;
+  private ionic?: Promise<HTMLIonNavElement>;
+
+  constructor(
+    readonly nav: HTMLIonNavElement,
+    private readonly delegate: StackDelegate,
+  ) {}
+
+  /** Shows the root screen, through Ionic's stack once its code is there, else made directly. */
+  async show(root: Type<unknown>): Promise<void> {
+    if (customElements.get('ion-nav')) {
+      await (await this.host()).setRoot(root);
+      return;
+    }
+    this.early = await this.delegate.attachViewToDom(this.nav, root, undefined, ['ion-page']);
+  }
+
+  /** The stack as Ionic's, its code defined and the screen made early taken in. */
+  host(): Promise<HTMLIonNavElement> {
+    this.ionic ??= defineStack().then(async () => {
+      // Set once the element is Ionic's, so that the property is the element's own.
+      this.nav.delegate = this.delegate;
+      const early = this.early;
+      this.early = undefined;
+      if (early) await this.nav.setRoot(early, undefined, { animated: false });
+      return this.nav;
+    });
+    this.ionic.catch(() => (this.ionic = undefined));
+    return this.ionic;
+  }
 }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { currentOpener, returnFocusAfter } from './focus-return';
+import { ionicCore } from './ionic-core';
 
 // Ionic's dialogs, toasts and loading overlays, straight from its core and
 // fetched the first time one is shown. The framework's Angular wrappers of
@@ -16,12 +17,10 @@ let alertPieces: Promise<IonicCore> | undefined;
  * alert exactly when nothing more can be fetched.
  */
 export function prepareAlerts(): Promise<IonicCore> {
-  alertPieces ??= Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-alert.js')]).then(
-    ([core, alert]) => {
-      alert.defineCustomElement();
-      return core;
-    },
-  );
+  alertPieces ??= Promise.all([ionicCore(), import('@ionic/core/components/ion-alert.js')]).then(([core, alert]) => {
+    alert.defineCustomElement();
+    return core;
+  });
   // A failed fetch is its caller's to hear of; the next call tries again.
   alertPieces.catch(() => (alertPieces = undefined));
   return alertPieces;
@@ -63,7 +62,7 @@ class OverlayController<Options, Overlay extends OverlayElement> {
 
 /** Ionic's core with one overlay element defined (each element's code is its own chunk). */
 async function coreWith(element: Promise<{ defineCustomElement(): void }>): Promise<IonicCore> {
-  const [core, { defineCustomElement }] = await Promise.all([import('@ionic/core/components'), element]);
+  const [core, { defineCustomElement }] = await Promise.all([ionicCore(), element]);
   defineCustomElement();
   return core;
 }

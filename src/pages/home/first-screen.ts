@@ -1,3 +1,5 @@
+import { ionicCore } from '../../services/ionic-core';
+
 /**
  * The home screen's header and content are Ionic's elements, left undefined
  * at start-up: until they are defined, the global styles draw them in the
@@ -16,7 +18,8 @@ export function defineFirstScreen(): Promise<void> {
 }
 
 async function load(): Promise<void> {
-  const parts = await Promise.all([
+  const [, ...parts] = await Promise.all([
+    ionicCore(),
     import('@ionic/core/components/ion-content.js'),
     import('@ionic/core/components/ion-header.js'),
     import('@ionic/core/components/ion-toolbar.js'),
@@ -30,7 +33,7 @@ async function load(): Promise<void> {
   for (const part of parts) part.defineCustomElement();
   await Promise.all(
     scrolled.map(async ({ content, top }) => {
-      await content.componentOnReady();
+      // Resolves once the content has drawn its scroll box.
       (await content.getScrollElement()).scrollTop = top;
     }),
   );

@@ -3,11 +3,11 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Navigation } from '../../app/navigation';
 import { screenView } from '../../app/screen-view';
 import { KrelvoIcon } from '../../components/icon.component';
 import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
+import { KrelvoSpinner } from '../../components/spinner.component';
 import { AdService } from '../../services/ad.service';
 import { AlertService } from '../../services/alert.service';
 import { AppReturn } from '../../services/app-return';
@@ -43,7 +43,7 @@ import { VideoUnlock } from './video-unlock';
   // The header and the content are defined only once the first cards are up (first-screen.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
-    IonSpinner,
+    KrelvoSpinner,
     IonRefresher,
     IonRefresherContent,
     KrelvoIcon,

@@ -1,5 +1,6 @@
 import { Component, OnInit } from '@angular/core';
 import { Navigation } from '../../app/navigation';
+import { prepareStack } from '../../app/stack-delegate';
 import { AlertService } from '../../services/alert.service';
 import { prepareOverlays } from '../../services/overlay-controllers';
 import { reported } from '../../services/report';
@@ -40,11 +41,12 @@ export class NoInternetPage implements OnInit {
 }
 
 /**
- * The screen with the code of its alert and of the other overlays, fetched
- * ahead of need: the screen shows exactly when nothing more can be fetched,
- * and a "Bir sorun oluştu" may have to show then too.
+ * The screen with the code of its alert and of the other overlays, and of
+ * the stack that it takes over, fetched ahead of need: the screen shows
+ * exactly when nothing more can be fetched, and a "Bir sorun oluştu" may
+ * have to show then too.
  */
 export async function withOverlays(): Promise<typeof NoInternetPage> {
-  await prepareOverlays();
+  await Promise.all([prepareOverlays(), prepareStack()]);
   return NoInternetPage;
 }

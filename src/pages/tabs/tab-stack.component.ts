@@ -12,7 +12,9 @@ import {
 import { BackHandler, stackBack } from '../../app/back-button';
 import { Navigation, TabSelector } from '../../app/navigation';
 import { PageName } from '../../app/page-names';
-import { defineStack, stackDelegate } from '../../app/stack-delegate';
+import { Stack, stackDelegate } from '../../app/stack-delegate';
+import { reported } from '../../services/report';
+import { StartupGate } from '../../services/startup-gate';
 
 export const TAB_SELECTOR = new InjectionToken<TabSelector>('TabSelector');
 
@@ -29,29 +31,31 @@ export class TabStack implements AfterViewInit, BackHandler {
   @Input({ required: true }) root!: Type<unknown> | PageName;
   @ViewChild('nav', { static: true }) private navRef!: ElementRef<HTMLIonNavElement>;
   private readonly delegate = stackDelegate();
+  private stack?: Stack;
 
   constructor(
     private navigation: Navigation,
     @Inject(TAB_SELECTOR) private tabs: TabSelector,
-  ) {
-    defineStack();
-  }
+    private gate: StartupGate,
+  ) {}
 
   ngAfterViewInit(): void {
-    const nav = this.navRef.nativeElement;
-    nav.delegate = this.delegate;
-    this.navigation.attach(nav, this.tabs);
-    if (typeof this.root === 'string') void this.navigation.setRoot(this.root);
-    else void nav.setRoot(this.root);
+    const stack = (this.stack = new Stack(this.navRef.nativeElement, this.delegate));
+    this.navigation.attach(() => stack.host(), this.tabs);
+    if (typeof this.root === 'string') void this.navigation.setRoot(this.root).catch(reported('opening a tab'));
+    else void stack.show(this.root).catch(reported('showing the first screen'));
+    // Ionic's stack takes over once the first screen is up.
+    void this.gate.firstCards.then(() => stack.host()).catch(reported('starting the navigation'));
   }
 
-  handleBack(): Promise<boolean> {
-    return stackBack(this.navRef.nativeElement, this.delegate);
+  async handleBack(): Promise<boolean> {
+    return this.stack ? stackBack(await this.stack.host(), this.delegate) : false;
   }
 
   /** Runs the entry hook of the screen on top, as when the tab becomes active again. */
   async enter(): Promise<void> {
-    const view = await this.navRef.nativeElement.getActive();
+    if (!this.stack) return;
+    const view = await (await this.stack.host()).getActive();
     view?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
   }
 }

@@ -8,7 +8,9 @@ import { PageName } from '../../app/page-names';
 import { screenView } from '../../app/screen-view';
 import { IconData, KrelvoIcon } from '../../components/icon.component';
 import { AuthGateway } from '../../services/backend/auth';
+import { ionicCore } from '../../services/ionic-core';
 import { UserRecord } from '../../services/records';
+import { reported } from '../../services/report';
 import { StartupGate } from '../../services/startup-gate';
 import { UserSession } from '../../services/user-session';
 import { HomePage } from '../home/home.page';
@@ -61,10 +63,12 @@ export class TabsPage implements OnInit, BackHandler {
   ngOnInit(): void {
     // Never ended: every tab bar that exists reacts to every report. The
     // authentication layer is fetched and restored once the feed is up.
-    void this.gate.firstCards.then(() => {
+    void this.gate.firstCards.then(async () => {
+      this.auth.watchSignedIn((account) => this.onAuthReport(account));
+      // Ionic's components are defined only after its core is set up.
+      await ionicCore().catch(reported('fetching the tab bar'));
       this.barShown = true;
       this.view.markForCheck();
-      this.auth.watchSignedIn((account) => this.onAuthReport(account));
     });
   }
 
