@@ -61,6 +61,8 @@ describe('the first screen before and after Ionic arrives', () => {
       const after = await shapes(page);
       expect(after).toEqual(before);
       expect(errors).toEqual([]);
+      // Scripts may still be on their way through the route when the context closes.
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
       await context.close();
     });
   }
