@@ -1,6 +1,6 @@
 import type { IonicConfig } from '@ionic/core/components';
 
-type IonicCore = typeof import('@ionic/core/components');
+export type IonicCore = typeof import('./ionic-pieces');
 
 let settings: IonicConfig = {};
 let core: Promise<IonicCore> | undefined;
@@ -40,7 +40,7 @@ function isAppleTouchDevice(): boolean {
  * finds the app's settings in place.
  */
 export function ionicCore(): Promise<IonicCore> {
-  core ??= import('@ionic/core/components').then((ionic) => {
+  core ??= import('./ionic-pieces').then((ionic) => {
     ionic.initialize(settings);
     return ionic;
   });

@@ -1,14 +1,12 @@
 import { Injectable } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { currentOpener, returnFocusAfter } from './focus-return';
-import { ionicCore } from './ionic-core';
+import { IonicCore, ionicCore } from './ionic-core';
 
 // Ionic's dialogs, toasts and loading overlays, straight from its core and
 // fetched the first time one is shown. The framework's Angular wrappers of
 // these import its whole Angular layer (router and forms support included),
 // which start-up can do without.
-
-type IonicCore = typeof import('@ionic/core/components');
 
 let alertPieces: Promise<IonicCore> | undefined;
 
