@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { ionicCore } from '../services/ionic-core';
+import { onceUntilFailed } from '../services/once';
 
 const LIFECYCLE = [
   'ionViewWillEnter',
@@ -86,30 +87,21 @@ export function stackDelegate(): StackDelegate {
   return new StackDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef));
 }
 
-let stackCode: Promise<void> | undefined;
-
 /**
  * Ionic's stack and app elements, fetched (not yet defined) ahead of need:
  * a stack asked to change once the network has gone still finds its code.
  */
-export function prepareStack(): Promise<unknown> {
+export function prepareStack() {
   return Promise.all([import('@ionic/core/components/ion-nav.js'), import('@ionic/core/components/ion-app.js')]);
 }
 
 /** Ionic's stack and app elements defined, after Ionic's core is set up. */
-function defineStack(): Promise<void> {
-  stackCode ??= Promise.all([
-    ionicCore(),
-    import('@ionic/core/components/ion-nav.js'),
-    import('@ionic/core/components/ion-app.js'),
-  ]).then(([, nav, app]) => {
+const defineStack = onceUntilFailed(() =>
+  Promise.all([ionicCore(), prepareStack()]).then(([, [nav, app]]) => {
     app.defineCustomElement();
     nav.defineCustomElement();
-  });
-  // A failed fetch is its caller's to hear of; the next call tries again.
-  stackCode.catch(() => (stackCode = undefined));
-  return stackCode;
-}
+  }),
+);
 
 /**
  * One navigation stack over an ion-nav element. On the first screen, Ionic's
@@ -121,7 +113,6 @@ function defineStack(): Promise<void> {
  */
 export class Stack {
   private early?: HTMLElement;
-  private ionic?: Promise<HTMLIonNavElement>;
 
   constructor(
     readonly nav: HTMLIonNavElement,
@@ -138,16 +129,13 @@ export class Stack {
   }
 
   /** The stack as Ionic's, its code defined and the screen made early taken in. */
-  host(): Promise<HTMLIonNavElement> {
-    this.ionic ??= defineStack().then(async () => {
-      // Set once the element is Ionic's, so that the property is the element's own.
-      this.nav.delegate = this.delegate;
-      const early = this.early;
-      this.early = undefined;
-      if (early) await this.nav.setRoot(early, undefined, { animated: false });
-      return this.nav;
-    });
-    this.ionic.catch(() => (this.ionic = undefined));
-    return this.ionic;
-  }
+  readonly host: () => Promise<HTMLIonNavElement> = onceUntilFailed(async () => {
+    await defineStack();
+    // Set once the element is Ionic's, so that the property is the element's own.
+    this.nav.delegate = this.delegate;
+    const early = this.early;
+    this.early = undefined;
+    if (early) await this.nav.setRoot(early, undefined, { animated: false });
+    return this.nav;
+  });
 }

@@ -1,9 +1,9 @@
 import type { IonicConfig } from '@ionic/core/components';
+import { onceUntilFailed } from './once';
 
 export type IonicCore = typeof import('./ionic-pieces');
 
 let settings: IonicConfig = {};
-let core: Promise<IonicCore> | undefined;
 
 /**
  * Ionic's look for this start, chosen as Ionic chooses it (iOS on an iPhone
@@ -39,12 +39,9 @@ function isAppleTouchDevice(): boolean {
  * start-up code: every component is defined after this has run, so each
  * finds the app's settings in place.
  */
-export function ionicCore(): Promise<IonicCore> {
-  core ??= import('./ionic-pieces').then((ionic) => {
+export const ionicCore: () => Promise<IonicCore> = onceUntilFailed(() =>
+  import('./ionic-pieces').then((ionic) => {
     ionic.initialize(settings);
     return ionic;
-  });
-  // A failed fetch is its caller's to hear of; the next call tries again.
-  core.catch(() => (core = undefined));
-  return core;
-}
+  }),
+);

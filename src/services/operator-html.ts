@@ -1,9 +1,9 @@
+import { onceUntilFailed } from './once';
 import { OPERATOR_HTML_POLICY } from './operator-html-policy';
 
 type Purify = (html: string) => string;
 
 let purify: Purify | undefined;
-let loading: Promise<void> | undefined;
 
 /**
  * Fragments cleaned before, by their HTML: a feed re-read, a card drawn again
@@ -16,14 +16,11 @@ const CLEANED_KEPT = 300;
  * Loads the sanitizer, which start-up does without: the feed fetches it beside
  * its first read, the information pages beside theirs. Safe to call often.
  */
-export function prepareOperatorHtml(): Promise<void> {
-  loading ??= import('./operator-html-purifier').then((m) => {
+export const prepareOperatorHtml: () => Promise<void> = onceUntilFailed(() =>
+  import('./operator-html-purifier').then((m) => {
     purify = m.createPurifier(OPERATOR_HTML_POLICY);
-  });
-  // A failed fetch (offline) is tried again at the next call.
-  loading.catch(() => (loading = undefined));
-  return loading;
-}
+  }),
+);
 
 /**
  * The operator's HTML with everything outside the policy removed. Anything

@@ -2,27 +2,23 @@ import { Injectable } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { currentOpener, returnFocusAfter } from './focus-return';
 import { IonicCore, ionicCore } from './ionic-core';
+import { onceUntilFailed } from './once';
 
 // Ionic's dialogs, toasts and loading overlays, straight from its core and
 // fetched the first time one is shown. The framework's Angular wrappers of
 // these import its whole Angular layer (router and forms support included),
 // which start-up can do without.
 
-let alertPieces: Promise<IonicCore> | undefined;
-
 /**
  * Fetches the alert's code ahead of need: the no-connection screen shows an
  * alert exactly when nothing more can be fetched.
  */
-export function prepareAlerts(): Promise<IonicCore> {
-  alertPieces ??= Promise.all([ionicCore(), import('@ionic/core/components/ion-alert.js')]).then(([core, alert]) => {
+export const prepareAlerts: () => Promise<IonicCore> = onceUntilFailed(() =>
+  Promise.all([ionicCore(), import('@ionic/core/components/ion-alert.js')]).then(([core, alert]) => {
     alert.defineCustomElement();
     return core;
-  });
-  // A failed fetch is its caller's to hear of; the next call tries again.
-  alertPieces.catch(() => (alertPieces = undefined));
-  return alertPieces;
-}
+  }),
+);
 
 /**
  * Fetches the code of every overlay ahead of need. Served from a web address,

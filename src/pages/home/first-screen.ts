@@ -1,4 +1,5 @@
 import { ionicCore } from '../../services/ionic-core';
+import { onceUntilFailed } from '../../services/once';
 
 /**
  * The home screen's header and content are Ionic's elements, left undefined
@@ -8,14 +9,7 @@ import { ionicCore } from '../../services/ionic-core';
  * cards are painted. The feed's scroll position, held by the element itself
  * until then, is carried over into the content's own scroll box.
  */
-let defined: Promise<void> | undefined;
-
-export function defineFirstScreen(): Promise<void> {
-  defined ??= load();
-  // A failed fetch is its caller's to hear of; the next call tries again.
-  defined.catch(() => (defined = undefined));
-  return defined;
-}
+export const defineFirstScreen: () => Promise<void> = onceUntilFailed(load);
 
 async function load(): Promise<void> {
   const [, ...parts] = await Promise.all([
