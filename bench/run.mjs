@@ -436,8 +436,13 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
     });
     // Frame times are on the same clock as the document request, which starts the navigation.
     let navigationStart = null;
-    cdp.on('Network.requestWillBeSent', ({ type, timestamp }) => {
+    // The feed read over the Realtime Database's REST interface, when it goes that way.
+    let feedRequestAt = null;
+    cdp.on('Network.requestWillBeSent', ({ type, timestamp, request }) => {
       if (type === 'Document' && navigationStart === null) navigationStart = timestamp;
+      const url = new URL(request.url);
+      if (feedRequestAt === null && Number(url.port) === PORTS.rtdb && url.pathname === '/yazilar.json')
+        feedRequestAt = timestamp;
     });
     cdp.on('Network.webSocketFrameSent', ({ response, timestamp }) => {
       const frame = readFrame(response.payloadData);
@@ -509,7 +514,8 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
       ...f,
       at: navigationStart === null ? null : (timestamp - navigationStart) * 1000,
     }));
-    result.feedQueryAt = result.frames.find((f) => f.label.startsWith('g /yazilar'))?.at ?? null;
+    const restAt = feedRequestAt === null || navigationStart === null ? null : (feedRequestAt - navigationStart) * 1000;
+    result.feedQueryAt = result.frames.find((f) => f.label.startsWith('g /yazilar'))?.at ?? restAt;
     result.errors = errors;
 
     if (scroll) result.scroll = await scrollFeed(page);

@@ -1,8 +1,11 @@
-// REST: GET/PUT/PATCH/DELETE /some/path.json. With "Authorization: Bearer owner"
+// REST: GET/PUT/PATCH/DELETE /some/path.json, a GET also with the database's
+// query parameters (orderBy, limitToFirst, limitToLast, startAt, endAt,
+// equalTo, their values as JSON). Browsers may call it from any origin. With "Authorization: Bearer owner"
 // from loopback (and no browser Origin) the request bypasses the rules, like the
 // official emulators; with "Bearer <ID token>" it runs as that user; without
 // one, as nobody.
 import { decodeIdToken } from './id-token.mjs';
+import { applyQuery } from './order.mjs';
 import { normalize } from './paths.mjs';
 
 export const OWNER_TOKEN = 'owner';
@@ -12,12 +15,65 @@ function isLoopback(address) {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
+const FILTERS = ['limitToFirst', 'limitToLast', 'startAt', 'endAt', 'equalTo'];
+
+/**
+ * The wire query of a GET's parameters, as the database's REST interface
+ * takes them; a text as the refusal's message when they are not valid.
+ */
+export function restQuery(store, path, params) {
+  const given = FILTERS.filter((name) => params.has(name));
+  if (!params.has('orderBy')) {
+    return given.length ? 'orderBy must be defined when other query parameters are defined' : null;
+  }
+  const json = {};
+  for (const name of ['orderBy', ...given]) {
+    try {
+      json[name] = JSON.parse(params.get(name));
+    } catch {
+      return `Invalid ${name} parameter: ${params.get(name)}`;
+    }
+  }
+  if (typeof json.orderBy !== 'string') return 'orderBy must be a string';
+  const index = json.orderBy === '$key' ? '.key' : json.orderBy === '$value' ? '.value' : json.orderBy;
+  if (!store.indexed(path, index)) {
+    const name = index === '.value' ? '.value' : index;
+    return `Index not defined, add ".indexOn": "${name}", for path "/${path}", to the rules`;
+  }
+  const q = { i: index };
+  for (const [name, key] of [
+    ['limitToFirst', 'l'],
+    ['limitToLast', 'l'],
+  ]) {
+    if (!(name in json)) continue;
+    if (!Number.isInteger(json[name]) || json[name] < 0) return `${name} must be a positive integer`;
+    if ('l' in q) return 'Only one of limitToFirst and limitToLast may be given';
+    q[key] = json[name];
+    q.vf = name === 'limitToLast' ? 'r' : 'l';
+  }
+  if ('equalTo' in json) {
+    q.sp = json.equalTo;
+    q.ep = json.equalTo;
+  }
+  if ('startAt' in json) q.sp = json.startAt;
+  if ('endAt' in json) q.ep = json.endAt;
+  return q;
+}
+
 /** Answers a REST request on the store. */
 export function handleRest(store, req, res, url) {
   const send = (status, body) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
     res.end(JSON.stringify(body));
   };
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Methods': 'GET, PUT, PATCH, DELETE',
+      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    });
+    return res.end();
+  }
   if (!url.pathname.endsWith('.json')) return send(404, { error: 'Not found' });
   const path = normalize(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
 
@@ -43,7 +99,9 @@ export function handleRest(store, req, res, url) {
       switch (req.method) {
         case 'GET': {
           if (!owner && !store.canRead(auth, path)) return send(401, { error: 'Permission denied' });
-          return send(200, store.read(path));
+          const q = restQuery(store, path, url.searchParams);
+          if (typeof q === 'string') return send(400, { error: q });
+          return send(200, applyQuery(store.read(path), q));
         }
         case 'PUT':
         case 'DELETE': {

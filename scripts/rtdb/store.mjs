@@ -20,6 +20,22 @@ export class Store {
     /** Open listens across all sessions: {path, push()}. */
     this.listeners = new Set();
     this.db = targaryen.database(rules ?? DENY_ALL, data);
+    this.rulesSource = rules ?? DENY_ALL;
+  }
+
+  /**
+   * Whether the rules index the children of `path` by `index` (a child path,
+   * or '.value'); key order needs no index.
+   */
+  indexed(path, index) {
+    if (index === '.key') return true;
+    let node = this.rulesSource.rules;
+    for (const segment of normalize(path).split('/').filter(Boolean)) {
+      if (!node || typeof node !== 'object') return false;
+      node = segment in node ? node[segment] : node[Object.keys(node).find((key) => key.startsWith('$'))];
+    }
+    const indexOn = node?.['.indexOn'];
+    return (Array.isArray(indexOn) ? indexOn : [indexOn]).includes(index);
   }
 
   read(path) {
@@ -57,6 +73,7 @@ export class Store {
   }
 
   setRules(rules) {
+    this.rulesSource = rules;
     this.keep({ rules: targaryen.ruleset(rules), root: this.db.root, timestamp: Date.now() });
   }
 

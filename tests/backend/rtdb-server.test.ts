@@ -35,6 +35,7 @@ const RULES = {
     '.read': false,
     '.write': false,
     open: { '.read': true, '.write': true },
+    listed: { '.read': true, '.indexOn': ['order'], $id: { tags: { '.indexOn': '.value' } } },
     private: {
       $uid: { '.read': 'auth != null && auth.uid == $uid', '.write': 'auth != null && auth.uid == $uid' },
     },
@@ -275,6 +276,54 @@ describe('REST', () => {
     });
     expect(await patched.json()).toEqual({ a: 1, b: 2 });
     expect(await (await fetch(url('open'))).json()).toBeNull();
+  });
+
+  describe('queries, as the database takes them in a GET', () => {
+    const query = (path: string, params: Record<string, unknown>) =>
+      fetch(`${url(path)}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, JSON.stringify(v)]))}`).then(
+        async (r) => ({ status: r.status, body: await r.json(), cors: r.headers.get('access-control-allow-origin') }),
+      );
+
+    beforeEach(() => {
+      server.adminSet('listed', {
+        a: { order: 3 },
+        b: { order: 1 },
+        c: { order: 'z' },
+        d: { order: 2 },
+        e: { note: 'no order' },
+        f: { order: 2 },
+      });
+    });
+
+    it.each([
+      ['the first N by a child', { orderBy: 'order', limitToFirst: 3 }, ['e', 'b', 'd']],
+      ['the last N by a child', { orderBy: 'order', limitToLast: 2 }, ['a', 'c']],
+      ['a range by a child, ties by key', { orderBy: 'order', startAt: 2, endAt: 3 }, ['d', 'f', 'a']],
+      ['equal values', { orderBy: 'order', equalTo: 2 }, ['d', 'f']],
+      ['by key, which needs no index', { orderBy: '$key', startAt: 'e' }, ['e', 'f']],
+    ])('%s', async (_, params, keys) => {
+      const { status, body, cors } = await query('listed', params);
+      expect(status).toBe(200);
+      expect(Object.keys(body).sort()).toEqual([...keys].sort());
+      // Any page may read what the rules let it read.
+      expect(cors).toBe('*');
+    });
+
+    it.each([
+      ['a child the rules do not index', 'listed', { orderBy: 'rank' }, /Index not defined.*"rank".*"\/listed"/],
+      ['a filter without orderBy', 'listed', { limitToFirst: 1 }, /orderBy must be defined/],
+      ['both limits', 'listed', { orderBy: 'order', limitToFirst: 1, limitToLast: 1 }, /Only one/],
+    ])('refuses %s with the reason', async (_, path, params, reason) => {
+      const { status, body } = await query(path, params);
+      expect(status).toBe(400);
+      expect(body.error).toMatch(reason);
+    });
+
+    it('finds an index under a wildcard and still applies the rules first', async () => {
+      server.adminSet('listed/a/tags', { x: 2, y: 1 });
+      expect((await query('listed/a/tags', { orderBy: '$value', limitToFirst: 1 })).body).toEqual({ y: 1 });
+      expect((await query('private/someone', { orderBy: '$key' })).status).toBe(401);
+    });
   });
 
   it('pushes owner writes to listening clients', async () => {

@@ -134,19 +134,15 @@ describe('the feed in a browser', () => {
   describe('when the first feed read fails', () => {
     beforeAll(async () => {
       // The Realtime Database refuses the first read of the feed; every other
-      // message passes through to the local server.
+      // request passes through to the local server.
       app = await browser.open('', (context) =>
-        context.routeWebSocket(/\/\.ws/, (ws) => {
-          const server = ws.connectToServer();
-          ws.onMessage((message) => {
-            const text = String(message);
-            const request = /"a":"g".*"p":"\/?yazilar"/.test(text) ? JSON.parse(text).d : null;
-            if (request && !refused) {
-              refused = true;
-              ws.send(JSON.stringify({ t: 'd', d: { r: request.r, b: { s: 'permission_denied', d: 'refused' } } }));
-              return;
-            }
-            server.send(message);
+        context.route(/\/yazilar\.json\?/, (route) => {
+          if (refused) return route.fallback();
+          refused = true;
+          return route.fulfill({
+            status: 401,
+            headers: { 'Access-Control-Allow-Origin': '*' },
+            json: { error: 'Permission denied' },
           });
         }),
       );

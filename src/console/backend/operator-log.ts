@@ -1,5 +1,14 @@
 import { Inject, Injectable } from '@angular/core';
-import { get, limitToLast, orderByChild, push, query, ref, serverTimestamp as rtdbTime } from 'firebase/database';
+import {
+  Database,
+  get,
+  limitToLast,
+  orderByChild,
+  push,
+  query,
+  ref,
+  serverTimestamp as rtdbTime,
+} from 'firebase/database';
 import {
   collection,
   collectionGroup,
@@ -93,11 +102,11 @@ export function changedFields<T extends object>(
 
 /** The log in the Realtime Database, beside the posts and the ad settings whose writes it records. */
 export function rtdbLogEntry(
-  b: Backend,
+  database: Database,
   operator: OperatorId,
   fields: LogFields,
 ): { key: string; path: string; value: object } {
-  const key = push(ref(b.database, 'operatorLog')).key!;
+  const key = push(ref(database, 'operatorLog')).key!;
   return {
     key,
     path: `operatorLog/${key}`,
@@ -150,9 +159,9 @@ export class OperatorLogGateway {
   /** The newest `count` entries of each store, merged newest first. */
   async newest(count = 300): Promise<LogEntry[]> {
     await signedIn(this.backend);
-    const { db } = await signedInStore(this.backend);
+    const [{ db }, { database }] = await Promise.all([signedInStore(this.backend), this.backend.realtime()]);
     const [posts, store, refunds] = await Promise.all([
-      get(query(ref(this.backend.database, 'operatorLog'), orderByChild('at'), limitToLast(count))),
+      get(query(ref(database, 'operatorLog'), orderByChild('at'), limitToLast(count))),
       getDocs(fsQuery(collection(db, 'operatorLog'), orderBy('at', 'desc'), limit(count))),
       // A refund's record is its entry: made in the refund's transaction, by the operator, never changed.
       getDocs(fsQuery(collectionGroup(db, 'buyers'), orderBy('at', 'desc'), limit(count))),

@@ -69,20 +69,31 @@ function postsOf(snap: { forEach: (f: (child: { key: string | null; val(): unkno
 export class OperatorPostsGateway {
   constructor(@Inject(BACKEND) private readonly backend: Backend) {}
 
-  private readonly feed = () => query(ref(this.backend.publicDatabase, 'yazilar'), orderByChild('order'));
+  /** The connection for writes, made as the operator. */
+  private readonly database = async () => (await this.backend.realtime()).database;
+  private readonly publicDatabase = async () => (await this.backend.realtime()).publicDatabase;
+  private readonly feed = async () => query(ref(await this.publicDatabase(), 'yazilar'), orderByChild('order'));
 
   /** Every post in the feed's order (by `order`, as the database sorts it). */
   async listPosts(): Promise<ConsolePost[]> {
-    return postsOf(await get(this.feed()));
+    return postsOf(await get(await this.feed()));
   }
 
   /** Follows the posts in the feed's order: `next` gets the whole list now and after every change. */
   watchPosts(next: (posts: ConsolePost[]) => void, failed: (error: unknown) => void): () => void {
-    return onValue(this.feed(), (snap) => next(postsOf(snap)), failed);
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    this.feed().then((feed) => {
+      if (!stopped) stop = onValue(feed, (snap) => next(postsOf(snap)), failed);
+    }, failed);
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   async readPost(id: string): Promise<ConsolePost | null> {
-    const snap = await get(ref(this.backend.publicDatabase, `yazilar/${checkedKey(id)}`));
+    const snap = await get(ref(await this.publicDatabase(), `yazilar/${checkedKey(id)}`));
     const value = snap.val();
     return value && typeof value === 'object' ? { ...(value as ConsolePost), id } : null;
   }
@@ -90,15 +101,16 @@ export class OperatorPostsGateway {
   /** Adds a post under a new key, which it also carries in `id`; returns the key. */
   async createPost(draft: PostDraft, operator: OperatorId): Promise<string> {
     await signedIn(this.backend);
-    const id = push(ref(this.backend.database, 'yazilar')).key!;
+    const database = await this.database();
+    const id = push(ref(database, 'yazilar')).key!;
     const changes = changedFields<PostDraft>({}, draft, DRAFT_FIELDS);
-    const log = rtdbLogEntry(this.backend, operator, {
+    const log = rtdbLogEntry(database, operator, {
       action: 'post.create',
       target: id,
       title: draft.baslik,
       changes,
     });
-    await update(ref(this.backend.database), {
+    await update(ref(database), {
       [`yazilar/${id}`]: { id, ...draft, version: 1, lastLog: log.key },
       [log.path]: log.value,
     });
@@ -131,8 +143,9 @@ export class OperatorPostsGateway {
     const changes = changedFields<ConsolePost>(opened, fields as Partial<ConsolePost>, names);
     if (Object.keys(changes).length === 0) return { kind: 'unchanged' };
     await signedIn(this.backend);
+    const database = await this.database();
     const title = String(('baslik' in changes ? fields['baslik'] : opened.baslik) ?? '');
-    const log = rtdbLogEntry(this.backend, operator, { action, target: id, title, changes });
+    const log = rtdbLogEntry(database, operator, { action, target: id, title, changes });
     const patch: Record<string, unknown> = {
       [`yazilar/${id}/version`]: versionOf(opened) + 1,
       [`yazilar/${id}/lastLog`]: log.key,
@@ -140,7 +153,7 @@ export class OperatorPostsGateway {
     };
     for (const field of Object.keys(changes)) patch[`yazilar/${id}/${field}`] = fields[field];
     try {
-      await update(ref(this.backend.database), patch);
+      await update(ref(database), patch);
       return { kind: 'saved' };
     } catch (error) {
       if (!refused(error)) throw error;
@@ -155,19 +168,20 @@ export class OperatorPostsGateway {
   /** Deletes the post, recording its last state in the log. */
   async deletePost(post: ConsolePost, operator: OperatorId): Promise<void> {
     await signedIn(this.backend);
+    const database = await this.database();
     const id = checkedKey(post.id);
     const changes = changedFields<ConsolePost>(post, { baslik: undefined, credit: undefined, status: undefined }, [
       'baslik',
       'credit',
       'status',
     ]);
-    const log = rtdbLogEntry(this.backend, operator, {
+    const log = rtdbLogEntry(database, operator, {
       action: 'post.delete',
       target: id,
       title: post.baslik ?? '',
       changes,
     });
-    await update(ref(this.backend.database), {
+    await update(ref(database), {
       [`yazilar/${id}`]: null,
       [`removedPosts/${id}`]: log.key,
       [log.path]: log.value,
@@ -176,7 +190,7 @@ export class OperatorPostsGateway {
 
   /** The uids that `joined` lists as buyers (entries set to true), read from the database now. */
   async readBuyers(id: string): Promise<string[]> {
-    const snap = await get(ref(this.backend.publicDatabase, `yazilar/${checkedKey(id)}/joined`));
+    const snap = await get(ref(await this.publicDatabase(), `yazilar/${checkedKey(id)}/joined`));
     const joined = snap.val();
     if (!joined || typeof joined !== 'object') return [];
     return Object.entries(joined as Record<string, unknown>)
@@ -199,7 +213,8 @@ export class OperatorPostsGateway {
     const changes = changedFields<AdSettings>(opened, wanted, AD_KEYS);
     if (Object.keys(changes).length === 0) return { kind: 'unchanged' };
     await signedIn(this.backend);
-    const log = rtdbLogEntry(this.backend, operator, {
+    const database = await this.database();
+    const log = rtdbLogEntry(database, operator, {
       action: 'ads.update',
       target: 'ayarlar',
       title: 'Reklam Ayarları',
@@ -212,7 +227,7 @@ export class OperatorPostsGateway {
     };
     for (const key of Object.keys(changes)) patch[`ayarlar/${key}`] = wanted[key] ?? null;
     try {
-      await update(ref(this.backend.database), patch);
+      await update(ref(database), patch);
       return { kind: 'saved' };
     } catch (error) {
       if (!refused(error)) throw error;

@@ -1,13 +1,26 @@
 import { InjectionToken } from '@angular/core';
 import { FirebaseApp, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, Database, getDatabase } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import type { Firestore } from 'firebase/firestore/lite';
 import { environment } from '../../environments/environment';
 import type { AppEnvironment } from '../../environments/settings';
 
 export type AuthSdk = typeof import('./auth-sdk');
 export type FirestoreSdk = typeof import('./firestore-sdk');
+export type DatabaseSdk = typeof import('./database-sdk');
+
+/** The Realtime Database with its SDK, loaded on first use: the first feed does without it. */
+export interface RealtimeKit {
+  /** For the app's writes, made as the signed-in user. */
+  database: Database;
+  /**
+   * For public reads. Its connection carries no sign-in, so a read does not
+   * wait for a stored sign-in to be restored.
+   */
+  publicDatabase: Database;
+  sdk: DatabaseSdk;
+}
 
 /** Cloud Firestore with its SDK, loaded on first use so that it does not weigh on start-up. */
 export interface FirestoreKit {
@@ -26,13 +39,7 @@ export interface AuthKit {
 /** One connection to the three stores. The app uses the default one; tests may open more. */
 export interface Backend {
   app: FirebaseApp;
-  /** For the app's writes, made as the signed-in user. */
-  database: Database;
-  /**
-   * For the public feed and settings. Its connection carries no sign-in, so
-   * the first feed read does not wait for a stored sign-in to be restored.
-   */
-  publicDatabase: Database;
+  realtime(): Promise<RealtimeKit>;
   firestore(): Promise<FirestoreKit>;
   auth(): Promise<AuthKit>;
   /**
@@ -40,6 +47,32 @@ export interface Backend {
    * a public document is read with one request and no SDK.
    */
   documents: { url: string; key: string };
+  /**
+   * The Realtime Database's REST address of a path: a public read (the feed,
+   * the ad settings) is one request, made at once, with no SDK or socket.
+   */
+  tree(path: string, params?: Record<string, unknown>): string;
+}
+
+/**
+ * Builds the REST addresses of the Realtime Database: `path` taken segment by
+ * segment as it is (each one encoded, so no text can reach another path or
+ * add a parameter), the query's values written as JSON, as the interface
+ * takes them. A local server is told the database's name, as the SDK tells it.
+ */
+function treeAddress(settings: AppEnvironment): Backend['tree'] {
+  const configured = new URL(settings.backend.databaseURL);
+  const local = settings.emulators;
+  const origin = local ? `http://${local.host}:${local.database}` : configured.origin;
+  const namespace = configured.searchParams.get('ns') ?? configured.hostname.split('.')[0];
+  return (path, params = {}) => {
+    const segments = path.split('/').filter(Boolean).map(encodeURIComponent);
+    const query = new URLSearchParams();
+    if (local) query.set('ns', namespace);
+    for (const [name, value] of Object.entries(params)) query.set(name, JSON.stringify(value));
+    const search = query.toString();
+    return `${origin}/${segments.join('/')}.json${search ? `?${search}` : ''}`;
+  };
 }
 
 let defaultBackend: Backend | undefined;
@@ -48,13 +81,18 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
   const app = initializeApp(settings.backend, name);
   // A second app instance never gets the authentication layer.
   const publicApp = initializeApp(settings.backend, `${name ?? 'krelvo'}-public`);
-  const database = getDatabase(app);
-  const publicDatabase = getDatabase(publicApp);
   const local = settings.emulators;
-  if (local) {
-    connectDatabaseEmulator(database, local.host, local.database);
-    connectDatabaseEmulator(publicDatabase, local.host, local.database);
-  }
+  let realtimeKit: Promise<RealtimeKit> | undefined;
+  const realtime = () =>
+    (realtimeKit ??= import('./database-sdk').then((sdk) => {
+      const database = sdk.getDatabase(app);
+      const publicDatabase = sdk.getDatabase(publicApp);
+      if (local) {
+        sdk.connectDatabaseEmulator(database, local.host, local.database);
+        sdk.connectDatabaseEmulator(publicDatabase, local.host, local.database);
+      }
+      return { database, publicDatabase, sdk };
+    }));
   let store: Promise<FirestoreKit> | undefined;
   const firestore = () =>
     (store ??= import('./firestore-sdk').then((sdk) => {
@@ -87,7 +125,8 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
     url: `${origin}/v1/projects/${settings.backend.projectId}/databases/(default)/documents`,
     key: settings.backend.apiKey,
   };
-  return { app, database, publicDatabase, firestore, auth, documents };
+  const tree = treeAddress(settings);
+  return { app, realtime, firestore, auth, documents, tree };
 }
 
 export function backend(): Backend {

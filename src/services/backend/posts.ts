@@ -1,18 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
-import {
-  DatabaseReference,
-  get,
-  increment,
-  limitToFirst,
-  orderByChild,
-  query,
-  ref,
-  runTransaction,
-  set,
-  update,
-} from 'firebase/database';
+import type { DatabaseReference } from 'firebase/database';
 import { AdSettings, nextJoinCount, PostRecord } from '../records';
-import { Backend, BACKEND, signedIn } from './connection';
+import { Backend, BACKEND, DatabaseSdk, signedIn } from './connection';
 
 /** The last join-counter increment of each client and post, which the next one waits for. */
 const pendingIncrements = new Map<string, Promise<void>>();
@@ -20,7 +9,8 @@ const pendingIncrements = new Map<string, Promise<void>>();
 /** How often a text count's transaction is started again after the database gave up on it. */
 const TEXT_COUNT_ATTEMPTS = 5;
 
-async function raiseJoinCount(count: DatabaseReference): Promise<void> {
+async function raiseJoinCount(sdk: DatabaseSdk, count: DatabaseReference): Promise<void> {
+  const { get, increment, runTransaction, set } = sdk;
   for (let attempt = 1; ; attempt++) {
     const stored = (await get(count)).val();
     if (typeof stored !== 'string') {
@@ -37,34 +27,76 @@ async function raiseJoinCount(count: DatabaseReference): Promise<void> {
   }
 }
 
+/** Where a value stands in the database's order: none, false, true, numbers, texts, then the rest. */
+function rank(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (value === false) return 1;
+  if (value === true) return 2;
+  if (typeof value === 'number') return 3;
+  if (typeof value === 'string') return 4;
+  return 5;
+}
+
+/** Keys as the database orders them: 32-bit integer keys first, by number, then the rest as text. */
+function keyNumber(key: string): number | null {
+  const n = /^-?\d{1,10}$/.test(key) ? Number(key) : NaN;
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+function compareKeys(a: string, b: string): number {
+  const [na, nb] = [keyNumber(a), keyNumber(b)];
+  if (na !== null && nb !== null) return na - nb || a.length - b.length;
+  if (na !== null || nb !== null) return na !== null ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Children ordered by `child` as the database orders a query on it: their values, then their keys. */
+function compareBy(child: string) {
+  return ([ka, a]: [string, unknown], [kb, b]: [string, unknown]): number => {
+    const va = (a as Record<string, unknown> | null)?.[child];
+    const vb = (b as Record<string, unknown> | null)?.[child];
+    const byRank = rank(va) - rank(vb);
+    if (byRank) return byRank;
+    if (typeof va === 'number') return va - (vb as number) || compareKeys(ka, kb);
+    if (typeof va === 'string' && va !== vb) return va < (vb as string) ? -1 : 1;
+    return compareKeys(ka, kb);
+  };
+}
+
 /** The posts and the ad settings in the Realtime Database. */
 @Injectable({ providedIn: 'root' })
 export class PostsGateway {
   constructor(@Inject(BACKEND) private readonly backend: Backend) {}
 
+  /**
+   * A public value read with one request to the database's REST interface,
+   * sent at once: no SDK to load and no socket to open first.
+   */
+  private async readPublic(path: string, params?: Record<string, unknown>): Promise<unknown> {
+    const response = await fetch(this.backend.tree(path, params));
+    if (!response.ok) throw new Error(`reading ${path}: ${response.status} ${response.statusText}`);
+    return response.json();
+  }
+
   /** The first `limit` posts ordered by `order`, values only, in feed order. */
   async readPosts(limit: number): Promise<PostRecord[]> {
-    const snap = await get(
-      query(ref(this.backend.publicDatabase, 'yazilar'), orderByChild('order'), limitToFirst(limit)),
-    );
-    const posts: PostRecord[] = [];
-    snap.forEach((child) => {
-      const value = child.val();
-      if (value && typeof value === 'object') posts.push(value as PostRecord);
-    });
-    return posts;
+    const found = await this.readPublic('yazilar', { orderBy: 'order', limitToFirst: limit });
+    // The database picks the first `limit` posts but does not keep their order in its answer.
+    return Object.entries(found && typeof found === 'object' ? found : {})
+      .filter(([, value]) => value && typeof value === 'object')
+      .sort(compareBy('order'))
+      .map(([, value]) => value as PostRecord);
   }
 
   /** Whether the backend lists the user among the post's buyers. */
   async readJoined(postId: string, uid: string): Promise<boolean> {
-    const snap = await get(ref(this.backend.publicDatabase, `yazilar/${postId}/joined/${uid}`));
-    return snap.val() === true;
+    return (await this.readPublic(`yazilar/${postId}/joined/${uid}`)) === true;
   }
 
   /** Adds the user to the post's `joined`, leaving the other entries as they are. */
   async markJoined(postId: string, uid: string): Promise<void> {
-    await signedIn(this.backend);
-    await update(ref(this.backend.database, `yazilar/${postId}/joined`), { [uid]: true });
+    const [{ database, sdk }] = await Promise.all([this.backend.realtime(), signedIn(this.backend)]);
+    await sdk.update(sdk.ref(database, `yazilar/${postId}/joined`), { [uid]: true });
   }
 
   /**
@@ -78,9 +110,11 @@ export class PostsGateway {
   incrementJoinCount(postId: string): Promise<void> {
     // One client sends the transactions queued on a path as one write of +2, +3…,
     // which the rules refuse (each write may add only one), so they go one by one.
-    const { app, database } = this.backend;
-    const key = `${app.name}/${postId}`;
-    const raise = () => raiseJoinCount(ref(database, `yazilar/${postId}/joinCount`));
+    const key = `${this.backend.app.name}/${postId}`;
+    const raise = () =>
+      this.backend
+        .realtime()
+        .then(({ database, sdk }) => raiseJoinCount(sdk, sdk.ref(database, `yazilar/${postId}/joinCount`)));
     // After the previous increment, whatever its outcome: its failure is its own caller's to hear of.
     const next = (pendingIncrements.get(key) ?? Promise.resolve()).then(raise, raise);
     pendingIncrements.set(key, next);
@@ -93,11 +127,7 @@ export class PostsGateway {
 
   /** The children of `ayarlar` with their keys. */
   async readAdSettings(): Promise<AdSettings> {
-    const snap = await get(ref(this.backend.publicDatabase, 'ayarlar'));
-    const settings: AdSettings = {};
-    snap.forEach((child) => {
-      if (child.key) settings[child.key] = child.val();
-    });
-    return settings;
+    const stored = await this.readPublic('ayarlar');
+    return stored && typeof stored === 'object' ? { ...(stored as AdSettings) } : {};
   }
 }
