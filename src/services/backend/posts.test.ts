@@ -38,12 +38,8 @@ describe('PostsGateway reading over REST', () => {
     expect(asked).toEqual(['yazilar?{"orderBy":"order","limitToFirst":10}']);
   });
 
-  it.each([
-    ['no posts', null, []],
-    ['a refusal', { error: 'Permission denied' }, 'rejects', 401],
-  ] as const)('reads %s', async (_, answer, expected, status = 200) => {
-    const read = gateway(answer, status).readPosts(10);
-    if (expected === 'rejects') await expect(read).rejects.toThrow(/yazilar: 401/);
-    else expect(await read).toEqual(expected);
+  it('reads no posts as an empty feed, and a refusal as a failure', async () => {
+    expect(await gateway(null).readPosts(10)).toEqual([]);
+    await expect(gateway({ error: 'Permission denied' }, 401).readPosts(10)).rejects.toThrow(/yazilar: 401/);
   });
 });
