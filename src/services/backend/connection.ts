@@ -1,10 +1,10 @@
 import { InjectionToken } from '@angular/core';
-import { FirebaseApp, initializeApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import type { Firestore } from 'firebase/firestore/lite';
 import { environment } from '../../environments/environment';
 import type { AppEnvironment } from '../../environments/settings';
+import { onceUntilFailed } from '../once';
 
 export type AuthSdk = typeof import('./auth-sdk');
 export type FirestoreSdk = typeof import('./firestore-sdk');
@@ -38,7 +38,8 @@ export interface AuthKit {
 
 /** One connection to the three stores. The app uses the default one; tests may open more. */
 export interface Backend {
-  app: FirebaseApp;
+  /** The connection's name: apart from the app's own, tests open more. */
+  name: string;
   realtime(): Promise<RealtimeKit>;
   firestore(): Promise<FirestoreKit>;
   auth(): Promise<AuthKit>;
@@ -78,55 +79,59 @@ function treeAddress(settings: AppEnvironment): Backend['tree'] {
 let defaultBackend: Backend | undefined;
 
 export function openBackend(settings: AppEnvironment = environment, name?: string): Backend {
-  const app = initializeApp(settings.backend, name);
-  // A second app instance never gets the authentication layer.
-  const publicApp = initializeApp(settings.backend, `${name ?? 'krelvo'}-public`);
+  // The Firebase apps come with the first SDK that needs them: the first feed,
+  // read over REST, does without them. Each part below is set up once; one that
+  // could not be fetched (offline) is fetched again when next asked for.
+  const apps = onceUntilFailed(() =>
+    import('firebase/app').then(({ initializeApp }) => ({
+      app: initializeApp(settings.backend, name),
+      // A second app instance never gets the authentication layer.
+      publicApp: initializeApp(settings.backend, `${name ?? 'krelvo'}-public`),
+    })),
+  );
   const local = settings.emulators;
-  let realtimeKit: Promise<RealtimeKit> | undefined;
-  const realtime = () =>
-    (realtimeKit ??= import('./database-sdk').then((sdk) => {
-      const database = sdk.getDatabase(app);
-      const publicDatabase = sdk.getDatabase(publicApp);
-      if (local) {
-        sdk.connectDatabaseEmulator(database, local.host, local.database);
-        sdk.connectDatabaseEmulator(publicDatabase, local.host, local.database);
-      }
-      return { database, publicDatabase, sdk };
-    }));
-  let store: Promise<FirestoreKit> | undefined;
-  const firestore = () =>
-    (store ??= import('./firestore-sdk').then((sdk) => {
-      // A refused write is reported to its caller; the SDK's own log of it
-      // would print the user's document (name, email, phone) to the console.
-      sdk.setLogLevel('silent');
-      const db = sdk.getFirestore(app);
-      const publicDb = sdk.getFirestore(publicApp);
-      if (local) {
-        sdk.connectFirestoreEmulator(db, local.host, local.firestore);
-        sdk.connectFirestoreEmulator(publicDb, local.host, local.firestore);
-      }
-      return { db, publicDb, sdk };
-    }));
-  let kit: Promise<AuthKit> | undefined;
+  const realtime = onceUntilFailed(async (): Promise<RealtimeKit> => {
+    const [{ app, publicApp }, sdk] = await Promise.all([apps(), import('./database-sdk')]);
+    const database = sdk.getDatabase(app);
+    const publicDatabase = sdk.getDatabase(publicApp);
+    if (local) {
+      sdk.connectDatabaseEmulator(database, local.host, local.database);
+      sdk.connectDatabaseEmulator(publicDatabase, local.host, local.database);
+    }
+    return { database, publicDatabase, sdk };
+  });
+  const firestore = onceUntilFailed(async (): Promise<FirestoreKit> => {
+    const [{ app, publicApp }, sdk] = await Promise.all([apps(), import('./firestore-sdk')]);
+    // A refused write is reported to its caller; the SDK's own log of it
+    // would print the user's document (name, email, phone) to the console.
+    sdk.setLogLevel('silent');
+    const db = sdk.getFirestore(app);
+    const publicDb = sdk.getFirestore(publicApp);
+    if (local) {
+      sdk.connectFirestoreEmulator(db, local.host, local.firestore);
+      sdk.connectFirestoreEmulator(publicDb, local.host, local.firestore);
+    }
+    return { db, publicDb, sdk };
+  });
   // The feed is public and does not wait for the sign-in to be restored;
   // reads and writes of the user's own records do (see signedIn below).
-  const auth = () =>
-    (kit ??= import('./auth-sdk').then((sdk) => {
-      const instance =
-        typeof indexedDB === 'undefined'
-          ? sdk.getAuth(app)
-          : // No popup or redirect sign-in: that resolver would load Google's script at start.
-            sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
-      if (local) sdk.connectAuthEmulator(instance, `http://${local.host}:${local.auth}`, { disableWarnings: true });
-      return { auth: instance, sdk };
-    }));
+  const auth = onceUntilFailed(async (): Promise<AuthKit> => {
+    const [{ app }, sdk] = await Promise.all([apps(), import('./auth-sdk')]);
+    const instance =
+      typeof indexedDB === 'undefined'
+        ? sdk.getAuth(app)
+        : // No popup or redirect sign-in: that resolver would load Google's script at start.
+          sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
+    if (local) sdk.connectAuthEmulator(instance, `http://${local.host}:${local.auth}`, { disableWarnings: true });
+    return { auth: instance, sdk };
+  });
   const origin = local ? `http://${local.host}:${local.firestore}` : 'https://firestore.googleapis.com';
   const documents = {
     url: `${origin}/v1/projects/${settings.backend.projectId}/databases/(default)/documents`,
     key: settings.backend.apiKey,
   };
   const tree = treeAddress(settings);
-  return { app, realtime, firestore, auth, documents, tree };
+  return { name: name ?? '[DEFAULT]', realtime, firestore, auth, documents, tree };
 }
 
 export function backend(): Backend {

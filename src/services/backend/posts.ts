@@ -110,7 +110,7 @@ export class PostsGateway {
   incrementJoinCount(postId: string): Promise<void> {
     // One client sends the transactions queued on a path as one write of +2, +3…,
     // which the rules refuse (each write may add only one), so they go one by one.
-    const key = `${this.backend.app.name}/${postId}`;
+    const key = `${this.backend.name}/${postId}`;
     const raise = () =>
       this.backend
         .realtime()
