@@ -66,25 +66,6 @@ describe('the first screen before and after Ionic arrives', () => {
       await context.close();
     });
   }
-
-  it('its start page names the code the first cards wait for, and a signed-in user’s refresh needs besides', async () => {
-    const { page, errors } = await browser.open();
-    const named = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('link[rel=modulepreload]')].map((link) => link.getAttribute('href')!),
-      );
-    const firstTime = await named();
-    expect(firstTime.length).toBeGreaterThan(0);
-    expect(inject('appScripts')).toEqual(expect.arrayContaining(firstTime));
-    await logIn(page);
-    await page.reload();
-    await page.locator('article.post-card').first().waitFor();
-    const signedIn = await named();
-    expect(signedIn).toEqual(expect.arrayContaining(firstTime));
-    expect(signedIn.length).toBeGreaterThan(firstTime.length);
-    expect(inject('appScripts')).toEqual(expect.arrayContaining(signedIn));
-    expect(errors).toEqual([]);
-  });
 });
 
 function shapes(page: Page): Promise<Record<string, unknown>> {

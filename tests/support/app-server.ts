@@ -10,14 +10,9 @@ function built(project: string, dist: string): string {
   // A build given --output-path puts the app in its browser/ folder.
   const served = () => [dist, resolve(dist, 'browser')].find((dir) => existsSync(resolve(dir, 'index.html')));
   if (!served()) {
-    const app = project === 'krelvo';
-    execFileSync(
-      'npx',
-      ['ng', 'build', project, '--configuration', 'local', '--output-path', dist, ...(app ? ['--stats-json'] : [])],
-      { stdio: 'inherit' },
-    );
-    // The app's start page names the code its first screen waits for, as every app build's does.
-    if (app) execFileSync('node', ['scripts/first-screen-preload.mjs', dist], { stdio: 'inherit' });
+    execFileSync('npx', ['ng', 'build', project, '--configuration', 'local', '--output-path', dist], {
+      stdio: 'inherit',
+    });
   }
   return served()!;
 }
