@@ -1,4 +1,3 @@
-import { Timestamp } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeadlineExceeded } from '../../src/services/deadline';
 import { getFirestoreDoc, readRtdb, resetBackend, seedRtdb, setFirestoreDoc } from '../support/backend';
@@ -25,7 +24,10 @@ describe('gateways against the local servers', () => {
       const stored = await client.users.readUser(uid);
       expect(Object.keys(stored!).sort()).toEqual(['createDate', 'credit', 'email', 'name', 'phone', 'uid']);
       expect(stored).toMatchObject({ uid, credit: 0, name: 'Ayşe Yılmaz', phone: '5551234567' });
-      expect(stored!.createDate).toBeInstanceOf(Timestamp);
+      // Stored as a time of the store (the read gives it as the SDK's Timestamp serialises), set by the server.
+      const { seconds, nanoseconds } = stored!.createDate as { seconds: number; nanoseconds: number };
+      expect(Math.abs(seconds - Date.now() / 1000)).toBeLessThan(600);
+      expect(Number.isInteger(nanoseconds)).toBe(true);
     });
 
     it('reads a missing document as null, and fails to update one', async () => {

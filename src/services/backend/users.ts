@@ -1,7 +1,8 @@
 import { Inject, Injectable } from '@angular/core';
 import { balanceOf, priceOf, PurchaseRecord, UserRecord } from '../records';
 import { reported } from '../report';
-import { Backend, BACKEND, FirestoreKit, signedInStore } from './connection';
+import { Backend, BACKEND, FirestoreKit, signedIn, signedInStore } from './connection';
+import { readDocument } from './firestore-rest';
 
 const userDoc = ({ db, sdk }: FirestoreKit, uid: string) => sdk.doc(db, 'users', uid);
 const purchaseDoc = ({ db, sdk }: FirestoreKit, uid: string, postId: string) =>
@@ -18,11 +19,17 @@ export type ChargeOutcome = 'charged' | 'bought' | 'insufficient' | 'missing' | 
 export class UsersGateway {
   constructor(@Inject(BACKEND) private readonly backend: Backend) {}
 
-  /** The user's document, or null when it does not exist. */
+  /**
+   * The user's document, or null when it does not exist. Read with one
+   * request to the store's REST interface as the signed-in user, so a
+   * returning user's refresh does not wait for the Firestore SDK.
+   */
   async readUser(uid: string): Promise<UserRecord | null> {
-    const store = await signedInStore(this.backend);
-    const snap = await store.sdk.getDoc(userDoc(store, uid));
-    return snap.exists() ? (snap.data() as UserRecord) : null;
+    await signedIn(this.backend);
+    const { auth } = await this.backend.auth();
+    // Without a signed-in user the read goes as nobody, and the rules refuse it.
+    const token = auth.currentUser ? await auth.currentUser.getIdToken() : null;
+    return (await readDocument(this.backend, ['users', uid], token)) as UserRecord | null;
   }
 
   /** Writes the sign-up record; `createDate` is the server's time of the write. */
