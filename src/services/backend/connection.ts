@@ -92,12 +92,11 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
   const local = settings.emulators;
   const realtime = onceUntilFailed(async (): Promise<RealtimeKit> => {
     const [{ app, publicApp }, sdk] = await Promise.all([apps(), import('./database-sdk')]);
-    const database = sdk.getDatabase(app);
-    const publicDatabase = sdk.getDatabase(publicApp);
-    if (local) {
-      sdk.connectDatabaseEmulator(database, local.host, local.database);
-      sdk.connectDatabaseEmulator(publicDatabase, local.host, local.database);
-    }
+    const [database, publicDatabase] = [app, publicApp].map((each) => {
+      const db = sdk.getDatabase(each);
+      if (local) sdk.connectDatabaseEmulator(db, local.host, local.database);
+      return db;
+    });
     return { database, publicDatabase, sdk };
   });
   const firestore = onceUntilFailed(async (): Promise<FirestoreKit> => {
@@ -105,12 +104,11 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
     // A refused write is reported to its caller; the SDK's own log of it
     // would print the user's document (name, email, phone) to the console.
     sdk.setLogLevel('silent');
-    const db = sdk.getFirestore(app);
-    const publicDb = sdk.getFirestore(publicApp);
-    if (local) {
-      sdk.connectFirestoreEmulator(db, local.host, local.firestore);
-      sdk.connectFirestoreEmulator(publicDb, local.host, local.firestore);
-    }
+    const [db, publicDb] = [app, publicApp].map((each) => {
+      const store = sdk.getFirestore(each);
+      if (local) sdk.connectFirestoreEmulator(store, local.host, local.firestore);
+      return store;
+    });
     return { db, publicDb, sdk };
   });
   // The feed is public and does not wait for the sign-in to be restored;
