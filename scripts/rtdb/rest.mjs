@@ -37,19 +37,16 @@ export function restQuery(store, path, params) {
   if (typeof json.orderBy !== 'string') return 'orderBy must be a string';
   const index = json.orderBy === '$key' ? '.key' : json.orderBy === '$value' ? '.value' : json.orderBy;
   if (!store.indexed(path, index)) {
-    const name = index === '.value' ? '.value' : index;
-    return `Index not defined, add ".indexOn": "${name}", for path "/${path}", to the rules`;
+    return `Index not defined, add ".indexOn": "${index}", for path "/${path}", to the rules`;
   }
   const q = { i: index };
-  for (const [name, key] of [
-    ['limitToFirst', 'l'],
-    ['limitToLast', 'l'],
-  ]) {
-    if (!(name in json)) continue;
-    if (!Number.isInteger(json[name]) || json[name] < 0) return `${name} must be a positive integer`;
-    if ('l' in q) return 'Only one of limitToFirst and limitToLast may be given';
-    q[key] = json[name];
-    q.vf = name === 'limitToLast' ? 'r' : 'l';
+  const limits = ['limitToFirst', 'limitToLast'].filter((name) => name in json);
+  if (limits.length > 1) return 'Only one of limitToFirst and limitToLast may be given';
+  const [limit] = limits;
+  if (limit) {
+    if (!Number.isInteger(json[limit]) || json[limit] < 0) return `${limit} must be a positive integer`;
+    q.l = json[limit];
+    q.vf = limit === 'limitToLast' ? 'r' : 'l';
   }
   if ('equalTo' in json) {
     q.sp = json.equalTo;

@@ -22,7 +22,7 @@ import {
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { Backend, BACKEND, signedIn, signedInStore } from '../../services/backend/connection';
+import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 
 /** The operator who writes, as the log names them. */
 export interface OperatorId {
@@ -158,7 +158,6 @@ export class OperatorLogGateway {
 
   /** The newest `count` entries of each store, merged newest first. */
   async newest(count = 300): Promise<LogEntry[]> {
-    await signedIn(this.backend);
     const [{ db }, { database }] = await Promise.all([signedInStore(this.backend), this.backend.realtime()]);
     const [posts, store, refunds] = await Promise.all([
       get(query(ref(database, 'operatorLog'), orderByChild('at'), limitToLast(count))),

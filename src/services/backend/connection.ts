@@ -139,10 +139,11 @@ export function backend(): Backend {
 /** The connection that the gateways are built with: the app's default one, or another one in a test. */
 export const BACKEND = new InjectionToken<Backend>('Backend', { providedIn: 'root', factory: backend });
 
-/** Resolves once the stored sign-in, if any, is restored, so requests carry the user's token. */
-export async function signedIn(b: Backend): Promise<void> {
-  const { auth } = await b.auth();
-  await auth.authStateReady();
+/** Resolves once the stored sign-in, if any, is restored, so requests carry the user's token; to the authentication layer. */
+export async function signedIn(b: Backend): Promise<AuthKit> {
+  const kit = await b.auth();
+  await kit.auth.authStateReady();
+  return kit;
 }
 
 /** Cloud Firestore for the signed-in user's own records: waits for the restored sign-in too. */

@@ -25,8 +25,7 @@ export class UsersGateway {
    * returning user's refresh does not wait for the Firestore SDK.
    */
   async readUser(uid: string): Promise<UserRecord | null> {
-    await signedIn(this.backend);
-    const { auth } = await this.backend.auth();
+    const { auth } = await signedIn(this.backend);
     // Without a signed-in user the read goes as nobody, and the rules refuse it.
     const token = auth.currentUser ? await auth.currentUser.getIdToken() : null;
     return (await readDocument(this.backend, ['users', uid], token)) as UserRecord | null;
