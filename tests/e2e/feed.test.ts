@@ -1,7 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { getFirestoreDoc, readRtdb, setFirestoreDoc } from '../support/backend';
-import { AppSession, goOffline, scrollFeedForMore, useBrowser } from '../support/browser';
+import { AppSession, expireStoredSignIn, goOffline, scrollFeedForMore, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo, useDemoData } from '../support/demo';
 
 // Demo posts: a free one, a paid one that the demo user bought, and a paid one
@@ -391,6 +391,54 @@ describe('the feed in a browser', () => {
       expect(await alert.innerText()).toContain('Üyelik Gerektirir');
       expect(await page.locator('page-detail').count()).toBe(0);
     });
+  });
+
+  describe('a returning user', () => {
+    beforeAll(async () => {
+      await seedDemo();
+      app = await browser.open();
+      await logIn(app.page);
+    });
+
+    /** Starts the app again and lists, in order, the requests of the user's document, the token service and the sign-in check. */
+    async function restart(page: Page, { expired = false } = {}) {
+      const sent: string[] = [];
+      const watch = (request: Request) => {
+        const url = request.url();
+        if (url.includes(`/documents/users/${DEMO.uid}`))
+          sent.push(request.headers()['authorization']?.startsWith('Bearer ') ? 'user, signed' : 'user, unsigned');
+        else if (url.includes('securetoken.googleapis.com')) sent.push('token');
+        else if (url.includes('accounts:lookup')) sent.push('check');
+      };
+      if (expired) await expireStoredSignIn(page);
+      page.on('request', watch);
+      await page.goto(inject('appUrl'));
+      return sent;
+    }
+
+    it.each([
+      ['a current token', false, 31, ['user, signed']],
+      ['a token that has run out, renewed first', true, 32, ['token', 'user, signed']],
+    ])(
+      'reads the user with the sign-in stored on the device before the authentication layer checks it: %s',
+      async (_, expired, credit, first) => {
+        const { page } = app;
+        // A balance changed elsewhere shows only once the user has been read.
+        await setFirestoreDoc(`users/${DEMO.uid}`, { ...(await getFirestoreDoc(`users/${DEMO.uid}`)), credit });
+        const sent = await restart(page, { expired });
+        await expect
+          .poll(() =>
+            creditInHeader(page)
+              .innerText()
+              .catch(() => ''),
+          )
+          .toBe(String(credit));
+        // The layer's own check of the same sign-in comes once the first cards are up.
+        await expect.poll(() => sent.includes('check')).toBe(true);
+        expect(sent.slice(0, first.length)).toEqual(first);
+        expect(sent.indexOf('check')).toBeGreaterThan(sent.indexOf('user, signed'));
+      },
+    );
   });
 
   describe('with a refund waiting', () => {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
-import { AppSession, launchBrowser, openApp } from '../support/browser';
+import { AppSession, expireStoredSignIn, launchBrowser, openApp } from '../support/browser';
 import { DEMO, logIn, seedDemo } from '../support/demo';
 import { screen, tab, toast } from '../support/locators';
 
@@ -14,36 +14,10 @@ const TOKEN_RENEWAL = '**/securetoken.googleapis.com/**';
 
 const overlays = (page: Page) => page.locator('ion-loading').count();
 
-/**
- * Moves the stored sign-in's expiry into the past, then starts the app again
- * on it. The change is made from a file of the app's address that runs no
- * script, so the running app cannot write its own fresh token back over it.
- */
+/** Starts the app again on a stored sign-in whose token has run out. */
 async function restartWithExpiredToken(page: Page, { settle = false } = {}) {
-  const app = inject('appUrl');
-  await page.goto(`${app}manifest.json`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
-          const store = tx.objectStore('firebaseLocalStorage');
-          const all = store.getAll();
-          all.onsuccess = () => {
-            for (const entry of all.result as Array<{ fbase_key: string; value: { stsTokenManager: object } }>) {
-              if (!entry.fbase_key.startsWith('firebase:authUser:')) continue;
-              Object.assign(entry.value.stsTokenManager, { expirationTime: Date.now() - 60_000 });
-              store.put(entry);
-            }
-          };
-          tx.oncomplete = () => done();
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-  );
-  await page.goto(app);
+  await expireStoredSignIn(page);
+  await page.goto(inject('appUrl'));
   await page.locator('page-home .post-card').first().waitFor();
   if (!settle) return;
   // The home screen's own refresh of the user meets the same fault first: let it end, and its message go.

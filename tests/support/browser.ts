@@ -40,6 +40,40 @@ export async function openSession(
 }
 
 /**
+ * Moves the expiry of the sign-in stored on the device into the past, as an
+ * hour away from the app would. The change is made from a file of the app's
+ * address that runs no script (the page is left there), so the running app
+ * cannot write its own fresh token back over it.
+ */
+export async function expireStoredSignIn(page: Page): Promise<void> {
+  await page.goto(`${inject('appUrl')}manifest.json`);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
+          const store = tx.objectStore('firebaseLocalStorage');
+          const all = store.getAll();
+          all.onsuccess = () => {
+            for (const entry of all.result as Array<{ fbase_key: string; value: { stsTokenManager: object } }>) {
+              if (!entry.fbase_key.startsWith('firebase:authUser:')) continue;
+              Object.assign(entry.value.stsTokenManager, { expirationTime: Date.now() - 60_000 });
+              store.put(entry);
+            }
+          };
+          tx.oncomplete = () => {
+            open.result.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+  );
+}
+
+/**
  * Cuts the app's network once every script of the build is in the page's
  * module map, so that a chunk fetched later (Ionic's idle-time helpers, a
  * screen's code) cannot fail for want of a connection: only what the test

@@ -30,11 +30,13 @@ export class AuthGateway {
     await sdk.signOut(auth);
   }
 
-  /** The signed-in account's uid, or null, once the stored sign-in has been restored. */
+  /**
+   * The signed-in account's uid, or null, once the stored sign-in has been
+   * restored: before the authentication layer is fetched, as it stored it on
+   * the device (its later report of the account goes through watchSignedIn).
+   */
   async signedInUid(): Promise<string | null> {
-    const { auth } = await this.backend.auth();
-    await auth.authStateReady();
-    return auth.currentUser?.uid ?? null;
+    return (await this.backend.account())?.uid ?? null;
   }
 
   /** Sets a new password for the signed-in account. */

@@ -5,6 +5,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { environment } from '../../environments/environment';
 import type { AppEnvironment } from '../../environments/settings';
 import { onceUntilFailed } from '../once';
+import { Account, readStoredSignIn } from './stored-sign-in';
 
 export type AuthSdk = typeof import('./auth-sdk');
 export type FirestoreSdk = typeof import('./firestore-sdk');
@@ -43,6 +44,14 @@ export interface Backend {
   realtime(): Promise<RealtimeKit>;
   firestore(): Promise<FirestoreKit>;
   auth(): Promise<AuthKit>;
+  /**
+   * The signed-in account with a current ID token, or null when none is.
+   * Until the authentication layer is first asked for, the sign-in it stored
+   * on the device, read without it (so that a returning user's first read
+   * waits for no SDK); from then on, and whenever the stored one cannot be
+   * told, the layer's own restored sign-in.
+   */
+  account(): Promise<Account | null>;
   /**
    * Cloud Firestore's REST address of the documents, with the project's key:
    * a public document is read with one request and no SDK.
@@ -113,7 +122,8 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
   });
   // The feed is public and does not wait for the sign-in to be restored;
   // reads and writes of the user's own records do (see signedIn below).
-  const auth = onceUntilFailed(async (): Promise<AuthKit> => {
+  let authAskedFor = false;
+  const authKit = onceUntilFailed(async (): Promise<AuthKit> => {
     const [{ app }, sdk] = await Promise.all([apps(), import('./auth-sdk')]);
     const instance =
       typeof indexedDB === 'undefined'
@@ -123,13 +133,35 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
     if (local) sdk.connectAuthEmulator(instance, `http://${local.host}:${local.auth}`, { disableWarnings: true });
     return { auth: instance, sdk };
   });
+  const auth = (): Promise<AuthKit> => {
+    authAskedFor = true;
+    return authKit();
+  };
+  // Read once (it never fails): until the layer is asked for, nothing can have changed it.
+  const stored = onceUntilFailed(() =>
+    readStoredSignIn({
+      apiKey: settings.backend.apiKey,
+      appName: name ?? '[DEFAULT]',
+      tokenOrigin: local
+        ? `http://${local.host}:${local.auth}/securetoken.googleapis.com`
+        : 'https://securetoken.googleapis.com',
+    }),
+  );
+  const account = async (): Promise<Account | null> => {
+    // Once the layer is there it alone tells: it may have signed out or in since.
+    const early = authAskedFor ? undefined : await stored();
+    if (early && !authAskedFor) return early;
+    const { auth: layer } = await signedIn({ auth });
+    const user = layer.currentUser;
+    return user ? { uid: user.uid, idToken: await user.getIdToken() } : null;
+  };
   const origin = local ? `http://${local.host}:${local.firestore}` : 'https://firestore.googleapis.com';
   const documents = {
     url: `${origin}/v1/projects/${settings.backend.projectId}/databases/(default)/documents`,
     key: settings.backend.apiKey,
   };
   const tree = treeAddress(settings);
-  return { name: name ?? '[DEFAULT]', realtime, firestore, auth, documents, tree };
+  return { name: name ?? '[DEFAULT]', realtime, firestore, auth, account, documents, tree };
 }
 
 export function backend(): Backend {
@@ -140,7 +172,7 @@ export function backend(): Backend {
 export const BACKEND = new InjectionToken<Backend>('Backend', { providedIn: 'root', factory: backend });
 
 /** Resolves once the stored sign-in, if any, is restored, so requests carry the user's token; to the authentication layer. */
-export async function signedIn(b: Backend): Promise<AuthKit> {
+export async function signedIn(b: Pick<Backend, 'auth'>): Promise<AuthKit> {
   const kit = await b.auth();
   await kit.auth.authStateReady();
   return kit;

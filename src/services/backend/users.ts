@@ -1,7 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { balanceOf, priceOf, PurchaseRecord, UserRecord } from '../records';
 import { reported } from '../report';
-import { Backend, BACKEND, FirestoreKit, signedIn, signedInStore } from './connection';
+import { Backend, BACKEND, FirestoreKit, signedInStore } from './connection';
 import { readDocument } from './firestore-rest';
 
 const userDoc = ({ db, sdk }: FirestoreKit, uid: string) => sdk.doc(db, 'users', uid);
@@ -22,13 +22,13 @@ export class UsersGateway {
   /**
    * The user's document, or null when it does not exist. Read with one
    * request to the store's REST interface as the signed-in user, so a
-   * returning user's refresh does not wait for the Firestore SDK.
+   * returning user's refresh waits for neither the Firestore SDK nor (with the
+   * sign-in stored on the device) the authentication SDK.
    */
   async readUser(uid: string): Promise<UserRecord | null> {
-    const { auth } = await signedIn(this.backend);
     // Without a signed-in user the read goes as nobody, and the rules refuse it.
-    const token = auth.currentUser ? await auth.currentUser.getIdToken() : null;
-    return (await readDocument(this.backend, ['users', uid], token)) as UserRecord | null;
+    const account = await this.backend.account();
+    return (await readDocument(this.backend, ['users', uid], account?.idToken)) as UserRecord | null;
   }
 
   /** Writes the sign-up record; `createDate` is the server's time of the write. */
