@@ -157,9 +157,17 @@ async function buildApp(out, log, revision = null) {
     const kill = () => child.exitCode === null && child.kill('SIGTERM');
     onCleanup(kill);
     child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve();
-      else {
+    child.on('exit', async (code) => {
+      if (code === 0) {
+        // A revision from before the build named the first cards' code has no such step.
+        const step = join(cwd, 'scripts', 'first-cards-code.mjs');
+        try {
+          if (existsSync(step)) (await import(step)).nameFirstCardsCode(out, { keepStats: true });
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
+      } else {
         const tail = readFileSync(log, 'utf8').trimEnd().split('\n').slice(-25).join('\n');
         reject(new Error(`ng build${revision ? ` of ${revision}` : ''} failed (${code}); log in ${log}:\n${tail}`));
       }

@@ -66,6 +66,23 @@ describe('the first screen before and after Ionic arrives', () => {
       await context.close();
     });
   }
+
+  it('fetches the code its first cards wait for, as the start page lists it, and runs none of it', async () => {
+    const { page, errors } = await browser.open();
+    await page.locator('article.post-card').first().waitFor();
+    const listed: string[] = JSON.parse(
+      await page.evaluate(() => document.getElementById('first-cards-code')?.textContent ?? '[]'),
+    );
+    expect(listed.length).toBeGreaterThan(0);
+    expect(inject('appScripts')).toEqual(expect.arrayContaining(listed));
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.slice(1)),
+    );
+    expect(fetched).toEqual(expect.arrayContaining(listed));
+    // The no-connection screen's alert, among that code, is not defined until something shows an alert.
+    expect(await page.evaluate(() => !!customElements.get('ion-alert'))).toBe(false);
+    expect(errors).toEqual([]);
+  });
 });
 
 function shapes(page: Page): Promise<Record<string, unknown>> {

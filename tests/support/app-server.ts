@@ -10,9 +10,14 @@ function built(project: string, dist: string): string {
   // A build given --output-path puts the app in its browser/ folder.
   const served = () => [dist, resolve(dist, 'browser')].find((dir) => existsSync(resolve(dir, 'index.html')));
   if (!served()) {
-    execFileSync('npx', ['ng', 'build', project, '--configuration', 'local', '--output-path', dist], {
-      stdio: 'inherit',
-    });
+    const app = project === 'krelvo';
+    execFileSync(
+      'npx',
+      ['ng', 'build', project, '--configuration', 'local', '--output-path', dist, ...(app ? ['--stats-json'] : [])],
+      { stdio: 'inherit' },
+    );
+    // The app's start page names the code its first cards wait for, as every app build's does.
+    if (app) execFileSync('node', ['scripts/first-cards-code.mjs', dist], { stdio: 'inherit' });
   }
   return served()!;
 }

@@ -85,9 +85,10 @@ export class HomeFeed {
   start(first: FirstLoad): Promise<void> {
     this.userRefreshed = first.userRefreshed;
     this.afterPaint = first.afterPaint;
-    this.ready = first.prepare();
     const feed = this.load();
     this.readAnnouncement();
+    // Once the reads have gone out; the cards, drawn once the feed is in, wait for it.
+    this.ready = first.prepare();
     return feed;
   }
 

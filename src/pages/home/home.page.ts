@@ -3,6 +3,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { fetchFirstCardsCode } from '../../app/first-cards-code';
 import { Navigation } from '../../app/navigation';
 import { screenView } from '../../app/screen-view';
 import { KrelvoIcon } from '../../components/icon.component';
@@ -97,8 +98,11 @@ export class HomePage implements OnInit, OnDestroy {
     // once it has gone), beside the first reads, and the first cards wait for
     // it: from then on a lost connection always finds its screen, and
     // a "Bir sorun oluştu" always shows.
+    // The build names that code's files, so they are fetched at once and nothing of it runs yet.
     const prepare = () =>
-      this.navigation.prepare('NoInternetPage').catch(reported('fetching the no-connection screen'));
+      fetchFirstCardsCode()
+        .then((fetched) => (fetched ? undefined : this.navigation.prepare('NoInternetPage')))
+        .catch(reported('fetching the no-connection screen'));
     const userRefreshed = this.getUser();
     this.video.readSettings();
     void this.feed.start({ prepare, userRefreshed, afterPaint: defineFirstScreen });
