@@ -37,9 +37,10 @@ export function filesFor(stats, modules) {
     files.add(file);
     for (const imported of outputs[file].imports ?? []) if (imported.kind === 'import-statement') add(imported.path);
   };
+  // A build made elsewhere names the project's packages by a path that ends the same (../../node_modules/…).
   const holds = (output, module) =>
     typeof module === 'string'
-      ? module in (output.inputs ?? {})
+      ? Object.keys(output.inputs ?? {}).some((input) => input === module || input.endsWith(`/${module}`))
       : module.exports.every((name) => output.exports?.includes(name));
   for (const module of modules) {
     const holder = Object.keys(outputs).find((file) => file.endsWith('.js') && holds(outputs[file], module));

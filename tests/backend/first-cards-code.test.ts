@@ -45,7 +45,8 @@ const build = stats({
       ['main-A.js', 'static'],
     ],
   },
-  'chunk-core.js': { inputs: ['node_modules/x/core.js'], imports: [['chunk-later.js', 'dynamic']] },
+  // Built from another folder (the benchmark's build of an older revision), packages are named from there.
+  'chunk-core.js': { inputs: ['../../node_modules/x/core.js'], imports: [['chunk-later.js', 'dynamic']] },
   'chunk-later.js': { inputs: ['node_modules/x/later.js'] },
   // A module that only names parts of others holds no code of its own: its file is known by its exports.
   'chunk-pieces.js': {
@@ -58,6 +59,7 @@ const build = stats({
 describe('listing the first cards’ code', () => {
   it('lists the files of the modules and what they import statically, not what they import later or the start-up file', () => {
     expect(filesFor(build, [PAGE, PIECES])).toEqual(['chunk-core.js', 'chunk-page.js', 'chunk-pieces.js']);
+    expect(filesFor(build, ['node_modules/x/core.js'])).toEqual(['chunk-core.js']);
   });
 
   it.each([
