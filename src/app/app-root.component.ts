@@ -4,17 +4,17 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   inject,
+  Injector,
   OnInit,
   Type,
   ViewChild,
 } from '@angular/core';
 import { environment } from '../environments/environment';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import { PushService } from '../services/push.service';
 import { reported } from '../services/report';
 import { ShellPlatform } from '../services/shell-platform.service';
 import { StartupGate } from '../services/startup-gate';
-import { BackButton, BackHandler, stackBack } from './back-button';
+import { BackHandler, stackBack } from './back-button';
 import { Navigation } from './navigation';
 import { Stack, stackDelegate } from './stack-delegate';
 
@@ -62,13 +62,15 @@ export class AppRoot implements OnInit, AfterViewInit, BackHandler {
   constructor(
     private platform: ShellPlatform,
     private navigation: Navigation,
-    private push: PushService,
-    private backButton: BackButton,
+    private injector: Injector,
     private gate: StartupGate,
   ) {}
 
   ngOnInit(): void {
-    void this.platform.ready().then(() => this.startShell());
+    void this.platform
+      .ready()
+      .then(() => this.startShell())
+      .catch(reported('starting the phone shell'));
   }
 
   ngAfterViewInit(): void {
@@ -81,12 +83,20 @@ export class AppRoot implements OnInit, AfterViewInit, BackHandler {
     void this.gate.firstCards.then(() => stack.host()).catch(reported('starting the navigation'));
   }
 
-  /** Status bar, splash screen and, only inside the phone shell, push. */
+  /**
+   * Inside the phone shell: status bar, splash screen, the back key and push,
+   * whose code is fetched only there (from the app's own package).
+   */
   async startShell(): Promise<void> {
+    if (!this.platform.isNativeShell()) return;
     await this.platform.styleStatusBar('#13293D');
     await this.platform.hideSplash();
-    if (!this.nested) this.backButton.start(this);
-    await this.push.start(environment.push);
+    const [{ BackButton }, { PushService }] = await Promise.all([
+      import('./back-key'),
+      import('../services/push.service'),
+    ]);
+    if (!this.nested) this.injector.get(BackButton).start(this);
+    await this.injector.get(PushService).start(environment.push);
   }
 
   async handleBack(): Promise<boolean> {

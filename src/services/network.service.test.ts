@@ -20,7 +20,7 @@ vi.mock('@capacitor/network', () => ({
   },
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => plugin.native } }));
+vi.mock('./native-shell', () => ({ isNativeShell: () => plugin.native }));
 
 describe('NetworkService', () => {
   beforeEach(() => {

@@ -1,24 +1,37 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { ConnectionStatus, Network } from '@capacitor/network';
-import { report } from './report';
+import type { ConnectionStatus } from '@capacitor/network';
+import { isNativeShell } from './native-shell';
+import { onceUntilFailed } from './once';
+import { report, reported } from './report';
+
+/**
+ * The network plugin's module, fetched only inside the phone shell (from the
+ * app's own package, so also offline). The plugin itself is never a promise's
+ * value: its proxy would be asked for a `then`, which no plugin has.
+ */
+const pluginModule = onceUntilFailed(() => import('@capacitor/network'));
 
 /**
  * The platform's network status. Inside the phone shell it comes from the
- * network plugin, whose small registration is part of the start-up code. In a
- * plain browser the page's own online state and offline event tell the same
- * at once, without fetching the plugin's browser fallback first, so the home
- * screen's first reads never wait for it.
+ * network plugin. In a plain browser the page's own online state and offline
+ * event tell the same at once, without fetching the plugin (or Capacitor's
+ * core) first, so the home screen's first reads never wait for it.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
   private onDisconnect: (() => void) | null = null;
   private watching = false;
 
+  constructor() {
+    // Inside the shell the first check asks the plugin at once: its code is on its way from the start.
+    if (isNativeShell()) pluginModule().catch(reported('fetching the network plugin'));
+  }
+
   /** The current connection type; "none" means no connection. A status that cannot be read counts as connected. */
   async connectionType(): Promise<string> {
-    if (!Capacitor.isNativePlatform()) return navigator.onLine ? 'unknown' : 'none';
+    if (!isNativeShell()) return navigator.onLine ? 'unknown' : 'none';
     try {
+      const { Network } = await pluginModule();
       const status = await Network.getStatus();
       return status.connectionType;
     } catch (error) {
@@ -37,11 +50,12 @@ export class NetworkService {
     this.onDisconnect = reaction;
     if (this.watching) return;
     this.watching = true;
-    if (!Capacitor.isNativePlatform()) {
+    if (!isNativeShell()) {
       addEventListener('offline', () => this.report({ connected: false, connectionType: 'none' }));
       return;
     }
     try {
+      const { Network } = await pluginModule();
       await Network.addListener('networkStatusChange', (status) => this.report(status));
     } catch (error) {
       report(error, 'watching the connection');

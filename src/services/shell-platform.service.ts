@@ -1,12 +1,12 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './native-shell';
 import { report } from './report';
 
 /**
  * The phone shell: ready report, status bar, splash screen, app exit.
  * Plugins are loaded only when needed, so none of them weighs on the first
- * render. In a plain browser the status bar and splash calls reach the
- * plugins' web fallbacks, which may refuse; that is not an error for the app.
+ * render, and only inside the phone shell: a plain browser has no status bar
+ * or splash screen to style or hide, and loads none of Capacitor's code.
  */
 @Injectable({ providedIn: 'root' })
 export class ShellPlatform {
@@ -16,7 +16,7 @@ export class ShellPlatform {
   }
 
   isNativeShell(): boolean {
-    return Capacitor.isNativePlatform();
+    return isNativeShell();
   }
 
   /** True when the app is served from a web address rather than from the phone app's own package. */
@@ -25,6 +25,7 @@ export class ShellPlatform {
   }
 
   async styleStatusBar(background: string): Promise<void> {
+    if (!this.isNativeShell()) return;
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await quietly(() => StatusBar.setStyle({ style: Style.Default }));
     await quietly(() => StatusBar.setBackgroundColor({ color: background }));
@@ -32,6 +33,7 @@ export class ShellPlatform {
   }
 
   async hideSplash(): Promise<void> {
+    if (!this.isNativeShell()) return;
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await quietly(() => SplashScreen.hide());
   }

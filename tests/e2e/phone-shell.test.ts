@@ -441,6 +441,8 @@ describe('the app inside the Android shell', () => {
     it('works inside a fresh shell made by "Tekrar Dene"', async () => {
       const shell = await openShellApp(browser.browser, { connectionType: 'none' });
       const { page } = shell;
+      // Back online once the start has found none.
+      await noConnection(page).waitFor();
       await shell.setOnline(true);
       await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
       await firstCard(page).waitFor();

@@ -15,6 +15,7 @@ import { CachedUser } from '../../src/services/cached-user';
 import type { NetworkService } from '../../src/services/network.service';
 import type { AlertController, LoadingController, ToastController } from '../../src/services/overlay-controllers';
 import { PurchaseService } from '../../src/services/purchase';
+import type { Purchases } from '../../src/services/purchases';
 import type { AdSettings, PostRecord, PurchaseRecord, UserRecord } from '../../src/services/records';
 import type { ShellPlatform } from '../../src/services/shell-platform.service';
 import { StartupGate } from '../../src/services/startup-gate';
@@ -49,7 +50,9 @@ export interface HomeScreenParts {
 /** The one place that knows the order of HomePage's constructor. */
 export function homePage(parts: HomeScreenParts): HomePage {
   const session = parts.session ?? sessionOver(parts.users);
-  const purchase = parts.purchase ?? new PurchaseService(parts.users, parts.posts, session);
+  const service = parts.purchase ?? new PurchaseService(parts.users, parts.posts, session);
+  // The screen's purchases, with the service at hand rather than fetched.
+  const purchase = fake<Purchases>({ unlock: (post, user, opening) => service.unlock(post, user, opening) });
   return new HomePage(
     parts.navigation,
     parts.posts,

@@ -16,7 +16,8 @@ import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
 import { NetworkService } from '../../services/network.service';
-import { PostOpening, PurchaseService, Unlock } from '../../services/purchase';
+import type { PostOpening, Unlock } from '../../services/purchase';
+import { Purchases } from '../../services/purchases';
 import {
   formatDate,
   hasJoined,
@@ -76,7 +77,7 @@ export class HomePage implements OnInit, OnDestroy {
     private navigation: Navigation,
     private posts: PostsGateway,
     private users: UsersGateway,
-    private purchase: PurchaseService,
+    private purchase: Purchases,
     private pages: PagesGateway,
     private ads: AdService,
     private network: NetworkService,
