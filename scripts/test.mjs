@@ -31,8 +31,7 @@ const run = (command) => execSync(command, { cwd: ROOT, stdio: 'inherit', env: {
 
 try {
   run('npm run lint --silent');
-  run(`npx ng build krelvo --configuration local --stats-json${dist ? ` --output-path ${dist}` : ''}`);
-  run(`node scripts/first-cards-code.mjs ${dist ?? 'dist/krelvo'}`);
+  run(`node scripts/build-app.mjs --configuration local${dist ? ` --output-path ${dist}` : ''}`);
   run(`npx ng build console --configuration local${consoleDist ? ` --output-path ${consoleDist}` : ''}`);
   run(`npx vitest run ${process.argv.slice(2).join(' ')}`);
 } catch (error) {

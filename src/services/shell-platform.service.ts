@@ -5,8 +5,8 @@ import { report } from './report';
 /**
  * The phone shell: ready report, status bar, splash screen, app exit.
  * Plugins are loaded only when needed, so none of them weighs on the first
- * render, and only inside the phone shell: a plain browser has no status bar
- * or splash screen to style or hide, and loads none of Capacitor's code.
+ * render; AppRoot asks for the status bar and the splash screen only inside
+ * the phone shell, so a plain browser loads none of Capacitor's code.
  */
 @Injectable({ providedIn: 'root' })
 export class ShellPlatform {
@@ -25,7 +25,6 @@ export class ShellPlatform {
   }
 
   async styleStatusBar(background: string): Promise<void> {
-    if (!this.isNativeShell()) return;
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await quietly(() => StatusBar.setStyle({ style: Style.Default }));
     await quietly(() => StatusBar.setBackgroundColor({ color: background }));
@@ -33,7 +32,6 @@ export class ShellPlatform {
   }
 
   async hideSplash(): Promise<void> {
-    if (!this.isNativeShell()) return;
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await quietly(() => SplashScreen.hide());
   }

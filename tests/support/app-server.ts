@@ -10,14 +10,10 @@ function built(project: string, dist: string): string {
   // A build given --output-path puts the app in its browser/ folder.
   const served = () => [dist, resolve(dist, 'browser')].find((dir) => existsSync(resolve(dir, 'index.html')));
   if (!served()) {
-    const app = project === 'krelvo';
-    execFileSync(
-      'npx',
-      ['ng', 'build', project, '--configuration', 'local', '--output-path', dist, ...(app ? ['--stats-json'] : [])],
-      { stdio: 'inherit' },
-    );
-    // The app's start page names the code its first cards wait for, as every app build's does.
-    if (app) execFileSync('node', ['scripts/first-cards-code.mjs', dist], { stdio: 'inherit' });
+    const options = ['--configuration', 'local', '--output-path', dist];
+    // The app as every app build makes it (with the list of its first cards' code).
+    if (project === 'krelvo') execFileSync('node', ['scripts/build-app.mjs', ...options], { stdio: 'inherit' });
+    else execFileSync('npx', ['ng', 'build', project, ...options], { stdio: 'inherit' });
   }
   return served()!;
 }

@@ -1,0 +1,33 @@
+// The app's web build, as every app build is made: `ng build krelvo` with the
+// options given here (a configuration, an output path), with the build's
+// stats, then the list of the first cards' code written into its start page
+// (first-cards-code.mjs). The console is built on its own.
+//
+//   node scripts/build-app.mjs [--configuration NAME] [--output-path DIR]
+import './script-errors.mjs';
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_BUILD_ENV, ROOT } from './ensure-tools.mjs';
+import { nameFirstCardsCode } from './first-cards-code.mjs';
+import { fail } from './script-errors.mjs';
+
+/** Builds the app with `options` (ng build's own) into its output path, default dist/krelvo. */
+export function buildApp(options = []) {
+  const at = options.indexOf('--output-path');
+  const out = at >= 0 ? options[at + 1] : 'dist/krelvo';
+  try {
+    execFileSync('npx', ['ng', 'build', 'krelvo', ...options, '--stats-json'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, ...APP_BUILD_ENV },
+    });
+  } catch (error) {
+    fail(`\`ng build krelvo ${options.join(' ')}\` failed (exit code ${error.status ?? 1}); see its output above.`);
+  }
+  nameFirstCardsCode(resolve(ROOT, out));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildApp(process.argv.slice(2));
+}
