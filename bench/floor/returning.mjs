@@ -5,7 +5,7 @@
 // cards show once the feed and the user are both there, as the app's become
 // usable only once the user is refreshed.
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, limitToFirst, orderByChild, query, ref } from 'firebase/database';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore } from 'firebase/firestore/lite';
 
@@ -15,7 +15,7 @@ const db = getDatabase(app);
 connectDatabaseEmulator(db, local.host, local.database);
 
 const feed = get(query(ref(db, 'yazilar'), orderByChild('order'), limitToFirst(10)));
-const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
+const auth = initializeAuth(app, { persistence: browserLocalPersistence });
 connectAuthEmulator(auth, `http://${local.host}:${local.auth}`, { disableWarnings: true });
 const store = getFirestore(app);
 connectFirestoreEmulator(store, local.host, local.firestore);

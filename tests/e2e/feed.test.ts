@@ -1,7 +1,14 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { getFirestoreDoc, readRtdb, setFirestoreDoc } from '../support/backend';
-import { AppSession, expireStoredSignIn, goOffline, scrollFeedForMore, useBrowser } from '../support/browser';
+import {
+  AppSession,
+  expireStoredSignIn,
+  goOffline,
+  keepSignInAsEarlierBuild,
+  scrollFeedForMore,
+  useBrowser,
+} from '../support/browser';
 import { DEMO, logIn, seedDemo, useDemoData } from '../support/demo';
 
 // Demo posts: a free one, a paid one that the demo user bought, and a paid one
@@ -401,7 +408,7 @@ describe('the feed in a browser', () => {
     });
 
     /** Starts the app again and lists, in order, the requests of the user's document, the token service and the sign-in check. */
-    async function restart(page: Page, { expired = false } = {}) {
+    async function restart(page: Page, prepare?: (page: Page) => Promise<void>) {
       const sent: string[] = [];
       const watch = (request: Request) => {
         const url = request.url();
@@ -410,22 +417,26 @@ describe('the feed in a browser', () => {
         else if (url.includes('securetoken.googleapis.com')) sent.push('token');
         else if (url.includes('accounts:lookup')) sent.push('check');
       };
-      if (expired) await expireStoredSignIn(page);
+      await prepare?.(page);
       page.on('request', watch);
       await page.goto(inject('appUrl'));
       return sent;
     }
 
+    const signInKept = (page: Page) =>
+      page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('firebase:authUser:')));
+
     it.each([
-      ['a current token', false, 31, ['user, signed']],
-      ['a token that has run out, renewed first', true, 32, ['token', 'user, signed']],
+      ['a current token', undefined, 31, ['user, signed']],
+      ['a token that has run out, renewed first', expireStoredSignIn, 32, ['token', 'user, signed']],
+      ["kept in the SDK's database by an earlier build", keepSignInAsEarlierBuild, 33, ['user, signed']],
     ])(
       'reads the user with the sign-in stored on the device before the authentication layer checks it: %s',
-      async (_, expired, credit, first) => {
+      async (_, prepare, credit, first) => {
         const { page } = app;
         // A balance changed elsewhere shows only once the user has been read.
         await setFirestoreDoc(`users/${DEMO.uid}`, { ...(await getFirestoreDoc(`users/${DEMO.uid}`)), credit });
-        const sent = await restart(page, { expired });
+        const sent = await restart(page, prepare);
         await expect
           .poll(() =>
             creditInHeader(page)
@@ -437,6 +448,8 @@ describe('the feed in a browser', () => {
         await expect.poll(() => sent.includes('check')).toBe(true);
         expect(sent.slice(0, first.length)).toEqual(first);
         expect(sent.indexOf('check')).toBeGreaterThan(sent.indexOf('user, signed'));
+        // Kept in local storage, where the next start finds it at once.
+        await expect.poll(() => signInKept(page)).toBe(true);
       },
     );
   });

@@ -47,24 +47,63 @@ export async function openSession(
  */
 export async function expireStoredSignIn(page: Page): Promise<void> {
   await page.goto(`${inject('appUrl')}manifest.json`);
+  await page.evaluate(async () => {
+    const expired = Date.now() - 60_000;
+    const isSignIn = (key: string) => key.startsWith('firebase:authUser:');
+    // The SDK keeps it in local storage, or in its database where an older build put it.
+    for (const key of Object.keys(localStorage).filter(isSignIn)) {
+      const user = JSON.parse(localStorage.getItem(key)!) as { stsTokenManager: object };
+      Object.assign(user.stsTokenManager, { expirationTime: expired });
+      localStorage.setItem(key, JSON.stringify(user));
+    }
+    await new Promise<void>((done, fail) => {
+      const open = indexedDB.open('firebaseLocalStorageDb');
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => done();
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('firebaseLocalStorage')) return (db.close(), done());
+        const tx = db.transaction('firebaseLocalStorage', 'readwrite');
+        const store = tx.objectStore('firebaseLocalStorage');
+        const all = store.getAll();
+        all.onsuccess = () => {
+          for (const entry of all.result as Array<{ fbase_key: string; value: { stsTokenManager: object } }>) {
+            if (!isSignIn(entry.fbase_key)) continue;
+            Object.assign(entry.value.stsTokenManager, { expirationTime: expired });
+            store.put(entry);
+          }
+        };
+        tx.oncomplete = () => (db.close(), done());
+        tx.onerror = () => fail(tx.error);
+      };
+    });
+  });
+}
+
+/**
+ * Moves the stored sign-in from local storage into the SDK's database, where
+ * builds before this one kept it (from a file that runs no script, as above).
+ */
+export async function keepSignInAsEarlierBuild(page: Page): Promise<void> {
+  await page.goto(`${inject('appUrl')}manifest.json`);
   await page.evaluate(
     () =>
       new Promise<void>((done, fail) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
+        const keys = Object.keys(localStorage).filter((key) => key.startsWith('firebase:authUser:'));
+        const open = indexedDB.open('firebaseLocalStorageDb', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
         open.onerror = () => fail(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction('firebaseLocalStorage', 'readwrite');
-          const store = tx.objectStore('firebaseLocalStorage');
-          const all = store.getAll();
-          all.onsuccess = () => {
-            for (const entry of all.result as Array<{ fbase_key: string; value: { stsTokenManager: object } }>) {
-              if (!entry.fbase_key.startsWith('firebase:authUser:')) continue;
-              Object.assign(entry.value.stsTokenManager, { expirationTime: Date.now() - 60_000 });
-              store.put(entry);
-            }
-          };
+          const db = open.result;
+          const tx = db.transaction('firebaseLocalStorage', 'readwrite');
+          for (const key of keys)
+            tx.objectStore('firebaseLocalStorage').put({
+              fbase_key: key,
+              value: JSON.parse(localStorage.getItem(key)!),
+            });
           tx.oncomplete = () => {
-            open.result.close();
+            for (const key of keys) localStorage.removeItem(key);
+            db.close();
             done();
           };
           tx.onerror = () => fail(tx.error);

@@ -129,7 +129,10 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
       typeof indexedDB === 'undefined'
         ? sdk.getAuth(app)
         : // No popup or redirect sign-in: that resolver would load Google's script at start.
-          sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
+          // The sign-in is kept in local storage, which a returning user's first read takes
+          // at once (the SDK's database answers only after the start-up work); one kept in
+          // the database by an earlier build is still found there, and the SDK moves it over.
+          sdk.initializeAuth(app, { persistence: [sdk.browserLocalPersistence, sdk.indexedDBLocalPersistence] });
     if (local) sdk.connectAuthEmulator(instance, `http://${local.host}:${local.auth}`, { disableWarnings: true });
     return { auth: instance, sdk };
   });

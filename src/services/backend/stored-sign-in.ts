@@ -14,7 +14,7 @@ export interface Account {
   idToken: string;
 }
 
-/** Where the SDK keeps its sign-in: its database and store, or local storage where there is no database. */
+/** Where the SDK keeps its sign-in: local storage, or its database and store, where earlier builds kept it. */
 const DATABASE = 'firebaseLocalStorageDb';
 const STORE = 'firebaseLocalStorage';
 
@@ -54,7 +54,7 @@ function databaseEntry(key: string): Promise<unknown> {
   });
 }
 
-/** The entry the SDK keeps in local storage where it has no database. */
+/** The entry the SDK keeps in local storage, read at once. */
 function storageEntry(key: string): unknown {
   const text = typeof localStorage === 'undefined' ? null : localStorage.getItem(key);
   return text ? JSON.parse(text) : null;
@@ -82,7 +82,7 @@ export async function readStoredSignIn(
   if (typeof indexedDB === 'undefined') return undefined;
   try {
     const key = `firebase:authUser:${apiKey}:${appName}`;
-    const user = ((await databaseEntry(key)) ?? storageEntry(key)) as StoredUser | null;
+    const user = (storageEntry(key) ?? (await databaseEntry(key))) as StoredUser | null;
     const tokens = user?.stsTokenManager;
     const uid = user?.uid;
     if (typeof uid !== 'string' || !uid || !tokens) return undefined;
