@@ -498,7 +498,8 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
         'first paint': performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
         'last script fetched': ended(resources.filter((e) => isScript(e) && e.startTime < first)),
       };
-      for (const e of resources.filter((x) => x.initiatorType === 'fetch' && x.startTime < m.usable)) {
+      const reads = ['fetch', 'xmlhttprequest'];
+      for (const e of resources.filter((x) => reads.includes(x.initiatorType) && x.startTime < m.usable)) {
         const url = new URL(e.name);
         const what = url.pathname.split(/[/]/).pop();
         timeline[`fetch ${what} :${url.port}`] ??= e.startTime;

@@ -1,4 +1,5 @@
 import { Backend } from './connection';
+import { readJson } from './read-json';
 
 /** A field's value as Cloud Firestore's REST interface writes it: one member named by its type. */
 type RestValue = Record<string, unknown>;
@@ -42,9 +43,8 @@ export async function readDocument(
 ): Promise<Record<string, unknown> | null> {
   const { url, key } = b.documents;
   const address = `${url}/${path.map(encodeURIComponent).join('/')}?key=${encodeURIComponent(key)}`;
-  const response = await fetch(address, token ? { headers: { Authorization: `Bearer ${token}` } } : undefined);
-  if (response.status === 404) return null;
-  if (!response.ok) throw new Error(`reading ${path.join('/')}: ${response.status} ${response.statusText}`);
-  const doc = (await response.json()) as { fields?: Record<string, RestValue> };
-  return fieldsOf(doc.fields);
+  const answer = await readJson(address, token ? { Authorization: `Bearer ${token}` } : {});
+  if (answer.status === 404) return null;
+  if (!answer.ok) throw new Error(`reading ${path.join('/')}: ${answer.status} ${answer.statusText}`);
+  return fieldsOf((answer.body as { fields?: Record<string, RestValue> } | null)?.fields);
 }

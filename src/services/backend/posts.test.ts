@@ -5,6 +5,8 @@ import { PostsGateway } from './posts';
 describe('PostsGateway reading over REST', () => {
   const asked: string[] = [];
   const gateway = (answer: unknown, status = 200) => {
+    // The gateway's reads go as a fetch where there is no XMLHttpRequest.
+    vi.stubGlobal('XMLHttpRequest', undefined);
     vi.stubGlobal('fetch', async (url: string) => {
       asked.push(url);
       return new Response(JSON.stringify(answer), { status });

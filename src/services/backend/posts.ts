@@ -2,6 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import type { DatabaseReference } from 'firebase/database';
 import { AdSettings, nextJoinCount, PostRecord } from '../records';
 import { Backend, BACKEND, DatabaseSdk, signedIn } from './connection';
+import { readJson } from './read-json';
 
 /** The last join-counter increment of each client and post, which the next one waits for. */
 const pendingIncrements = new Map<string, Promise<void>>();
@@ -73,9 +74,9 @@ export class PostsGateway {
    * sent at once: no SDK to load and no socket to open first.
    */
   private async readPublic(path: string, params?: Record<string, unknown>): Promise<unknown> {
-    const response = await fetch(this.backend.tree(path, params));
-    if (!response.ok) throw new Error(`reading ${path}: ${response.status} ${response.statusText}`);
-    return response.json();
+    const answer = await readJson(this.backend.tree(path, params));
+    if (!answer.ok) throw new Error(`reading ${path}: ${answer.status} ${answer.statusText}`);
+    return answer.body;
   }
 
   /** The first `limit` posts ordered by `order`, values only, in feed order. */

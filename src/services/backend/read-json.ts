@@ -1,0 +1,41 @@
+/** An answer of a REST interface: its status and, when it has one, its body read as JSON. */
+export interface JsonAnswer {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  body: unknown;
+}
+
+/**
+ * One GET of a JSON resource. In a page it goes as an XMLHttpRequest, whose
+ * body the browser reads as it arrives, beside the scripts fetched at the same
+ * time; a fetch's body is read only once asked for, behind those scripts.
+ * Elsewhere (Node, in the backend tests) it is a fetch.
+ */
+export function readJson(url: string, headers: Record<string, string> = {}): Promise<JsonAnswer> {
+  if (typeof XMLHttpRequest === 'undefined')
+    return fetch(url, { headers }).then(async (response) => ({
+      ok: response.ok,
+      status: response.status,
+      statusText: response.statusText,
+      body: response.ok ? await response.json() : null,
+    }));
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', url);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.onload = () => {
+      const ok = request.status >= 200 && request.status < 300;
+      try {
+        // A body that is not JSON fails the read, as a fetch's json() does.
+        const body: unknown = ok ? JSON.parse(request.responseText) : null;
+        resolve({ ok, status: request.status, statusText: request.statusText, body });
+      } catch (error) {
+        reject(error);
+      }
+    };
+    // No answer at all (offline, refused): as a fetch that fails.
+    request.onerror = () => reject(new TypeError(`reading ${url}: no answer`));
+    request.send();
+  });
+}
