@@ -2,9 +2,13 @@
 // the page before the home screen's first cards show: the no-connection
 // screen with Ionic's core, its overlays and its stack. Served from a web
 // address, that code could not be fetched once the network has gone, the very
-// moment it is needed. With the files named, the screen has the browser fetch
-// and read them all at once, and runs none of it until it is needed; without
-// the list (a build made without this step) it imports that code instead.
+// moment it is needed. The start page also has the browser fetch and read
+// them, as it reads the page (after the start-up file, at low priority: far
+// cheaper for the main thread than links a script inserts one by one, and
+// their answers come while the start-up file is still on its way); the home
+// screen then waits for those not in yet, and runs none of it until it is
+// needed. Without the list (a build made without this step) it imports that
+// code instead.
 //
 // The build's stats (--stats-json) tell which file holds which module; they
 // are read and then removed from the build.
@@ -62,8 +66,10 @@ export function nameFirstCardsCode(out, { keepStats = false } = {}) {
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   const html = readFileSync(index, 'utf8');
   if (html.includes(`id="${LIST_ID}"`)) throw new Error(`${index} names its first cards' code already`);
-  const list = `<script type="application/json" id="${LIST_ID}">${JSON.stringify(filesFor(stats, FIRST_CARDS))}</script>`;
-  writeFileSync(index, html.replace('</head>', `  ${list}\n</head>`));
+  const files = filesFor(stats, FIRST_CARDS);
+  const list = `<script type="application/json" id="${LIST_ID}">${JSON.stringify(files)}</script>`;
+  const links = files.map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`).join('');
+  writeFileSync(index, html.replace('</head>', `  ${list}\n</head>`).replace('</body>', `${links}</body>`));
   if (!keepStats) rmSync(statsFile);
 }
 

@@ -83,6 +83,10 @@ describe('listing the first cards’ code', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
     const list = /<script type="application\/json" id="first-cards-code">(.*?)<\/script>\s*<\/head>/.exec(html);
     expect(JSON.parse(list![1])).toEqual(Object.keys(files).sort());
+    // The page itself has them fetched, at the end of its body.
+    const links = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)" fetchpriority="low">/g)].map((m) => m[1]);
+    expect(links).toEqual(Object.keys(files).sort());
+    expect(html).toMatch(/<link [^>]+><\/body>/);
     expect(existsSync(join(out, 'stats.json'))).toBe(false);
     writeFileSync(join(out, 'stats.json'), JSON.stringify(stats(files)));
     expect(() => nameFirstCardsCode(out)).toThrow(/names its first cards' code already/);
