@@ -47,36 +47,13 @@ export async function openSession(
  */
 export async function expireStoredSignIn(page: Page): Promise<void> {
   await page.goto(`${inject('appUrl')}manifest.json`);
-  await page.evaluate(async () => {
-    const expired = Date.now() - 60_000;
-    const isSignIn = (key: string) => key.startsWith('firebase:authUser:');
-    // The SDK keeps it in local storage, or in its database where an older build put it.
-    for (const key of Object.keys(localStorage).filter(isSignIn)) {
+  await page.evaluate(() => {
+    // The SDK keeps it in local storage (builds before kept it in its database; the SDK moves it over).
+    for (const key of Object.keys(localStorage).filter((key) => key.startsWith('firebase:authUser:'))) {
       const user = JSON.parse(localStorage.getItem(key)!) as { stsTokenManager: object };
-      Object.assign(user.stsTokenManager, { expirationTime: expired });
+      Object.assign(user.stsTokenManager, { expirationTime: Date.now() - 60_000 });
       localStorage.setItem(key, JSON.stringify(user));
     }
-    await new Promise<void>((done, fail) => {
-      const open = indexedDB.open('firebaseLocalStorageDb');
-      open.onupgradeneeded = () => open.transaction?.abort();
-      open.onerror = () => done();
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('firebaseLocalStorage')) return (db.close(), done());
-        const tx = db.transaction('firebaseLocalStorage', 'readwrite');
-        const store = tx.objectStore('firebaseLocalStorage');
-        const all = store.getAll();
-        all.onsuccess = () => {
-          for (const entry of all.result as Array<{ fbase_key: string; value: { stsTokenManager: object } }>) {
-            if (!isSignIn(entry.fbase_key)) continue;
-            Object.assign(entry.value.stsTokenManager, { expirationTime: expired });
-            store.put(entry);
-          }
-        };
-        tx.oncomplete = () => (db.close(), done());
-        tx.onerror = () => fail(tx.error);
-      };
-    });
   });
 }
 

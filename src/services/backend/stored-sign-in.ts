@@ -31,6 +31,7 @@ interface StoredUser {
  * no such database): a database that does not exist is not made here.
  */
 function databaseEntry(key: string): Promise<unknown> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve(null);
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(DATABASE);
     // There is none yet: opening it would make an empty one, which the SDK would have to mend.
@@ -79,7 +80,6 @@ export async function readStoredSignIn(
   { apiKey, appName, tokenOrigin }: SignInAddresses,
   now = Date.now(),
 ): Promise<Account | undefined> {
-  if (typeof indexedDB === 'undefined') return undefined;
   try {
     const key = `firebase:authUser:${apiKey}:${appName}`;
     const user = (storageEntry(key) ?? (await databaseEntry(key))) as StoredUser | null;
