@@ -162,7 +162,7 @@ async function buildApp(out, log, revision = null) {
         // A revision from before the build named the first cards' code has no such step.
         const step = join(cwd, 'scripts', 'first-cards-code.mjs');
         try {
-          if (existsSync(step)) (await import(step)).nameFirstCardsCode(out, { keepStats: true });
+          if (existsSync(step)) await (await import(step)).nameFirstCardsCode(out, { keepStats: true });
           resolve();
         } catch (error) {
           reject(error);

@@ -13,7 +13,7 @@ import { nameFirstCardsCode } from './first-cards-code.mjs';
 import { fail } from './script-errors.mjs';
 
 /** Builds the app with `options` (ng build's own) into its output path, default dist/krelvo. */
-export function buildApp(options = []) {
+export async function buildApp(options = []) {
   const at = options.indexOf('--output-path');
   const out = at >= 0 ? options[at + 1] : 'dist/krelvo';
   try {
@@ -25,9 +25,9 @@ export function buildApp(options = []) {
   } catch (error) {
     fail(`\`ng build krelvo ${options.join(' ')}\` failed (exit code ${error.status ?? 1}); see its output above.`);
   }
-  nameFirstCardsCode(resolve(ROOT, out));
+  await nameFirstCardsCode(resolve(ROOT, out));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  buildApp(process.argv.slice(2));
+  await buildApp(process.argv.slice(2));
 }
