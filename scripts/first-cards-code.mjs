@@ -143,10 +143,8 @@ export async function joinFiles(dir, stats, files) {
       Object.assign(inputs, stats.outputs?.[old]?.inputs);
       delete outputs[old];
     }
-    const single = chunk.moduleIds.length === 1 ? stats.outputs?.[chunk.moduleIds[0]] : undefined;
+    // What this step and the benchmark read of a file: the modules it holds, what it exports and imports.
     outputs[chunk.fileName] = {
-      ...(single?.entryPoint ? { entryPoint: single.entryPoint } : {}),
-      bytes: Buffer.byteLength(chunk.code),
       inputs,
       exports: chunk.exports,
       imports: [
