@@ -11,7 +11,7 @@
 //
 // It uses the local backend on the ports of KRELVO_AUTH_PORT, KRELVO_FIRESTORE_PORT
 // and KRELVO_RTDB_PORT (started when not running, and reset with the demo data
-// when done). A measurement, not a test: its figures go in the README.
+// when done). A measurement, not a test: its figures go in docs/console.md.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
