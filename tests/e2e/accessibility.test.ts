@@ -319,10 +319,14 @@ describe('accessibility in a browser', () => {
         outline: RING,
       });
 
+      const first = await dialog.elementHandle();
       await dialog.locator('button', { hasText: 'Tekrar Dene' }).click();
       await expect.poll(() => page.locator('page-tabs page-tabs').count()).toBe(1);
-      // The fresh shell's alert; the first one may still be on its way out.
-      await alert(page, 'Bağlantı Sorunu').last().locator('button', { hasText: 'Tekrar Dene' }).waitFor();
+      // The fresh shell's alert. The first one, on its way out, keeps the focus
+      // on its clicked button until it is gone, and the fresh one takes the
+      // focus once it is up: only then is the focus in the dialog the fresh one's.
+      await page.waitForFunction((element) => !element?.isConnected, first);
+      await alert(page, 'Bağlantı Sorunu').locator('button', { hasText: 'Tekrar Dene' }).waitFor();
       await expect.poll(() => focused(page)).toMatchObject({ inDialog: true, outline: 'none' });
       await page.keyboard.press('Tab');
       expect(await focused(page)).toEqual({

@@ -166,14 +166,17 @@ describe('the feed in a browser', () => {
 
       // Pull-to-refresh is fetched once the failure is told, and its gesture is
       // set up a moment after, with no sign of it: an early pull does nothing
-      // and is pulled again.
+      // and is pulled again. With a mouse, that early pull selects the text it
+      // passes over, and the pulls after it start on the selection, which the
+      // browser would drag instead (the refresher then stayed "pulling").
       await page.locator('page-home ion-refresher').waitFor({ state: 'attached' });
-      const content = (await page.locator('page-home ion-content').boundingBox())!;
-      const x = content.x + content.width / 2;
+      await message.evaluate((el) => getSelection()!.selectAllChildren(el));
+      const from = (await message.boundingBox())!;
+      const [x, top] = [from.x + from.width / 2, from.y + from.height / 2];
       const pull = async () => {
-        await page.mouse.move(x, content.y + 20);
+        await page.mouse.move(x, top);
         await page.mouse.down();
-        for (let y = 40; y <= 400; y += 20) await page.mouse.move(x, content.y + y);
+        for (let y = 20; y <= 380; y += 20) await page.mouse.move(x, top + y);
         await page.mouse.up();
       };
       await expect
