@@ -6,12 +6,12 @@ import {
   query,
   runTransaction,
   serverTimestamp,
-  Timestamp,
   where,
   type DocumentData,
 } from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 import { isUsed } from '../../services/records';
+import { dateOf } from './firestore-values';
 import { firestoreLogEntry, OperatorId } from './operator-log';
 
 /** Letters and digits that cannot be mistaken for one another (no 0/O, no 1/I). 32 of them: no bias. */
@@ -59,8 +59,6 @@ export function randomCode(random: (bytes: Uint8Array) => Uint8Array = (b) => cr
   }
   return text;
 }
-
-const dateOf = (value: unknown): Date | undefined => (value instanceof Timestamp ? value.toDate() : undefined);
 
 export function codeRow(code: string, data: DocumentData): CodeRow {
   const state: CodeState = data['voided'] === true ? 'voided' : isUsed(data) ? 'used' : 'unused';

@@ -2,9 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import { collectionGroup, getDocs, query, where } from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 import { readNumber } from '../../services/records';
-
-/** The most values one `in` query takes. */
-const IN_LIMIT = 30;
+import { inQueryChunks } from './firestore-values';
 
 /** For each post: who paid for it and how much (purchase records), and who has their refund (refund records). */
 export interface PageRefunds {
@@ -23,8 +21,7 @@ export class RefundStatesGateway {
     const refunded = new Map(postIds.map((id) => [id, new Set<string>()]));
     if (postIds.length === 0) return { paid, refunded };
     const { db } = await signedInStore(this.backend);
-    const chunks: string[][] = [];
-    for (let i = 0; i < postIds.length; i += IN_LIMIT) chunks.push(postIds.slice(i, i + IN_LIMIT));
+    const chunks = inQueryChunks(postIds);
     const [purchases, refunds] = await Promise.all([
       Promise.all(chunks.map((ids) => getDocs(query(collectionGroup(db, 'purchases'), where('postId', 'in', ids))))),
       Promise.all(chunks.map((ids) => getDocs(query(collectionGroup(db, 'buyers'), where('postId', 'in', ids))))),

@@ -6,15 +6,12 @@ import {
   getDocs,
   limit,
   query,
-  Timestamp,
   where,
   type DocumentData,
 } from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 import { readNumber } from '../../services/records';
-
-/** The most values one `in` query takes. */
-const IN_LIMIT = 30;
+import { dateOf, inQueryChunks } from './firestore-values';
 
 /** A user's account as support needs it: who, and the balances as stored. */
 export interface UserSummary {
@@ -51,7 +48,6 @@ export interface UserRefund {
   at?: Date;
 }
 
-const dateOf = (value: unknown) => (value instanceof Timestamp ? value.toDate() : undefined);
 const numberOf = (value: unknown) => {
   const n = value === undefined ? 0 : readNumber(value);
   return Number.isFinite(n) ? n : 0;
@@ -82,8 +78,7 @@ export class OperatorUsersGateway {
     const found = new Map<string, string>();
     if (wanted.length === 0) return found;
     const { db } = await signedInStore(this.backend);
-    const chunks: string[][] = [];
-    for (let i = 0; i < wanted.length; i += IN_LIMIT) chunks.push(wanted.slice(i, i + IN_LIMIT));
+    const chunks = inQueryChunks(wanted);
     const snaps = await Promise.all(
       chunks.map((ids) => getDocs(query(collection(db, 'users'), where(documentId(), 'in', ids)))),
     );
