@@ -63,6 +63,19 @@ describe('UserSession refresh and load', () => {
     expect(session.current()).toBeNull();
   });
 
+  it.each([
+    ['the document read', async () => fresh, fresh, 1],
+    ['a failed read', async () => Promise.reject(new Error('unavailable')), cached, 0],
+    ['a missing document', async () => null, cached, 0],
+  ])('a screen refreshed over %s shows the record it should', async (_, readUser, shown, checks) => {
+    CachedUser.write(cached);
+    const screen = { user: cached };
+    const view = { markForCheck: vi.fn() };
+    await sessionOver({ readUser }).refreshShown(screen, view);
+    expect(screen.user).toEqual(shown);
+    expect(view.markForCheck).toHaveBeenCalledTimes(checks);
+  });
+
   it('refresh trusts the cached user when the authentication layer cannot tell', async () => {
     CachedUser.write(cached);
     const session = sessionOver({ readUser: async () => fresh }, localStorage, {

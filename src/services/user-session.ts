@@ -55,6 +55,19 @@ export class UserSession {
   }
 
   /**
+   * Re-reads the user a screen shows and puts the fresh record on it; a
+   * missing document or a failed read leaves the screen's copy as it was.
+   */
+  async refreshShown(screen: { user: UserRecord | null }, view: { markForCheck(): void }): Promise<void> {
+    const uid = screen.user?.uid;
+    if (!uid) return;
+    const fresh = await this.refresh(uid);
+    if (!fresh) return;
+    screen.user = fresh;
+    view.markForCheck();
+  }
+
+  /**
    * The authentication layer's report of the signed-in account: without one,
    * or with another one than the cached user's, there is no user.
    */

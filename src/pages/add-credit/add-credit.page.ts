@@ -140,12 +140,7 @@ export class AddCreditPage implements OnInit {
     this.view.markForCheck();
   }
 
-  async getUser(): Promise<void> {
-    const uid = this.user?.uid;
-    if (!uid) return;
-    const fresh = await this.session.refresh(uid);
-    if (!fresh) return;
-    this.user = fresh;
-    this.view.markForCheck();
+  getUser(): Promise<void> {
+    return this.session.refreshShown(this, this.view);
   }
 }

@@ -110,15 +110,8 @@ export class ProfilePage implements OnInit {
     return creditWarning(this.user?.credit);
   }
 
-  /** Refreshes the screen's user and the cached user; a missing document or a failed read changes nothing. */
-  async getUser(): Promise<void> {
-    const uid = this.user?.uid;
-    if (!uid) return;
-    const fresh = await this.session.refresh(uid);
-    // Otherwise the cached values stay on screen.
-    if (!fresh) return;
-    this.user = fresh;
-    this.view.markForCheck();
+  getUser(): Promise<void> {
+    return this.session.refreshShown(this, this.view);
   }
 
   buyCredit(): void {
