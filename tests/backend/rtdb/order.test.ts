@@ -1,25 +1,92 @@
 // Key and value order and the queries built on them, as the service orders them.
-import { describe, expect, it } from 'vitest';
-import { applyQuery, compareKeys, compareValues, MAX_NAME, MIN_NAME } from '../../../scripts/rtdb/order.mjs';
+import { describe, expect, it, vi } from 'vitest';
+import { applyQuery, compareKeys, MAX_NAME, MIN_NAME } from '../../../scripts/rtdb/order.mjs';
+import type { Backend } from '../../../src/services/backend/connection';
+import { PostsGateway } from '../../../src/services/backend/posts';
 
-const sorted = <T>(items: T[], cmp: (a: T, b: T) => number) => [...items].sort(cmp);
+// The database's documented order, written down here rather than taken from
+// either copy: the local server's (what a query selects) and the app's (how the
+// feed read puts the answer back in order) are each held to it.
+const BY_VALUE: [key: string, order: unknown][] = [
+  ['n', undefined], // no value first
+  ['f', false],
+  ['t', true],
+  ['m5', -5],
+  ['z0', 0],
+  ['h', 1.5],
+  ['9', 2], // equal values by key: 32-bit integer keys first, by number
+  ['10', 2],
+  ['a2', 2],
+  ['big', 1e6],
+  ['sA', 'A'], // texts by their characters: capitals before small letters
+  ['sB', 'B'],
+  ['sa', 'a'],
+  ['3', 'x'],
+  ['k', 'x'],
+  ['o1', { y: 2 }], // objects last, by key
+  ['o2', { x: 1 }],
+];
+const BY_KEY = [
+  '-2147483648',
+  '-1',
+  '0',
+  '7',
+  '10',
+  '2147483647',
+  // Not a 32-bit integer: ordered as text.
+  '-2147483649',
+  '1.5',
+  '2147483648',
+  'A',
+  'a',
+  'a10',
+  'a9',
+  'b',
+];
 
-describe('key order', () => {
-  it('puts 32-bit integer keys first, numerically, then the rest as text', () => {
-    const keys = ['b', '10', 'a', '-3', '9', '2147483648', '-2147483648', 'A', '1.5'];
-    expect(sorted(keys, compareKeys)).toEqual(['-2147483648', '-3', '9', '10', '1.5', '2147483648', 'A', 'a', 'b']);
+const children = (entries: [string, unknown][]) =>
+  Object.fromEntries(
+    entries.reverse().map(([key, order]) => [key, order === undefined ? { id: key } : { id: key, order }]),
+  );
+
+/** The app's feed read over an answer that lists `list` in whatever order JSON keeps. */
+async function appOrder(list: object): Promise<string[]> {
+  vi.stubGlobal('XMLHttpRequest', undefined);
+  vi.stubGlobal('fetch', async () => new Response(JSON.stringify(list)));
+  try {
+    const posts = new PostsGateway({ tree: () => 'http://database/yazilar.json' } as unknown as Backend);
+    return (await posts.readPosts(50)).map((p) => String(p.id));
+  } finally {
+    vi.unstubAllGlobals();
+  }
+}
+
+/** The local server's order, as the first k children that a limited query keeps, for every k. */
+function serverSelections(list: object, index: string, count: number): string[][] {
+  return Array.from({ length: count }, (_, k) =>
+    Object.keys(applyQuery(list, { i: index, l: k + 1, vf: 'l' }) as object).sort(),
+  );
+}
+const firsts = (keys: string[]) => keys.map((_, k) => keys.slice(0, k + 1).sort());
+
+describe('the database order', () => {
+  it('by a child: none, false, true, numbers, texts, objects; equal values by key', async () => {
+    const list = children([...BY_VALUE]);
+    expect(serverSelections(list, 'order', BY_VALUE.length)).toEqual(firsts(BY_VALUE.map(([key]) => key)));
+    expect(await appOrder(list)).toEqual(BY_VALUE.map(([key]) => key));
   });
 
-  it('orders keys of one integer by length, and holds the bounds outside every key', () => {
-    expect(sorted(['01', '1', '001'], compareKeys)).toEqual(['1', '01', '001']);
-    expect(sorted(['z', MAX_NAME, '0', MIN_NAME], compareKeys)).toEqual([MIN_NAME, '0', 'z', MAX_NAME]);
+  it('by key: 32-bit integer keys first by number, then the rest as text', async () => {
+    const list = children(BY_KEY.map((key) => [key, 1]));
+    expect(serverSelections(list, '.key', BY_KEY.length)).toEqual(firsts(BY_KEY));
+    // The feed's posts of one order value stand in key order.
+    expect(await appOrder(list)).toEqual(BY_KEY);
   });
-});
 
-describe('value order', () => {
-  it('null, false, true, numbers, texts, then objects', () => {
-    const values = [{ a: 1 }, 'b', 10, true, 'A', -1, false, null, 2.5];
-    expect(sorted(values, compareValues)).toEqual([null, false, true, -1, 2.5, 10, 'A', 'b', { a: 1 }]);
+  it('holds the bounds outside every key, and keys of one integer by length', () => {
+    const sorted = (keys: string[]) => [...keys].sort(compareKeys);
+    expect(sorted(['01', '1', '001'])).toEqual(['1', '01', '001']);
+    expect(sorted(['z', MAX_NAME, '0', MIN_NAME])).toEqual([MIN_NAME, '0', 'z', MAX_NAME]);
   });
 });
 
