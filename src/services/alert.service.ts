@@ -60,11 +60,14 @@ export class AlertService {
     );
   }
 
-  /** A dialog; resolves once it is up (or could not be shown). */
-  async showAlert(dialog: AlertOptions): Promise<void> {
+  /** A dialog; resolves once it is up (or could not be shown). `closed` runs once it has gone, or could not show. */
+  async showAlert(dialog: AlertOptions, closed?: () => void): Promise<void> {
     try {
-      await (await this.alertCtrl.create(dialog)).present();
+      const alert = await this.alertCtrl.create(dialog);
+      if (closed) void alert.onDidDismiss().then(closed, closed);
+      await alert.present();
     } catch (error) {
+      closed?.();
       report(error, 'showing a dialog');
     }
   }

@@ -21,6 +21,11 @@ const pluginModule = onceUntilFailed(() => import('@capacitor/network'));
 export class NetworkService {
   private onDisconnect: (() => void) | null = null;
   private watching = false;
+  /** The no-connection alert on its way or up, from its screen's start until it has closed; null when none is. */
+  private alert: object | null = null;
+  /** Alerts from their screen's start until they have gone from the screen, and who waits for none to be. */
+  private readonly onScreen = new Set<object>();
+  private readonly uncovering: (() => void)[] = [];
 
   constructor() {
     // Inside the shell the first check asks the plugin at once: its code is on its way from the start.
@@ -63,8 +68,55 @@ export class NetworkService {
     }
   }
 
-  /** The platform's report of a change; only a lost connection matters. */
+  /** The platform's report of a change; only a lost connection matters, and only while no alert says so. */
   report(status: ConnectionStatus): void {
-    if (!status.connected || status.connectionType === 'none') this.onDisconnect?.();
+    if ((!status.connected || status.connectionType === 'none') && !this.alert) this.onDisconnect?.();
+  }
+
+  /**
+   * Takes the one no-connection alert: false when one is on its way or up
+   * already (Android reports a network that loses validation, then drops; a
+   * flapping one reports again and again), so a second screen never comes.
+   * The screen takes it over with noConnectionAlert, gives it back once a
+   * button is tapped (noConnectionClosed), and tells once it has gone from
+   * the screen (noConnectionGone).
+   */
+  showingNoConnection(): boolean {
+    if (this.alert) return false;
+    this.alert = {};
+    this.onScreen.add(this.alert);
+    return true;
+  }
+
+  /** The alert now on its way, for its screen to give back. */
+  noConnectionAlert(): object | null {
+    return this.alert;
+  }
+
+  /**
+   * That alert's button was tapped: the next lost connection, or a fresh
+   * shell's check, shows one again. An alert given back twice (its button,
+   * then its dismissal) never frees the one a fresh shell has taken meanwhile.
+   */
+  noConnectionClosed(alert: object | null): void {
+    if (this.alert === alert) this.alert = null;
+  }
+
+  /** That alert has gone from the screen (or never came). */
+  noConnectionGone(alert: object | null): void {
+    this.noConnectionClosed(alert);
+    if (alert) this.onScreen.delete(alert);
+    if (this.onScreen.size === 0) for (const done of this.uncovering.splice(0)) done();
+  }
+
+  /** Resolves once no no-connection alert is on screen (at once when none is). */
+  uncovered(): Promise<void> {
+    if (this.onScreen.size === 0) return Promise.resolve();
+    return new Promise((done) => this.uncovering.push(done));
+  }
+
+  /** Whether a no-connection alert is on its way or up. */
+  get noConnectionShown(): boolean {
+    return this.alert !== null;
   }
 }

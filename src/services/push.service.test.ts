@@ -53,21 +53,24 @@ describe('PushService', () => {
       const started = push.start({ appId: 'app-id', senderId: '000000000000' });
       document.dispatchEvent(new Event('deviceready'));
       await started;
-      gate.firstCardsShown();
+      gate.postsShown();
       await settle();
       expect(plugin.api.initialize).not.toHaveBeenCalled();
       expect(plugin.api.Notifications.canRequestPermission).not.toHaveBeenCalled();
     });
 
-    it('starts once in the shell and asks for the permission only once the first screen is up', async () => {
+    it('starts once in the shell and asks for the permission only once posts are on screen', async () => {
       const { push, gate } = pushIn(true);
       const started = push.start({ appId: 'app-id', senderId: '000000000000' });
       document.dispatchEvent(new Event('deviceready'));
       await Promise.all([started, push.start({ appId: 'app-id', senderId: '000000000000' })]);
       expect(plugin.api.initialize.mock.calls).toEqual([['app-id']]);
       await settle();
-      expect(plugin.api.Notifications.canRequestPermission).not.toHaveBeenCalled();
+      // The first screen without posts (the no-connection screen) asks nothing.
       gate.firstCardsShown();
+      await settle();
+      expect(plugin.api.Notifications.canRequestPermission).not.toHaveBeenCalled();
+      gate.postsShown();
       await settle();
       expect(plugin.api.Notifications.requestPermission).toHaveBeenCalledWith(false);
     });

@@ -51,9 +51,9 @@ export class PushService {
       report(error, 'starting push');
       return;
     }
-    // Asked once the first home screen is there, not over the splash screen;
-    // the SDK knows whether this install has been asked already.
-    void this.gate.firstCards.then(() => askPermission(api));
+    // Asked once posts are on screen, never over the splash screen, an alert or
+    // an empty screen; the SDK knows whether this install has been asked already.
+    void this.gate.postsOnScreen.then(() => askPermission(api));
   }
 }
 

@@ -43,6 +43,43 @@ async function shellOnFeed(browser: Browser, options: Parameters<typeof openShel
   return shell;
 }
 
+declare global {
+  interface Window {
+    /** What was on screen when the app asked for the notification permission. */
+    screenAtPermission?: { cards: number; alerts: number };
+    /** How many alerts of each title have been put on the page. */
+    alertsShown?: Record<string, number>;
+  }
+}
+
+/**
+ * Runs in the page: notes what is on screen when the notification permission
+ * is asked for, and counts every alert put on the page by its title.
+ */
+function watchScreen() {
+  const bridge = (window as unknown as { androidBridge: { postMessage(json: string): void } }).androidBridge;
+  const post = bridge.postMessage.bind(bridge);
+  bridge.postMessage = (json) => {
+    if (json.includes('"requestPermission"'))
+      window.screenAtPermission = {
+        cards: document.querySelectorAll('page-home article.post-card').length,
+        alerts: document.querySelectorAll('ion-alert').length,
+      };
+    post(json);
+  };
+  window.alertsShown = {};
+  new MutationObserver((changes) => {
+    for (const added of changes.flatMap((change) => [...change.addedNodes]))
+      if (added instanceof HTMLElement && added.tagName === 'ION-ALERT') {
+        // The title is set once the alert is presented: counted then.
+        void customElements.whenDefined('ion-alert').then(() => {
+          const title = (added as HTMLIonAlertElement).header ?? '';
+          window.alertsShown![title] = (window.alertsShown![title] ?? 0) + 1;
+        });
+      }
+  }).observe(document, { childList: true, subtree: true });
+}
+
 /** The push calls that the app itself makes (the SDK's own follow-up reads left out). */
 async function pushCalls(shell: ShellSession) {
   const own = ['init', 'canRequestPermission', 'requestPermission', 'addEventListener', 'displayNotification'];
@@ -56,16 +93,15 @@ describe('the app inside the Android shell', () => {
   });
 
   describe('start-up', () => {
-    it('styles the status bar, then hides the splash screen, at start and after "Tekrar Dene"; push starts once', async () => {
-      const shell = await openShellApp(browser.browser, { connectionType: 'none' });
+    it('styles the status bar, then hides the splash screen, at start and after "Tekrar Dene"; push starts once and asks once cards show', async () => {
+      const shell = await openShellApp(browser.browser, { connectionType: 'none', initScript: watchScreen });
       const { page } = shell;
       await noConnection(page).waitFor();
       await expect.poll(() => shell.callNames('StatusBar', 'SplashScreen')).toEqual(STATUS_BAR_AND_SPLASH);
       const status = (await shell.calls()).filter((c) => c.plugin === 'StatusBar').map((c) => c.options);
       expect(status).toEqual([{ style: 'DEFAULT' }, { color: '#13293D' }, { style: 'DARK' }]);
-      // The no-connection screen in the feed's place ends the first load: push starts and asks, once.
-      const pushStarted = ['init', 'canRequestPermission', 'requestPermission'];
-      await expect.poll(async () => (await pushCalls(shell)).map((c) => c.method)).toEqual(pushStarted);
+      // Push starts, but asks nothing over the alert.
+      await expect.poll(async () => (await pushCalls(shell)).map((c) => c.method)).toEqual(['init']);
       expect((await pushCalls(shell))[0].options).toEqual(['00000000-0000-0000-0000-000000000000']);
 
       await shell.setOnline(true);
@@ -74,8 +110,12 @@ describe('the app inside the Android shell', () => {
       await expect
         .poll(() => shell.callNames('StatusBar', 'SplashScreen'))
         .toEqual([...STATUS_BAR_AND_SPLASH, ...STATUS_BAR_AND_SPLASH]);
-      // The fresh shell started no second push and asked no second time.
-      expect((await pushCalls(shell)).map((c) => c.method)).toEqual(pushStarted);
+      // The fresh shell started no second push; the feed's cards brought the one question.
+      const pushStarted = ['init', 'canRequestPermission', 'requestPermission'];
+      await expect.poll(async () => (await pushCalls(shell)).map((c) => c.method)).toEqual(pushStarted);
+      const atPermission = await shell.page.evaluate(() => window.screenAtPermission);
+      expect(atPermission?.cards).toBeGreaterThan(0);
+      expect(atPermission?.alerts).toBe(0);
       expect(shell.errors).toEqual([]);
       await shell.context.close();
     });
@@ -191,6 +231,34 @@ describe('the app inside the Android shell', () => {
   });
 
   describe('the no-connection alert', () => {
+    it('shows once however the connection flaps, and one "Tekrar Dene" once it is back brings the feed', async () => {
+      const shell = await shellOnFeed(browser.browser, { initScript: watchScreen });
+      const { page } = shell;
+      // Android's reports of a network that loses validation, then drops, in one tick.
+      await page.evaluate(() => {
+        window.krelvoShell.fire('Network', 'networkStatusChange', { connected: false, connectionType: 'wifi' });
+        window.krelvoShell.fire('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+      });
+      await shell.setOnline(false);
+      await noConnection(page).waitFor();
+      for (let flap = 0; flap < 10; flap++) {
+        await shell.setOnline(true);
+        await shell.setOnline(false);
+      }
+      await shell.setOnline(true);
+      await noConnection(page).locator('button', { hasText: 'Tekrar Dene' }).click();
+      await firstCard(page).waitFor();
+      await noConnection(page).waitFor({ state: 'detached' });
+      // The feed came in the fresh shell; only then may a late second alert have shown.
+      expect(await page.evaluate(() => window.alertsShown)).toEqual({ 'Bağlantı Sorunu': 1 });
+      expect(await page.locator('ion-alert').count()).toBe(0);
+
+      // Once that alert has gone, the next lost connection shows one again.
+      await shell.setOnline(false);
+      await noConnection(page).waitFor();
+      await shell.context.close();
+    });
+
     it('"Uygulamayı Kapat" ends the app and closes the alert', async () => {
       const shell = await openShellApp(browser.browser, { connectionType: 'none' });
       await noConnection(shell.page).locator('button', { hasText: 'Uygulamayı Kapat' }).click();

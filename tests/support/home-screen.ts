@@ -12,7 +12,7 @@ import type { PagesGateway } from '../../src/services/backend/pages';
 import type { PostsGateway } from '../../src/services/backend/posts';
 import type { ChargeOutcome, UsersGateway } from '../../src/services/backend/users';
 import { CachedUser } from '../../src/services/cached-user';
-import type { NetworkService } from '../../src/services/network.service';
+import { NetworkService } from '../../src/services/network.service';
 import type { AlertController, LoadingController, ToastController } from '../../src/services/overlay-controllers';
 import { PurchaseService } from '../../src/services/purchase';
 import type { Purchases } from '../../src/services/purchases';
@@ -105,7 +105,6 @@ export function homeScreen(options: HomeScreenOptions = {}) {
   const log: string[] = [];
   const dialogs: Dialog[] = [];
   const toasts: Record<string, unknown>[] = [];
-  let disconnect: (() => void) | undefined;
   const overlay = (name: string) => ({
     present: vi.fn(async () => void log.push(`${name} shown`)),
     dismiss: vi.fn(async () => (log.push(`${name} dismissed`), true)),
@@ -150,13 +149,16 @@ export function homeScreen(options: HomeScreenOptions = {}) {
       return (options.readPage ?? (async () => ({ icerik: '<p>Duyuru</p>' })))();
     }),
   };
-  const network = {
-    connectionType: vi.fn(async () => (log.push('connectionType'), options.connection ?? 'wifi')),
-    watchDisconnect: vi.fn(async (reaction: () => void) => {
-      log.push('watchDisconnect');
-      disconnect = reaction;
-    }),
-  };
+  // The real one, but for the platform's status and events.
+  const network = new NetworkService();
+  vi.spyOn(network, 'connectionType').mockImplementation(
+    async () => (log.push('connectionType'), options.connection ?? 'wifi'),
+  );
+  const watch = network.watchDisconnect.bind(network);
+  vi.spyOn(network, 'watchDisconnect').mockImplementation((reaction: () => void) => {
+    log.push('watchDisconnect');
+    return watch(reaction);
+  });
   const alertCtrl = {
     create: vi.fn(async (dialog: Dialog) => {
       dialogs.push(dialog);
@@ -201,7 +203,7 @@ export function homeScreen(options: HomeScreenOptions = {}) {
     users: fake<UsersGateway>(users),
     pages: fake<PagesGateway>(pages),
     ads,
-    network: fake<NetworkService>(network),
+    network,
     alertCtrl: fake<AlertController>(alertCtrl as never),
     toastCtrl: fake<ToastController>(toastCtrl as never),
     loadingCtrl: fake<LoadingController>(loadingCtrl as never),
@@ -233,6 +235,8 @@ export function homeScreen(options: HomeScreenOptions = {}) {
     gate,
     appReturn,
     gateOpen: () => gateOpen,
-    disconnect: () => disconnect?.(),
+    network,
+    /** The platform reports a lost connection. */
+    disconnect: () => network.report({ connected: false, connectionType: 'none' }),
   };
 }

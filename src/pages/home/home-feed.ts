@@ -68,12 +68,16 @@ export class HomeFeed {
   private ready: Promise<void> = Promise.resolve();
   private userRefreshed: Promise<void> = Promise.resolve();
   private afterPaint: () => Promise<void> = () => Promise.resolve();
+  /** Set once the first cards are painted and a signed-in user's refresh is done. */
+  private firstLoadDone = false;
 
   constructor(
     private posts: PostsGateway,
     private pages: PagesGateway,
     private gate: StartupGate,
     private view: ScreenView,
+    /** Resolves once nothing covers the screen (the no-connection alert): posts under it are not on screen. */
+    private uncovered: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /**
@@ -114,6 +118,7 @@ export class HomeFeed {
           this.waitingData = false;
           this.showCards();
           this.view.markForCheck();
+          this.postsPainted();
           return this.draw();
         })
         // Once the list is drawn: an infinite scroll completed earlier would ask again below cards still to come.
@@ -171,6 +176,12 @@ export class HomeFeed {
       });
   }
 
+  /** Posts are on screen once the first load is done: the gate's second moment, once nothing covers them. */
+  private postsPainted(): void {
+    if (this.firstLoadDone && this.yazilar.length > 0)
+      void this.uncovered().then(() => this.gate.postsShown(), reported('waiting for the screen'));
+  }
+
   /** Shows the cards with the announcement, or without it once it has been waited for long enough. */
   private showCards(): void {
     if (this.cardsShown || this.waitingData) return;
@@ -194,7 +205,11 @@ export class HomeFeed {
     });
     // The rest of the screen is defined then too: before the user's refresh is done it would hold it up.
     const firstLoadDone = Promise.all([painted, this.userRefreshed]);
-    void firstLoadDone.then(() => this.gate.firstCardsShown());
+    void firstLoadDone.then(() => {
+      this.firstLoadDone = true;
+      this.gate.firstCardsShown();
+      this.postsPainted();
+    });
     void firstLoadDone
       .then(() => this.afterPaint())
       .then(() => {

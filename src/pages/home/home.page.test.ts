@@ -191,10 +191,14 @@ describe('HomePage first load', () => {
     expect(gateOpen()).toBe(true);
   });
 
-  it('each disconnect puts a fresh no-connection screen at the root', async () => {
-    const { page, log, disconnect } = homeScreen();
+  it('a disconnect puts the no-connection screen at the root, once until its alert has closed', async () => {
+    const { page, log, disconnect, network } = homeScreen();
     await page.ngOnInit();
     disconnect();
+    disconnect();
+    await flush();
+    expect(log.filter((l) => l.startsWith('setRoot'))).toEqual(['setRoot NoInternetPage']);
+    network.noConnectionClosed(network.noConnectionAlert());
     disconnect();
     await flush();
     expect(log.filter((l) => l.startsWith('setRoot'))).toEqual(['setRoot NoInternetPage', 'setRoot NoInternetPage']);

@@ -88,7 +88,7 @@ export class HomePage implements OnInit, OnDestroy {
     private appReturn: AppReturn,
   ) {
     this.user = session.current();
-    this.feed = new HomeFeed(posts, pages, gate, this.view);
+    this.feed = new HomeFeed(posts, pages, gate, this.view, () => network.uncovered());
     this.video = new VideoUnlock(ads, posts, shell, alerts, (post) => this.openDetail(post));
   }
 
@@ -160,8 +160,13 @@ export class HomePage implements OnInit, OnDestroy {
     return true;
   }
 
+  /** One no-connection screen at a time: until its alert has closed, another report changes nothing. */
   private readonly showNoInternet = (): void => {
-    void this.navigation.setRoot('NoInternetPage').catch(reported('showing the no-connection screen'));
+    if (!this.network.showingNoConnection()) return;
+    void this.navigation.setRoot('NoInternetPage').catch((error: unknown) => {
+      this.network.noConnectionGone(this.network.noConnectionAlert());
+      report(error, 'showing the no-connection screen');
+    });
   };
 
   // User

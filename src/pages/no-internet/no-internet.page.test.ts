@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fake, recordingAlerts } from '../../../tests/support/fakes';
 import type { Navigation } from '../../app/navigation';
+import { NetworkService } from '../../services/network.service';
 import type { ShellPlatform } from '../../services/shell-platform.service';
 import { NoInternetPage } from './no-internet.page';
 
@@ -16,7 +17,14 @@ describe('NoInternetPage', () => {
     const dialogs: Dialog[] = [];
     const nav = { resetToShell: vi.fn(async () => (log.push('resetToShell'), true)) };
     const shell = { exitApp: vi.fn(async () => void log.push('exitApp')) };
-    const page = new NoInternetPage(fake<Navigation>(nav), recordingAlerts(log, dialogs), fake<ShellPlatform>(shell));
+    const network = new NetworkService();
+    const page = new NoInternetPage(
+      fake<Navigation>(nav),
+      recordingAlerts(log, dialogs),
+      fake<ShellPlatform>(shell),
+      network,
+    );
+    expect(network.showingNoConnection()).toBe(true);
     await page.ngOnInit();
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0].header).toBe('Bağlantı Sorunu');
@@ -27,5 +35,7 @@ describe('NoInternetPage', () => {
     await dialogs[0].buttons[0].handler();
     await dialogs[0].buttons[1].handler();
     expect(log).toEqual(['exitApp', 'resetToShell']);
+    // A button gives the alert back before its action: the fresh shell may show its own.
+    expect(network.noConnectionShown).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { Component, OnInit } from '@angular/core';
 import { Navigation } from '../../app/navigation';
 import { prepareStack } from '../../app/stack-delegate';
 import { AlertService } from '../../services/alert.service';
+import { NetworkService } from '../../services/network.service';
 import { prepareOverlays } from '../../services/overlay-controllers';
 import { reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
@@ -19,19 +20,31 @@ export class NoInternetPage implements OnInit {
     private navigation: Navigation,
     private alerts: AlertService,
     private shell: ShellPlatform,
+    private network: NetworkService,
   ) {}
 
   async ngOnInit(): Promise<void> {
-    await this.alerts.showAlert({
-      header: 'Bağlantı Sorunu',
-      message:
-        'Uygulamanın kullanılabilmesi için aktif internet bağlantısı gereklidir. Uygulama servislere erişemiyor. Lütfen bağlantınızı kontrol edin.',
-      buttons: [
-        // Neither handler holds the alert open: each closes it, whatever its action does.
-        { text: 'Uygulamayı Kapat', handler: () => void this.shell.exitApp().catch(reported('closing the app')) },
-        { text: 'Tekrar Dene', handler: () => this.retry() },
-      ],
-    });
+    // Until it has closed (by a button or a tap beside it), lost connections
+    // change nothing; a button gives it back at once, before its action runs.
+    const alert = this.network.noConnectionAlert();
+    const closed = () => this.network.noConnectionClosed(alert);
+    const gone = () => this.network.noConnectionGone(alert);
+    await this.alerts.showAlert(
+      {
+        header: 'Bağlantı Sorunu',
+        message:
+          'Uygulamanın kullanılabilmesi için aktif internet bağlantısı gereklidir. Uygulama servislere erişemiyor. Lütfen bağlantınızı kontrol edin.',
+        buttons: [
+          // Neither handler holds the alert open: each closes it, whatever its action does.
+          {
+            text: 'Uygulamayı Kapat',
+            handler: () => (closed(), void this.shell.exitApp().catch(reported('closing the app'))),
+          },
+          { text: 'Tekrar Dene', handler: () => (closed(), this.retry()) },
+        ],
+      },
+      gone,
+    );
   }
 
   /** A fresh shell, whose home screen checks the connection again. */
