@@ -230,6 +230,36 @@ describe('the app inside the Android shell', () => {
     });
   });
 
+  describe('a tap right after a return', () => {
+    it('is not lost on an overlay: it waits for the refresh of the feed and the user, then opens the post', async () => {
+      const firestore = `:${localServers.firestore}`;
+      let holdUser = false;
+      const shell = await shellOnFeed(browser.browser, {
+        held: (url) => holdUser && url.host.endsWith(firestore) && url.pathname.includes('/users/'),
+      });
+      const { page } = shell;
+      await logIn(page);
+      await firstCard(page).waitFor();
+      await expect.poll(() => shell.listeners()).toContain('App.appStateChange');
+      const button = page.locator('page-home article.post-card', { hasText: FREE }).locator('button.detail-button');
+      await button.scrollIntoViewIfNeeded();
+      await shell.background();
+      holdUser = true;
+      shell.backendRequests();
+      await shell.foreground(60 * 60 * 1000);
+      // The refresh has asked for the user, who has not come yet: the tap lands where the finger is.
+      await expect.poll(() => shell.backendRequests().some((url) => url.includes('/users/'))).toBe(true);
+      // Whatever the refresh puts on screen before its read is drawn by then.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const box = (await button.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      shell.release();
+      await expect.poll(() => shell.callNames('AdMob')).toContain('AdMob.showRewardVideoAd');
+      expect(await page.locator('ion-loading', { hasText: 'Kullanıcı Bilgileri Güncelleniyor' }).count()).toBe(0);
+      await shell.context.close();
+    });
+  });
+
   describe('the no-connection alert', () => {
     it('shows once however the connection flaps, and one "Tekrar Dene" once it is back brings the feed', async () => {
       const shell = await shellOnFeed(browser.browser, { initScript: watchScreen });

@@ -478,6 +478,9 @@ describe('HomePage unlock decision', () => {
       await tap;
       expect(dialogs).toEqual([]);
       expect(log).toContain('showRewarded unit-video');
+      // The user was read again without the overlay, which would have taken the tap.
+      expect(log.filter((l) => l.startsWith('readUser'))).toHaveLength(2);
+      expect(log.filter((l) => l === 'loading Kullanıcı Bilgileri Güncelleniyor')).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

@@ -119,7 +119,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly returned = async (): Promise<void> => {
     // Without a connection the no-connection screen takes over.
     if ((await this.network.connectionType()) === 'none') return;
-    await Promise.all([this.feed.load(), this.getUser()]);
+    // Without the overlay: a tap meanwhile is not lost on it, but waits for this refresh (getDetailPrompt).
+    await Promise.all([this.feed.load(), this.getUser({ overlay: false })]);
   };
 
   ionViewWillEnter(): void {
@@ -171,11 +172,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   // User
 
-  getUser(): Promise<void> {
+  /** The user read again, behind the overlay "Kullanıcı Bilgileri Güncelleniyor" unless `overlay` is false. */
+  getUser({ overlay = true } = {}): Promise<void> {
     if (!this.user) return Promise.resolve();
     // At the first load the overlay comes and goes without its fade: it covers a screen still being
     // drawn, and a fade-out would keep the cards covered for a while after the user has been read.
-    void this.alerts.showLoading('Kullanıcı Bilgileri Güncelleniyor', { animated: this.feed.cardsShown });
+    if (overlay) void this.alerts.showLoading('Kullanıcı Bilgileri Güncelleniyor', { animated: this.feed.cardsShown });
     // Bounded, since the overlay covers the whole screen until the read ends.
     return this.session
       .refresh(this.user.uid, { bounded: true })
@@ -191,7 +193,9 @@ export class HomePage implements OnInit, OnDestroy {
         report(error, 'reading the user in time');
         this.alerts.showToast('Bir sorun oluştu');
       })
-      .finally(() => this.alerts.dismissLoading());
+      .finally(() => {
+        if (overlay) this.alerts.dismissLoading();
+      });
   }
 
   /** The notice stays until closed; the backend forgets the refund only once the notice is up. */
