@@ -118,9 +118,22 @@ export default tseslint.config(
   },
   {
     // The operator's console is an entry of its own, with a prefix of its own.
+    // It shares the services and gateways with the app, never the app's screens or components.
     files: ['src/console/**/*.ts'],
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'console', style: 'kebab-case' }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/console',
+              from: ['./src/app', './src/pages', './src/components'],
+              message: 'The console takes what it shares with the app from src/services.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

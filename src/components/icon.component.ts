@@ -8,7 +8,7 @@ const SVG = 'http://www.w3.org/2000/svg';
 const SPRITE = 'krelvo-icons';
 
 /** The icon's markup: the SVG of the data address, which the icon set writes unencoded. */
-export function iconMarkup(icon: IconData): string {
+function iconMarkup(icon: IconData): string {
   return icon.startsWith(PREFIX) ? icon.slice(PREFIX.length) : '';
 }
 
@@ -20,7 +20,7 @@ const drawn = new WeakMap<Document, Map<IconData, string>>();
  * there the first time the icon is used: the markup is parsed once per icon,
  * and every icon on screen is a reference to its symbol.
  */
-export function iconSymbol(icon: IconData, doc: Document): string {
+function iconSymbol(icon: IconData, doc: Document): string {
   let symbols = drawn.get(doc);
   if (!symbols) drawn.set(doc, (symbols = new Map()));
   const known = symbols.get(icon);

@@ -3,7 +3,7 @@
 // environment variables by scripts/write-environment.mjs.
 
 /** The backend project, six texts in the order the Firebase console gives them. */
-export interface BackendConnectionSettings {
+interface BackendConnectionSettings {
   apiKey: string;
   authDomain: string;
   databaseURL: string;

@@ -8,13 +8,13 @@ import { report, reported } from './report';
  * Where a short toast sits: above the refund notice while it is up, else above
  * the tab bar, so that it hides neither the tabs nor the notice.
  */
-export function toastAnchor(doc: Document = document): HTMLElement | undefined {
+function toastAnchor(doc: Document = document): HTMLElement | undefined {
   const notice = doc.querySelector('ion-toast.refund-toast')?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
   return notice ?? tabBarOf(doc);
 }
 
 /** Where the tab bar stands: it stays in place while the bar's components load and replace its placeholder. */
-export function tabBarOf(doc: Document = document): HTMLElement | undefined {
+function tabBarOf(doc: Document = document): HTMLElement | undefined {
   return doc.querySelector<HTMLElement>('.tab-bar-slot') ?? doc.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
 }
 

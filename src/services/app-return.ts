@@ -12,7 +12,7 @@ import { ShellPlatform } from './shell-platform.service';
 export const AWAY_REFRESH_MS = 5 * 60 * 1000;
 
 /** What the screen in view does when the app comes back after a while. */
-export type ReturnRefresh = () => Promise<void>;
+type ReturnRefresh = () => Promise<void>;
 
 /**
  * The app's trips to the background: inside the phone shell the App plugin's

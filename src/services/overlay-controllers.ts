@@ -13,7 +13,7 @@ import { onceUntilFailed } from './once';
  * Fetches the alert's code ahead of need: the no-connection screen shows an
  * alert exactly when nothing more can be fetched.
  */
-export const prepareAlerts: () => Promise<IonicCore> = onceUntilFailed(() =>
+const prepareAlerts: () => Promise<IonicCore> = onceUntilFailed(() =>
   Promise.all([ionicCore(), import('@ionic/core/components/ion-alert.js')]).then(([core, alert]) => {
     alert.defineCustomElement();
     return core;

@@ -54,7 +54,7 @@ export interface Unlock {
 }
 
 /** A balance that is absent, 0 or below the price does not pass; one equal to the price does. */
-export function canAfford(user: UserRecord, price: number): boolean {
+function canAfford(user: UserRecord, price: number): boolean {
   const balance = balanceOf(user);
   return balance > 0 && price <= balance;
 }

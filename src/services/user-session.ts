@@ -7,7 +7,7 @@ import { balanceOf, UserRecord } from './records';
 import { report } from './report';
 
 /** Where the cached user is kept: the device's local storage, or a storage of its own in a test. */
-export const USER_STORAGE = new InjectionToken<Storage>('UserStorage', {
+const USER_STORAGE = new InjectionToken<Storage>('UserStorage', {
   providedIn: 'root',
   factory: () => localStorage,
 });

@@ -66,7 +66,7 @@ export interface FieldChange {
 }
 
 /** One entry of the log as stored (the time is the server's). */
-export interface LogFields {
+interface LogFields {
   action: LogAction;
   /** The post, page, batch or code the write was about. */
   target: string;

@@ -34,7 +34,7 @@ export interface UserRedemption {
 }
 
 /** A purchase as its record holds it: the post, what was paid, when. */
-export interface UserPurchaseRecord {
+interface UserPurchaseRecord {
   postId: string;
   amount: number;
   at?: Date;
@@ -53,7 +53,7 @@ const numberOf = (value: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-export function userSummary(uid: string, data: DocumentData): UserSummary {
+function userSummary(uid: string, data: DocumentData): UserSummary {
   return {
     uid,
     email: String(data['email'] ?? ''),

@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
+import { OperatorHtmlPipe } from '../../services/operator-html.pipe';
 import { formatDate, priceOf } from '../../services/records';
 
 /** A post as the phone app shows it: the feed's card, then the detail screen's full text. */

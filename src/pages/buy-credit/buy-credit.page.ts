@@ -6,8 +6,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BalanceCard } from '../../components/balance-card/balance-card.component';
 import { InformationPage } from '../../components/information-page.directive';
-import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { PagesGateway } from '../../services/backend/pages';
+import { OperatorHtmlPipe } from '../../services/operator-html.pipe';
 import { UserRecord } from '../../services/records';
 import { UserSession } from '../../services/user-session';
 

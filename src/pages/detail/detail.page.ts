@@ -7,7 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
+import { OperatorHtmlPipe } from '../../services/operator-html.pipe';
 import { PostRecord } from '../../services/records';
 import { ShellPlatform } from '../../services/shell-platform.service';
 

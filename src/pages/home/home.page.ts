@@ -7,7 +7,6 @@ import { fetchFirstCardsCode } from '../../app/first-cards-code';
 import { Navigation } from '../../app/navigation';
 import { screenView } from '../../app/screen-view';
 import { KrelvoIcon } from '../../components/icon.component';
-import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { KrelvoSpinner } from '../../components/spinner.component';
 import { AdService } from '../../services/ad.service';
 import { AlertService } from '../../services/alert.service';
@@ -16,6 +15,7 @@ import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { UsersGateway } from '../../services/backend/users';
 import { NetworkService } from '../../services/network.service';
+import { OperatorHtmlPipe } from '../../services/operator-html.pipe';
 import type { PostOpening, Unlock } from '../../services/purchase';
 import { Purchases } from '../../services/purchases';
 import {

@@ -3,7 +3,7 @@ import { arrowForwardCircle, checkmarkCircle, closeCircle, sync, time } from 'io
 import type { IconData } from '../../components/icon.component';
 import { hasResult, isPaid, PostRecord } from '../../services/records';
 
-export interface StatusButton {
+interface StatusButton {
   icon: string;
   color: string;
   text: string;

@@ -16,7 +16,7 @@ import { report, reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
 import { UserSession } from '../../services/user-session';
 
-export type LoginForm = FormGroup<{ email: FormControl<string>; password: FormControl<string> }>;
+type LoginForm = FormGroup<{ email: FormControl<string>; password: FormControl<string> }>;
 
 /** Neither field is required; the length check skips an empty password, so the service refuses it instead. */
 export function createLoginForm(): LoginForm {

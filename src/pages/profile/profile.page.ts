@@ -32,7 +32,7 @@ import { report, reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
 import { UserSession } from '../../services/user-session';
 
-export type UpdateForm = FormGroup<{ name: FormControl<string>; phone: FormControl<string> }>;
+type UpdateForm = FormGroup<{ name: FormControl<string>; phone: FormControl<string> }>;
 
 export function createUpdateForm(): UpdateForm {
   return new FormGroup({

@@ -19,7 +19,7 @@ import { report } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
 import { UserSession } from '../../services/user-session';
 
-export type SignupForm = FormGroup<{
+type SignupForm = FormGroup<{
   name: FormControl<string>;
   email: FormControl<string>;
   phone: FormControl<string>;

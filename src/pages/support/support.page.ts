@@ -5,8 +5,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { InformationPage } from '../../components/information-page.directive';
-import { OperatorHtmlPipe } from '../../components/operator-html.pipe';
 import { PagesGateway } from '../../services/backend/pages';
+import { OperatorHtmlPipe } from '../../services/operator-html.pipe';
 
 @Component({
   selector: 'page-support',

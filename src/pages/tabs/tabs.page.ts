@@ -16,7 +16,7 @@ import { UserSession } from '../../services/user-session';
 import { HomePage } from '../home/home.page';
 import { TAB_SELECTOR, TabStack } from './tab-stack.component';
 
-export interface TabDefinition {
+interface TabDefinition {
   title: string;
   /** The icon's drawing, from the ionicons set. */
   svg: IconData;

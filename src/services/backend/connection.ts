@@ -7,12 +7,12 @@ import type { AppEnvironment } from '../../environments/settings';
 import { onceUntilFailed } from '../once';
 import { Account, readStoredSignIn } from './stored-sign-in';
 
-export type AuthSdk = typeof import('./auth-sdk');
-export type FirestoreSdk = typeof import('./firestore-sdk');
+type AuthSdk = typeof import('./auth-sdk');
+type FirestoreSdk = typeof import('./firestore-sdk');
 export type DatabaseSdk = typeof import('./database-sdk');
 
 /** The Realtime Database with its SDK, loaded on first use: the first feed does without it. */
-export interface RealtimeKit {
+interface RealtimeKit {
   /** For the app's writes, made as the signed-in user. */
   database: Database;
   /**
@@ -32,7 +32,7 @@ export interface FirestoreKit {
 }
 
 /** The authentication layer with its SDK, which loads on first use rather than at start-up. */
-export interface AuthKit {
+interface AuthKit {
   auth: Auth;
   sdk: AuthSdk;
 }

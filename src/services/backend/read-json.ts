@@ -1,5 +1,5 @@
 /** An answer of a REST interface: its status and, when it has one, its body read as JSON. */
-export interface JsonAnswer {
+interface JsonAnswer {
   ok: boolean;
   status: number;
   statusText: string;

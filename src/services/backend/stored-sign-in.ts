@@ -61,7 +61,7 @@ function storageEntry(key: string): unknown {
   return text ? JSON.parse(text) : null;
 }
 
-export interface SignInAddresses {
+interface SignInAddresses {
   apiKey: string;
   /** The Firebase app's name, by which the SDK keys its entry. */
   appName: string;

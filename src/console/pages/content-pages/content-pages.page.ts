@@ -1,7 +1,7 @@
 import { Component, HostListener, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { OperatorHtmlPipe } from '../../../components/operator-html.pipe';
 import { withDeadline } from '../../../services/deadline';
+import { OperatorHtmlPipe } from '../../../services/operator-html.pipe';
 import { ConsolePage, OperatorPagesGateway, PAGE_IDS, PageId } from '../../backend/pages';
 import { RichTextEditorComponent } from '../../components/rich-text-editor.component';
 import { Notices, refusal } from '../../notices';

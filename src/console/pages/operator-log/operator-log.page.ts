@@ -6,7 +6,7 @@ import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
 
 /** A stored value of the log as the operator reads it: texts without quotes, long ones cut. */
-export function logValue(json: string): string {
+function logValue(json: string): string {
   let value: unknown = json;
   try {
     value = JSON.parse(json);
@@ -19,7 +19,7 @@ export function logValue(json: string): string {
 }
 
 /** The entries about `target` (a post, page or batch) and by the operator whose address holds `operator`. */
-export function filterLog(entries: LogEntry[], target: string, operator: string): LogEntry[] {
+function filterLog(entries: LogEntry[], target: string, operator: string): LogEntry[] {
   const who = operator.trim().toLowerCase();
   const what = target.trim().toLocaleLowerCase('tr');
   return entries.filter(

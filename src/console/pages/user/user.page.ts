@@ -7,7 +7,7 @@ import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
 import { RESULT_LABELS, resultOf } from '../../results';
 
-export interface UserPurchase {
+interface UserPurchase {
   postId: string;
   baslik: string;
   /** What the user paid, as the purchase record says; null for a post listed in `joined` without one. */
@@ -17,7 +17,7 @@ export interface UserPurchase {
 }
 
 /** What support sees of one user. */
-export interface UserFile {
+interface UserFile {
   user: UserSummary;
   purchases: UserPurchase[];
   redemptions: UserRedemption[];

@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { sanitizeOperatorHtml } from '../services/operator-html';
+import { sanitizeOperatorHtml } from './operator-html';
 
 /**
  * The operator's HTML as the app shows it in posts and pages: cleaned by the
