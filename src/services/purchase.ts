@@ -99,9 +99,10 @@ export class PurchaseService {
    * post already (on another device, or before the feed was reloaded) and
    * whether the balance covers the price (credits may have been loaded or
    * spent elsewhere). Bought is a purchase record, or an entry in `joined`
-   * (buyers from before the records were kept have only that). When the
-   * backend cannot be asked, the cached user decides; the charge itself finds
-   * a purchase record in any case and takes nothing then.
+   * (buyers from before the records were kept have only that). A read that
+   * fails counts as nothing found, the cached user standing in for the
+   * document; reads that do not end in time refuse the check. The charge
+   * itself finds a purchase record in any case and takes nothing then.
    */
   async check(post: PostRecord, user: UserRecord | null, price: number): Promise<PurchaseCheck> {
     if (!user) return { outcome: 'sign-in', user: null };
