@@ -188,7 +188,7 @@ describe('EPIN code batches', () => {
       credit: 15,
     });
 
-    const rows = await codes.listCodes();
+    const { rows } = await codes.listCodes();
     const used = rows.find((r) => r.code === batch.codes[0])!;
     expect(used).toMatchObject({ state: 'used', user: 'ayse', batch: batch.id });
     expect(used.usedAt).toBeInstanceOf(Date);
@@ -215,12 +215,59 @@ describe('EPIN code batches', () => {
     expect(await codes.voidCode('VO-ID-ME-00-01', opA)).toBe('voided');
     expect(await codes.voidCode('US-ED-00-00-01', opA)).toBe('used');
     expect(await codes.voidCode('NO-NE-00-00-00', opA)).toBe('missing');
-    expect((await codes.listCodes()).find((r) => r.code === 'VO-ID-ME-00-01')).toMatchObject({ state: 'voided' });
+    expect((await codes.listCodes()).rows.find((r) => r.code === 'VO-ID-ME-00-01')).toMatchObject({ state: 'voided' });
 
     await setFirestoreDoc('users/ayse', { uid: 'ayse', credit: 0 });
     const ayse = openBackend(environment, `console-${++clients}`);
     await new AuthGateway(ayse).signIn('ayse@krelvo.test', PASSWORD);
     expect(await new CodesGateway(ayse).redeemCode('ayse', 'VO-ID-ME-00-01')).toEqual({ outcome: 'refused' });
+  });
+
+  it('lists a page at a time, narrowed by batch, state, start of a code and redeemer', async () => {
+    const at = new Date('2026-01-01T00:00:00Z');
+    const codes: Record<string, Record<string, unknown>> = {
+      'AA-AA-00-00-01': { credit: 5, isUsed: false, batch: 'b1', createdAt: at },
+      'AA-AB-00-00-02': { credit: 5, isUsed: true, user: 'ayse', usedAt: at, batch: 'b1', createdAt: at },
+      'AB-AA-00-00-03': { credit: 5, isUsed: true, voided: true, batch: 'b1', createdAt: at },
+      'BB-BB-00-00-04': { credit: 9, isUsed: false, batch: 'b2', createdAt: at },
+      'BB-BC-00-00-05': { credit: 9, isUsed: true, user: 'buyer-1', batch: 'b2', createdAt: at },
+      // Made by hand: no batch, no time, no `isUsed`.
+      'HA-ND-00-00-06': { credit: '3' },
+    };
+    for (const [code, data] of Object.entries(codes)) await setFirestoreDoc(`codes/${code}`, data);
+    await setFirestoreDoc('users/ayse', { uid: 'ayse', email: 'ayse@krelvo.test' });
+    const gateway = new OperatorCodesGateway(opA.b);
+
+    // Paging by two walks every code once, in the order of its text.
+    const seen: string[] = [];
+    let next = null;
+    do {
+      const page: Awaited<ReturnType<OperatorCodesGateway['listCodes']>> = await gateway.listCodes({}, next, 2);
+      expect(page.rows.length).toBeLessThanOrEqual(2);
+      seen.push(...page.rows.map((r) => r.code));
+      next = page.next;
+    } while (next);
+    expect(seen).toEqual(Object.keys(codes));
+
+    const cases: Array<[string, Parameters<OperatorCodesGateway['listCodes']>[0], string[]]> = [
+      ['a batch', { batch: 'b2' }, ['BB-BB-00-00-04', 'BB-BC-00-00-05']],
+      ['unused', { state: 'unused' }, ['AA-AA-00-00-01', 'BB-BB-00-00-04']],
+      ['used, voided ones apart', { state: 'used' }, ['AA-AB-00-00-02', 'BB-BC-00-00-05']],
+      ['voided', { state: 'voided' }, ['AB-AA-00-00-03']],
+      ['a batch and a state', { batch: 'b1', state: 'unused' }, ['AA-AA-00-00-01']],
+      ['the start of a code, typed without hyphens', { search: 'aaa' }, ['AA-AA-00-00-01', 'AA-AB-00-00-02']],
+      ['the start of a code and a state', { search: 'AA-A', state: 'used' }, ['AA-AB-00-00-02']],
+      ['a redeemer by uid', { search: 'buyer-1' }, ['BB-BC-00-00-05']],
+      ['a redeemer by e-mail', { search: 'Ayse@krelvo.test' }, ['AA-AB-00-00-02']],
+      ['nothing that matches', { search: 'ZZ' }, []],
+    ];
+    for (const [name, filter, expected] of cases) {
+      const { rows, next } = await gateway.listCodes(filter);
+      expect(rows.map((r) => r.code).sort(), name).toEqual(expected);
+      expect(next, name).toBeNull();
+    }
+    expect(await gateway.batchCounts('b1')).toEqual({ unused: 1, used: 1, voided: 1 });
+    expect(await gateway.readCode('HA-ND-00-00-06')).toMatchObject({ state: 'unused', credit: '3' });
   });
 
   it('draws every letter of its alphabet', () => {

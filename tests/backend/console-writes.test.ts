@@ -199,7 +199,7 @@ describe('Code batches', () => {
       user: 'ayse',
     });
     expect(await tabB.codes.voidBatch(batch.id, tabB.id)).toBe(3);
-    const states = (await tabA.codes.listCodes()).map((r) => r.state).sort();
+    const states = (await tabA.codes.listCodes()).rows.map((r) => r.state).sort();
     expect(states).toEqual(['used', 'voided', 'voided', 'voided']);
     expect(await tabB.codes.voidBatch(batch.id, tabB.id)).toBe(0);
 

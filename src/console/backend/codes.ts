@@ -2,12 +2,22 @@ import { Inject, Injectable } from '@angular/core';
 import {
   collection,
   doc,
+  documentId,
+  getCount,
+  getDoc,
   getDocs,
+  limit,
+  orderBy,
   query,
   runTransaction,
   serverTimestamp,
+  startAfter,
   where,
+  writeBatch,
   type DocumentData,
+  type Firestore,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 import { isUsed } from '../../services/records';
@@ -43,6 +53,43 @@ export interface CodeBatch {
   createdBy?: string;
   /** The name a reseller knows the batch by. */
   label?: string;
+}
+
+/** Codes on one page of the list. */
+export const CODE_PAGE = 50;
+
+/** What the list is narrowed to; each part is a condition of the query. */
+export interface CodeFilter {
+  batch?: string;
+  state?: CodeState | '';
+  /** The start of a code (with or without its hyphens), a redeemer's uid or e-mail address. */
+  search?: string;
+}
+
+/** Where a page of the list ends, for the next one. Opaque to the screen. */
+export type CodeCursor = QueryDocumentSnapshot;
+
+export interface CodePage {
+  rows: CodeRow[];
+  /** Set when there are codes after this page. */
+  next: CodeCursor | null;
+}
+
+export interface BatchCounts {
+  unused: number;
+  used: number;
+  voided: number;
+}
+
+/**
+ * A typed start of a code in the stored form: letters in upper case, a hyphen
+ * after every pair ("abcd" and "AB-CD" both give "AB-CD"). Empty when the text
+ * cannot start a code.
+ */
+export function codePrefix(text: string): string {
+  const plain = text.toUpperCase().replace(/[\s-]/g, '');
+  if (!/^[A-Z0-9]{1,10}$/.test(plain)) return '';
+  return plain.replace(/(..)(?=.)/g, '$1-');
 }
 
 /** Longest label of a batch. */
@@ -92,9 +139,9 @@ export class OperatorCodesGateway {
 
   /**
    * Creates `count` unused codes worth `credit` each, and the batch's record,
-   * in one transaction. Every candidate is read first and replaced while it
-   * names an existing code, and the rules allow a code to be created only
-   * where none exists, so a batch never takes over a code that is out there.
+   * in one commit. Every candidate is read first and replaced while it names
+   * an existing code, and the rules allow a code to be created only where none
+   * exists, so a batch never takes over a code that is out there.
    */
   async generateBatch(
     count: number,
@@ -109,22 +156,12 @@ export class OperatorCodesGateway {
     if (label.length > MAX_LABEL) throw new RangeError('label');
     const operatorUid = operator.uid;
     const { db } = await signedInStore(this.backend);
-    const batchRef = doc(collection(db, 'codeBatches'));
-    const codes = await runTransaction(db, async (tx) => {
-      const chosen = new Set<string>();
-      while (chosen.size < count) {
-        const candidates: string[] = [];
-        while (chosen.size + candidates.length < count) {
-          const code = randomCode(random);
-          if (!chosen.has(code) && !candidates.includes(code)) candidates.push(code);
-        }
-        const snaps = await Promise.all(candidates.map((code) => tx.get(doc(db, 'codes', code))));
-        snaps.forEach((snap, i) => {
-          if (!snap.exists()) chosen.add(candidates[i]);
-        });
-      }
-      // Once the console has given up, nothing is written.
+    // A collision between the check and the commit (another batch, a code made
+    // by hand) makes the rules refuse the whole commit: then it is drawn again.
+    for (let attempt = 1; ; attempt++) {
+      const chosen = await freshCodes(db, count, random);
       signal?.throwIfAborted();
+      const batchRef = doc(collection(db, 'codeBatches'));
       const fields = {
         credit,
         isUsed: false,
@@ -132,14 +169,15 @@ export class OperatorCodesGateway {
         createdAt: serverTimestamp(),
         createdBy: operatorUid,
       };
-      for (const code of chosen) tx.set(doc(db, 'codes', code), fields);
+      const write = writeBatch(db);
+      for (const code of chosen) write.set(doc(db, 'codes', code), fields);
       const log = firestoreLogEntry(db, operator, {
         action: 'codes.batch',
         target: batchRef.id,
         title: label,
         changes: { count: { from: 'null', to: String(count) }, credit: { from: 'null', to: String(credit) } },
       });
-      tx.set(batchRef, {
+      write.set(batchRef, {
         count,
         credit,
         createdAt: serverTimestamp(),
@@ -147,19 +185,99 @@ export class OperatorCodesGateway {
         ...(label ? { label } : {}),
         lastLog: log.ref.id,
       });
-      tx.set(log.ref, log.value);
-      return [...chosen];
-    });
-    return { id: batchRef.id, count, credit, createdBy: operatorUid, createdAt: new Date(), codes, label };
+      write.set(log.ref, log.value);
+      try {
+        await write.commit();
+      } catch (error) {
+        if (attempt < 3 && /permission/i.test(String((error as { code?: unknown })?.code ?? ''))) continue;
+        throw error;
+      }
+      return { id: batchRef.id, count, credit, createdBy: operatorUid, createdAt: new Date(), codes: chosen, label };
+    }
   }
 
-  /** Every code, newest batch first; codes of no batch (made by hand) last. */
-  async listCodes(): Promise<CodeRow[]> {
+  /**
+   * One page of codes that match `filter`, after `after` (the previous page's
+   * `next`). Every code in the order of its text; a batch, a state, the start
+   * of a code and a redeemer narrow the query itself, so a page reads its own
+   * codes only. A redeemer's codes (by uid or e-mail) come on the first page.
+   */
+  async listCodes(filter: CodeFilter = {}, after: CodeCursor | null = null, size = CODE_PAGE): Promise<CodePage> {
     const { db } = await signedInStore(this.backend);
-    const snap = await getDocs(collection(db, 'codes'));
-    const rows = snap.docs.map((d) => codeRow(d.id, d.data()));
-    const time = (row: CodeRow) => row.createdAt?.getTime() ?? 0;
-    return rows.sort((a, b) => time(b) - time(a) || a.code.localeCompare(b.code));
+    const codes = collection(db, 'codes');
+    const search = filter.search?.trim() ?? '';
+    const state = filter.state || '';
+    const byBatch: QueryConstraint[] = filter.batch ? [where('batch', '==', filter.batch)] : [];
+    const rowsOf = (docs: QueryDocumentSnapshot[]) => docs.map((d) => codeRow(d.id, d.data()));
+    const page = async (constraints: QueryConstraint[], keep: (row: CodeRow) => boolean = () => true) => {
+      const snap = await getDocs(
+        query(codes, ...byBatch, ...constraints, ...(after ? [startAfter(after)] : []), limit(size + 1)),
+      );
+      const docs = snap.docs.slice(0, size);
+      const next = snap.docs.length > size ? docs[docs.length - 1] : null;
+      return { rows: rowsOf(docs).filter(keep), next } as CodePage;
+    };
+    const inState = (row: CodeRow) => !state || row.state === state;
+    if (!search) {
+      if (state === 'unused') return page([where('isUsed', '==', false), orderBy(documentId())]);
+      if (state === 'voided') return page([where('voided', '==', true), orderBy(documentId())]);
+      // Every redeemed code names its user; voided ones name none.
+      if (state === 'used') return page([where('user', '>', ''), orderBy('user'), orderBy(documentId())]);
+      return page([orderBy(documentId())]);
+    }
+    const redeemer = async (): Promise<CodeRow[]> => {
+      if (after || search.includes('/')) return [];
+      const uids = search.includes('@')
+        ? (
+            await getDocs(query(collection(db, 'users'), where('email', '==', search.toLowerCase()), limit(5)))
+          ).docs.map((d) => d.id)
+        : [search];
+      if (uids.length === 0) return [];
+      const snap = await getDocs(query(codes, ...byBatch, where('user', 'in', uids), limit(size)));
+      return rowsOf(snap.docs).filter(inState);
+    };
+    const prefix = codePrefix(search);
+    const [byCode, byUser] = await Promise.all([
+      prefix
+        ? page(
+            [where(documentId(), '>=', prefix), where(documentId(), '<', `${prefix}\uf8ff`), orderBy(documentId())],
+            inState,
+          )
+        : Promise.resolve<CodePage>({ rows: [], next: null }),
+      redeemer(),
+    ]);
+    const seen = new Set(byCode.rows.map((r) => r.code));
+    return { rows: [...byCode.rows, ...byUser.filter((r) => !seen.has(r.code))], next: byCode.next };
+  }
+
+  /** One code as it is stored now, or null. */
+  async readCode(code: string): Promise<CodeRow | null> {
+    if (!code || code.includes('/')) return null;
+    const { db } = await signedInStore(this.backend);
+    const snap = await getDoc(doc(db, 'codes', code));
+    return snap.exists() ? codeRow(code, snap.data()) : null;
+  }
+
+  /** How many of the batch's codes are unused, used and voided, counted by the store. */
+  async batchCounts(batch: string): Promise<BatchCounts> {
+    const { db } = await signedInStore(this.backend);
+    const codes = query(collection(db, 'codes'), where('batch', '==', batch));
+    const count = (...more: QueryConstraint[]) => getCount(query(codes, ...more)).then((s) => s.data().count);
+    const [all, unused, voided] = await Promise.all([
+      count(),
+      count(where('isUsed', '==', false)),
+      count(where('voided', '==', true)),
+    ]);
+    return { unused, used: all - unused - voided, voided };
+  }
+
+  /** The batch's codes that are unused now, for its CSV. */
+  async unusedOfBatch(batch: string): Promise<Array<{ code: string; credit: unknown }>> {
+    const { db } = await signedInStore(this.backend);
+    const snap = await getDocs(
+      query(collection(db, 'codes'), where('batch', '==', batch), where('isUsed', '==', false), orderBy(documentId())),
+    );
+    return snap.docs.map((d) => ({ code: d.id, credit: d.data()['credit'] }));
   }
 
   async listBatches(): Promise<CodeBatch[]> {
@@ -245,6 +363,27 @@ export class OperatorCodesGateway {
       tx.set(log.ref, log.value);
     });
   }
+}
+
+/**
+ * `count` codes that no stored code has: candidates drawn at random, each
+ * looked up alone (a lookup by key reads that one document, whatever the
+ * number of codes), and the taken ones drawn again.
+ */
+async function freshCodes(db: Firestore, count: number, random?: (bytes: Uint8Array) => Uint8Array): Promise<string[]> {
+  const chosen = new Set<string>();
+  while (chosen.size < count) {
+    const candidates: string[] = [];
+    while (chosen.size + candidates.length < count) {
+      const code = randomCode(random);
+      if (!chosen.has(code) && !candidates.includes(code)) candidates.push(code);
+    }
+    const snaps = await Promise.all(candidates.map((code) => getDoc(doc(db, 'codes', code))));
+    snaps.forEach((snap, i) => {
+      if (!snap.exists()) chosen.add(candidates[i]);
+    });
+  }
+  return [...chosen];
 }
 
 function voided(operator: OperatorId, log: string) {

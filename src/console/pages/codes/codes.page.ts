@@ -1,9 +1,11 @@
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { withDeadline } from '../../../services/deadline';
 import { report } from '../../../services/report';
 import {
+  BatchCounts,
   CodeBatch,
+  CodeCursor,
   codesCsv,
   CodeRow,
   CodeState,
@@ -39,7 +41,7 @@ function download(name: string, text: string): void {
   templateUrl: './codes.page.html',
   styleUrl: './codes.page.scss',
 })
-export class CodesPage implements OnInit {
+export class CodesPage implements OnInit, OnDestroy {
   private readonly codes = inject(OperatorCodesGateway);
   private readonly session = inject(OperatorSession);
   private readonly users = inject(OperatorUsersGateway);
@@ -47,13 +49,23 @@ export class CodesPage implements OnInit {
   readonly notices = new Notices();
   readonly maxBatch = MAX_BATCH;
   readonly labels = STATE_LABELS;
+  /** The page of codes in view; null while the first is read. */
   readonly rows = signal<CodeRow[] | null>(null);
   readonly batches = signal<CodeBatch[]>([]);
+  /** The page of the batch table in view (batches are few; the table shows some at a time). */
+  readonly batchPage = signal(0);
+  readonly batchPageSize = 10;
+  /** The counts of the batch chosen in the filter. */
+  readonly counts = signal<BatchCounts | null>(null);
   readonly generating = signal(false);
   readonly voiding = signal<ReadonlySet<string>>(new Set());
   /** The e-mail of each redeemer, by uid, shown beside the uid. */
   readonly emails = signal<ReadonlyMap<string, string>>(new Map());
   readonly maxLabel = MAX_LABEL;
+  /** The page's number (from 0) and whether another follows. */
+  readonly page = signal(0);
+  readonly hasNext = signal(false);
+  readonly loading = signal(false);
 
   count = 10;
   credit = 10;
@@ -64,21 +76,79 @@ export class CodesPage implements OnInit {
   filterState: '' | CodeState = '';
   search = '';
 
-  readonly filtered = computed(() => this.rows() ?? []);
+  /** Where each page read so far ends: the cursor of page n is the start of page n + 1. */
+  private cursors: CodeCursor[] = [];
+  /** Counts the reads, so only the latest one's answer is shown. */
+  private reads = 0;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   ngOnInit(): void {
-    void this.load();
+    void this.loadBatches();
+    void this.showPage(0);
   }
 
-  async load(): Promise<void> {
+  ngOnDestroy(): void {
+    clearTimeout(this.searchTimer);
+  }
+
+  async loadBatches(): Promise<void> {
     try {
-      const [rows, batches] = await Promise.all([this.codes.listCodes(), this.codes.listBatches()]);
-      this.rows.set(rows);
-      this.batches.set(batches);
-      void this.loadEmails(rows);
+      this.batches.set(await this.codes.listBatches());
     } catch (error) {
+      this.notices.error('Kod grupları okunamadı.', refusal(error));
+    }
+  }
+
+  /** The filters changed: back to the first page of what they select. */
+  filtersChanged(): void {
+    clearTimeout(this.searchTimer);
+    this.cursors = [];
+    void this.showPage(0);
+    void this.loadCounts();
+  }
+
+  /** The search runs once the operator stops typing. */
+  searchChanged(text: string): void {
+    this.search = text;
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => this.filtersChanged(), 300);
+  }
+
+  showBatch(batch: CodeBatch): void {
+    this.filterBatch = batch.id;
+    this.filtersChanged();
+  }
+
+  async showPage(n: number): Promise<void> {
+    const read = ++this.reads;
+    this.loading.set(true);
+    try {
+      const filter = { batch: this.filterBatch, state: this.filterState, search: this.search };
+      const page = await this.codes.listCodes(filter, n === 0 ? null : this.cursors[n - 1]);
+      if (read !== this.reads) return;
+      if (page.next) this.cursors[n] = page.next;
+      this.page.set(n);
+      this.hasNext.set(page.next !== null);
+      this.rows.set(page.rows);
+      void this.loadEmails(page.rows);
+    } catch (error) {
+      if (read !== this.reads) return;
       this.notices.error('Kodlar okunamadı.', refusal(error));
       this.rows.update((r) => r ?? []);
+    } finally {
+      if (read === this.reads) this.loading.set(false);
+    }
+  }
+
+  private async loadCounts(): Promise<void> {
+    const batch = this.filterBatch;
+    this.counts.set(null);
+    if (!batch) return;
+    try {
+      const counts = await this.codes.batchCounts(batch);
+      if (this.filterBatch === batch) this.counts.set(counts);
+    } catch (error) {
+      report(error, 'counting the batch’s codes');
     }
   }
 
@@ -98,17 +168,17 @@ export class CodesPage implements OnInit {
     return uid ? (this.emails().get(uid) ?? '') : '';
   }
 
-  shown(): CodeRow[] {
-    const search = this.search.trim().toUpperCase();
-    return this.filtered().filter(
-      (r) =>
-        (!this.filterBatch || r.batch === this.filterBatch) &&
-        (!this.filterState || r.state === this.filterState) &&
-        (!search ||
-          r.code.toUpperCase().includes(search) ||
-          (r.user ?? '').toUpperCase().includes(search) ||
-          this.emailOf(r.user).toUpperCase().includes(search)),
-    );
+  shownBatches(): CodeBatch[] {
+    const start = this.batchPage() * this.batchPageSize;
+    return this.batches().slice(start, start + this.batchPageSize);
+  }
+
+  batchPages(): number {
+    return Math.max(1, Math.ceil(this.batches().length / this.batchPageSize));
+  }
+
+  chosenBatch(): CodeBatch | undefined {
+    return this.batches().find((b) => b.id === this.filterBatch);
   }
 
   async generate(): Promise<void> {
@@ -137,8 +207,12 @@ export class CodesPage implements OnInit {
         `${batch.codes.length} kod oluşturuldu, her biri ${batch.credit} kredi. CSV dosyası indiriliyor.`,
       );
       download(this.fileName(batch), codesCsv(batch.codes.map((code) => ({ code, credit: batch.credit }))));
-      await this.load();
       this.filterBatch = batch.id;
+      this.filterState = '';
+      this.search = '';
+      this.batchPage.set(0);
+      await this.loadBatches();
+      this.filtersChanged();
     } catch (error) {
       this.notices.error('Kodlar oluşturulamadı; hiçbir kod yazılmadı.', refusal(error));
     } finally {
@@ -147,18 +221,13 @@ export class CodesPage implements OnInit {
   }
 
   /** The CSV of a batch as it stands now: its codes that are still unused. */
-  downloadBatch(batch: CodeBatch): void {
-    const unused = (this.rows() ?? []).filter((r) => r.batch === batch.id && r.state === 'unused');
-    download(this.fileName(batch), codesCsv(unused));
-  }
-
-  batchState(batch: CodeBatch): { unused: number; used: number; voided: number } {
-    const rows = (this.rows() ?? []).filter((r) => r.batch === batch.id);
-    return {
-      unused: rows.filter((r) => r.state === 'unused').length,
-      used: rows.filter((r) => r.state === 'used').length,
-      voided: rows.filter((r) => r.state === 'voided').length,
-    };
+  async downloadBatch(batch: CodeBatch): Promise<void> {
+    try {
+      const unused = await withDeadline(() => this.codes.unusedOfBatch(batch.id));
+      download(this.fileName(batch), codesCsv(unused));
+    } catch (error) {
+      this.notices.error('Kodlar okunamadı.', refusal(error));
+    }
   }
 
   async voidCode(row: CodeRow): Promise<void> {
@@ -171,7 +240,7 @@ export class CodesPage implements OnInit {
       if (outcome === 'voided') this.notices.success(`${row.code} iptal edildi.`);
       else if (outcome === 'used') this.notices.error(`${row.code} iptal edilemedi: kod bu arada kullanılmış.`);
       else this.notices.error(`${row.code} bulunamadı.`);
-      await this.load();
+      await this.refreshRow(row.code);
     } catch (error) {
       this.notices.error(`${row.code} iptal edilemedi.`, refusal(error));
     } finally {
@@ -179,18 +248,34 @@ export class CodesPage implements OnInit {
     }
   }
 
+  /** The row of one code read again; the rest of the page stays as it is. */
+  private async refreshRow(code: string): Promise<void> {
+    try {
+      const now = await this.codes.readCode(code);
+      this.rows.update((rows) => (rows ?? []).flatMap((r) => (r.code !== code ? [r] : now ? [now] : [])));
+      if (this.filterBatch) void this.loadCounts();
+    } catch (error) {
+      report(error, 'reading a code again');
+    }
+  }
+
   /** Voids every unused code of the batch, after one confirmation. */
   async voidBatch(batch: CodeBatch): Promise<void> {
-    const unused = this.batchState(batch).unused;
-    if (unused === 0 || this.voiding().has(batch.id)) return;
-    const name = batch.label ? `«${batch.label}» grubunun` : 'Bu grubun';
-    if (!confirm(`${name} kullanılmamış ${unused} kodu iptal edilsin mi? İptal edilen kodlar kullanılamaz.`)) return;
+    if (this.voiding().has(batch.id)) return;
     this.voiding.update((s) => new Set([...s, batch.id]));
     try {
+      const { unused } = await withDeadline(() => this.codes.batchCounts(batch.id));
+      if (unused === 0) {
+        this.notices.error('Bu grubun kullanılmamış kodu yok.');
+        return;
+      }
+      const name = batch.label ? `«${batch.label}» grubunun` : 'Bu grubun';
+      if (!confirm(`${name} kullanılmamış ${unused} kodu iptal edilsin mi? İptal edilen kodlar kullanılamaz.`)) return;
       const operator = this.session.identity();
       const voided = await withDeadline((signal) => this.codes.voidBatch(batch.id, operator, signal));
       this.notices.success(`${voided} kod iptal edildi.`);
-      await this.load();
+      void this.showPage(this.page());
+      void this.loadCounts();
     } catch (error) {
       this.notices.error('Kodlar iptal edilemedi; hiçbir kod iptal edilmedi.', refusal(error));
     } finally {
@@ -210,7 +295,7 @@ export class CodesPage implements OnInit {
       this.notices.success(
         label.trim() ? `Grup etiketi «${label.trim()}» olarak kaydedildi.` : 'Grup etiketi kaldırıldı.',
       );
-      await this.load();
+      await this.loadBatches();
     } catch (error) {
       this.notices.error('Grup etiketi kaydedilemedi.', refusal(error));
     }

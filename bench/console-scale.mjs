@@ -1,0 +1,386 @@
+#!/usr/bin/env node
+// The console at ten years of data (bench/console-scale-seed.mjs: 10,000 posts,
+// 50,000 codes in 200 batches, 20,000 log entries, 3,000 users, ~41,000 purchase
+// records), signed in as the demo operator at 1400×900 in headless Chromium.
+// For every screen, in fresh browsers: the time from the menu click to the first
+// row, to the screen complete, the longest main-thread task, the heap after a
+// collection and the bytes downloaded (HTTP bodies and database frames). Then a
+// few actions: Yazılar's "Sonraki", 20 buyers joining posts elsewhere, a code
+// voided, two letters typed in the code search, a batch of 250 codes made.
+//
+//   node bench/console-scale.mjs       # builds dist/console unless KRELVO_NO_BUILD=1
+//
+// Ports from KRELVO_AUTH_PORT, KRELVO_FIRESTORE_PORT and KRELVO_RTDB_PORT (the
+// backend is started when not running, and reset with the demo data when done).
+// KRELVO_CONSOLE_RUNS sets the runs (3), KRELVO_CONSOLE_DIST another build.
+// A measurement, not a test: its figures go in docs/console.md.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { HOST, PORTS } = await import('../scripts/backend-config.mjs');
+const backend = await import('../scripts/backend.mjs');
+const admin = await import('../scripts/backend-admin.mjs');
+const { serveDirectory } = await import('../scripts/serve-dist.mjs');
+const { chromiumPath, CHROMIUM_ARGS } = await import('../scripts/ensure-tools.mjs');
+const { seedDemo, DEMO_PASSWORD, DEMO_OPERATOR } = await import('../scripts/seed.mjs');
+const { seedScale, scaleEmail } = await import('./console-scale-seed.mjs');
+
+const RUNS = Number(process.env.KRELVO_CONSOLE_RUNS ?? 3);
+const DIST = process.env.KRELVO_CONSOLE_DIST ?? join(ROOT, 'dist', 'console');
+const LONG = 180000;
+
+/** What a screen shows first, and when it is complete. */
+const SCREENS = [
+  {
+    name: 'Özet',
+    menu: 'Özet',
+    first: '[data-figure="users"]',
+    done: () => document.querySelectorAll('section.card table.grid tbody tr').length > 0,
+  },
+  {
+    name: 'Yazılar',
+    menu: 'Yazılar',
+    first: 'table.posts tbody tr',
+    // The İade column of the page in view filled.
+    done: () =>
+      document.querySelectorAll('table.posts tbody tr').length > 0 &&
+      document.querySelectorAll('td.refunds span').length > 0,
+  },
+  {
+    name: 'the editor of a post',
+    menu: null,
+    async act(page) {
+      // Opened inside the console, as from the list: the router follows the address.
+      await page.evaluate(() => {
+        history.pushState({}, '', '/yazilar/-Nbench0042');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+    },
+    first: 'console-post-editor input[name="order"]',
+    done: () => document.querySelector('console-post-editor input[name="order"]')?.value === '42',
+  },
+  {
+    name: 'EPIN Kodları',
+    menu: 'EPIN Kodları',
+    first: 'table.codes tbody tr[data-code]',
+    done: () => document.querySelectorAll('table.codes tbody tr[data-code]').length > 0,
+  },
+  {
+    name: 'İşlem Kaydı',
+    menu: 'İşlem Kaydı',
+    first: 'table.log tbody tr[data-log]',
+    done: () => document.querySelectorAll('table.log tbody tr[data-log]').length > 0,
+  },
+  {
+    name: 'Kullanıcı',
+    menu: 'Kullanıcı',
+    async act(page) {
+      await page.locator('console-user input[name="email"]').waitFor();
+      await page.locator('console-user input[name="email"]').fill(scaleEmail(5));
+      await page.locator('console-user button[type="submit"]').click();
+    },
+    first: 'table.purchases tbody tr[data-purchase]',
+    done: () => document.querySelectorAll('table.purchases tbody tr[data-purchase]').length > 0,
+  },
+];
+
+function screenNamed(name) {
+  return SCREENS.find((s) => s.name === name);
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function meter(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let bytes = 0;
+  cdp.on('Network.dataReceived', (e) => (bytes += e.encodedDataLength || e.dataLength || 0));
+  cdp.on('Network.webSocketFrameReceived', (e) => (bytes += e.response.payloadData.length));
+  return {
+    cdp,
+    reset: async () => {
+      bytes = 0;
+      await page.evaluate(() => (globalThis.krelvoTasks.length = 0));
+    },
+    bytes: () => bytes,
+    tasks: () => page.evaluate(() => globalThis.krelvoTasks.splice(0).map((t) => t.duration)),
+    heap: async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    },
+  };
+}
+
+async function signIn(chromium, url) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  await context.addInitScript(
+    (servers) => {
+      globalThis.krelvoLocalServers = servers;
+      globalThis.krelvoTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) globalThis.krelvoTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    },
+    { host: HOST, auth: PORTS.auth, firestore: PORTS.firestore, database: PORTS.rtdb },
+  );
+  const page = await context.newPage();
+  page.on('dialog', (d) => d.accept());
+  await page.goto(url);
+  await page.locator('console-login input[name="email"]').fill(DEMO_OPERATOR.email);
+  await page.locator('console-login input[name="password"]').fill(DEMO_PASSWORD);
+  await page.locator('console-login button[type="submit"]').click();
+  await page.locator('[data-figure="users"]').waitFor({ timeout: LONG });
+  // The Özet screen that the login opens is measured on its own below: leave it first.
+  await page.locator('nav.menu a', { hasText: 'Sayfalar' }).click();
+  await page.waitForTimeout(1000);
+  return { browser, context, page, m: await meter(context, page) };
+}
+
+const now = (page) => page.evaluate(() => performance.now());
+
+/** One screen, from a fresh browser. */
+async function screen(chromium, url, spec) {
+  const { browser, page, m } = await signIn(chromium, url);
+  try {
+    await m.reset();
+    const start = await now(page);
+    if (spec.menu) await page.locator('nav.menu a', { hasText: spec.menu }).click();
+    const acted = spec.act ? await spec.act(page).then(() => now(page)) : start;
+    await page.locator(spec.first).first().waitFor({ timeout: LONG });
+    const firstRow = (await now(page)) - acted;
+    await page.waitForFunction(spec.done, null, { timeout: LONG, polling: 50 });
+    const complete = (await now(page)) - acted;
+    await page.waitForTimeout(1000);
+    const tasks = await m.tasks();
+    const result = {
+      firstRow,
+      complete,
+      longest: Math.max(0, ...tasks),
+      bytes: m.bytes(),
+      heap: await m.heap(),
+      nodes: await page.evaluate(() => document.querySelectorAll('*').length),
+      overflow: await page.evaluate(() => document.documentElement.scrollWidth - innerWidth),
+    };
+    if (spec.after) Object.assign(result, await spec.after(page, m));
+    return result;
+  } catch (error) {
+    return { failed: String(error?.message ?? error).split('\n')[0] };
+  } finally {
+    await browser.close();
+  }
+}
+
+// Actions on the screens, measured after the screen is complete.
+screenNamed('Yazılar').after = async (page, m) => {
+  const out = {};
+  const pager = page.locator('.pager button', { hasText: 'Sonraki' });
+  if ((await pager.count()) > 0) {
+    const pages = [];
+    for (let i = 0; i < 3; i++) {
+      const before = await page.locator('table.posts tbody tr').first().getAttribute('data-post');
+      await m.reset();
+      const start = await now(page);
+      await pager.click();
+      await page.waitForFunction(
+        (first) => {
+          const row = document.querySelector('table.posts tbody tr');
+          return (
+            row && row.getAttribute('data-post') !== first && document.querySelectorAll('td.refunds span').length > 0
+          );
+        },
+        before,
+        { timeout: LONG, polling: 50 },
+      );
+      pages.push({ ms: (await now(page)) - start, bytes: m.bytes() });
+    }
+    out.nextPage = pages;
+  }
+  // 20 buyers joining posts that are not in view, one every 200 ms.
+  await m.reset();
+  for (let i = 0; i < 20; i++) {
+    await admin.rtdbSet(`yazilar/-Nbench${String(5000 + i * 97).padStart(4, '0')}/joined/olcek-katilan-${i}`, true);
+    await page.waitForTimeout(200);
+  }
+  await page.waitForTimeout(1000);
+  const tasks = await m.tasks();
+  out.joins = { longest: Math.max(0, ...tasks), blocked: tasks.reduce((a, b) => a + b, 0), bytes: m.bytes() };
+  return out;
+};
+
+screenNamed('EPIN Kodları').after = async (page, m) => {
+  const out = {};
+  // Voiding the first unused code in view.
+  const row = page.locator('table.codes tbody tr[data-code]', { has: page.locator('button', { hasText: 'İptal et' }) });
+  if ((await row.count()) > 0) {
+    const code = await row.first().getAttribute('data-code');
+    await m.reset();
+    const start = await now(page);
+    await row.first().locator('button', { hasText: 'İptal et' }).click();
+    await page.waitForFunction(
+      (c) => document.querySelector(`tr[data-code="${c}"] td.state`)?.textContent?.includes('İptal edildi'),
+      code,
+      { timeout: LONG, polling: 50 },
+    );
+    out.void = { ms: (await now(page)) - start, bytes: m.bytes(), longest: Math.max(0, ...(await m.tasks())) };
+  }
+  // Two letters in the search, as typed.
+  await m.reset();
+  const start = await now(page);
+  await page.locator('input[name="search"]').pressSequentially('AB', { delay: 50 });
+  await page.waitForTimeout(1500);
+  out.search = { ms: (await now(page)) - start, longest: Math.max(0, ...(await m.tasks())), bytes: m.bytes() };
+  await page.locator('input[name="search"]').fill('');
+  // A batch of 250.
+  await page.locator('input[name="count"]').fill('250');
+  await m.reset();
+  const made = await now(page);
+  await page.locator('form.generate button[type="submit"]').click();
+  const outcome = await page
+    .locator('console-notices .notice')
+    .filter({ hasText: /oluşturuldu|oluşturulamadı/ })
+    .first()
+    .textContent({ timeout: 240000 })
+    .catch(() => 'no answer');
+  out.batch = { ms: (await now(page)) - made, ok: /kod oluşturuldu/.test(outcome), bytes: m.bytes() };
+  return out;
+};
+
+async function main() {
+  const { chromium } = await import('playwright-core');
+  if (process.env.KRELVO_NO_BUILD !== '1' || !existsSync(join(DIST, 'index.html'))) {
+    execFileSync('npx', ['ng', 'build', 'console', '--configuration', 'local'], { cwd: ROOT, stdio: 'ignore' });
+  }
+  const started = !(await backend.isRunning()) && (await backend.start({ log: () => undefined })).started;
+  const server = await serveDirectory(DIST, 0);
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const ms = (n) => `${Math.round(n).toLocaleString('en')} ms`;
+  const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
+  const range = (values, format) =>
+    `${format(median(values))} [${format(Math.min(...values))}–${format(Math.max(...values))}]`;
+  try {
+    // KRELVO_CONSOLE_SCREENS="Yazılar,EPIN Kodları" measures some screens only.
+    const only = process.env.KRELVO_CONSOLE_SCREENS?.split(',').map((s) => s.trim());
+    for (const spec of SCREENS.filter((s) => !only || only.includes(s.name))) {
+      const results = [];
+      for (let i = 0; i < RUNS; i++) {
+        // Each run starts from the same data: the last run's void and batch are undone.
+        await seedScale({ log: () => undefined });
+        results.push(await screen(chromium, url, spec));
+      }
+      const good = results.filter((r) => !r.failed);
+      console.log(`${spec.name} (${good.length} of ${RUNS} runs; median [range]):`);
+      for (const r of results.filter((x) => x.failed)) console.log(`  failed: ${r.failed}`);
+      if (good.length === 0) continue;
+      const line = (name, values, format) => console.log(`  ${name}: ${range(values, format)}`);
+      line(
+        'first row',
+        good.map((r) => r.firstRow),
+        ms,
+      );
+      line(
+        'complete',
+        good.map((r) => r.complete),
+        ms,
+      );
+      line(
+        'longest task',
+        good.map((r) => r.longest),
+        ms,
+      );
+      line(
+        'heap',
+        good.map((r) => r.heap),
+        mb,
+      );
+      line(
+        'downloaded',
+        good.map((r) => r.bytes),
+        mb,
+      );
+      line(
+        'elements',
+        good.map((r) => r.nodes),
+        String,
+      );
+      line(
+        'sideways overflow (px)',
+        good.map((r) => r.overflow),
+        String,
+      );
+      const each = (key, f) => good.filter((r) => r[key]).map((r) => f(r[key]));
+      if (good.some((r) => r.nextPage)) {
+        line(
+          '"Sonraki", per page',
+          good.flatMap((r) => r.nextPage.map((p) => p.ms)),
+          ms,
+        );
+        line(
+          '"Sonraki", downloaded per page',
+          good.flatMap((r) => r.nextPage.map((p) => p.bytes)),
+          mb,
+        );
+      }
+      if (good.some((r) => r.joins)) {
+        line(
+          '20 joins elsewhere: longest task',
+          each('joins', (j) => j.longest),
+          ms,
+        );
+        line(
+          '20 joins elsewhere: main thread blocked',
+          each('joins', (j) => j.blocked),
+          ms,
+        );
+        line(
+          '20 joins elsewhere: downloaded',
+          each('joins', (j) => j.bytes),
+          mb,
+        );
+      }
+      if (good.some((r) => r.void)) {
+        line(
+          'void one code: row updated',
+          each('void', (v) => v.ms),
+          ms,
+        );
+        line(
+          'void one code: downloaded',
+          each('void', (v) => v.bytes),
+          mb,
+        );
+      }
+      if (good.some((r) => r.search))
+        line(
+          'two letters in the search: longest task',
+          each('search', (s) => s.longest),
+          ms,
+        );
+      if (good.some((r) => r.batch)) {
+        line(
+          'a batch of 250 codes',
+          each('batch', (b) => b.ms),
+          ms,
+        );
+        console.log(
+          `  batches made: ${good.filter((r) => r.batch?.ok).length} of ${good.filter((r) => r.batch).length}`,
+        );
+      }
+    }
+  } finally {
+    server.close();
+    await seedDemo({ log: () => undefined }).catch(() => undefined);
+    if (started) await backend.stop({ log: () => undefined });
+  }
+}
+
+main().catch((error) => {
+  console.error(`console-scale: ${error?.message ?? error}`);
+  process.exit(1);
+});
