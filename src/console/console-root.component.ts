@@ -1,5 +1,5 @@
-import { Component, inject } from '@angular/core';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { afterNextRender, Component, inject, Injector } from '@angular/core';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { reported } from '../services/report';
 import { OperatorSession } from './operator-session';
 
@@ -34,6 +34,23 @@ import { OperatorSession } from './operator-session';
 export class ConsoleRoot {
   readonly session = inject(OperatorSession);
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    // A new screen takes the keyboard to its heading, so the focus never stays on the page's body.
+    this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      afterNextRender(
+        () => {
+          const heading = document.querySelector<HTMLElement>('main h1');
+          if (!heading || heading.contains(document.activeElement)) return;
+          heading.tabIndex = -1;
+          heading.focus({ preventScroll: true });
+        },
+        { injector: this.injector },
+      );
+    });
+  }
 
   /**
    * Leaves the screen first, so that nothing on it reads the store once the

@@ -2,7 +2,7 @@ import { Component, input } from '@angular/core';
 import { Notices } from './notices';
 
 /**
- * The screen's notices, pinned to the top right of the window, so an outcome
+ * The screen’s notices, pinned to the bottom right of the window, so an outcome
  * shows where the operator is, however far down the list they pressed.
  */
 @Component({

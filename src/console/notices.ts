@@ -6,20 +6,32 @@ export interface Notice {
   lines: string[];
 }
 
-/** The outcomes a screen reports, newest first, until the operator closes them. */
+/** How long a success stays in view; an error stays until the operator closes it. */
+export const SUCCESS_SHOWN_MS = 8000;
+
+/** Notices kept at once: a newer one pushes out the oldest, so they never pile over the screen. */
+export const MAX_NOTICES = 3;
+
+/** The outcomes a screen reports, newest first. */
 export class Notices {
   readonly list = signal<Notice[]>([]);
 
   success(...lines: string[]): void {
-    this.list.update((l) => [{ kind: 'success', lines }, ...l]);
+    const notice: Notice = { kind: 'success', lines };
+    this.add(notice);
+    setTimeout(() => this.close(notice), SUCCESS_SHOWN_MS);
   }
 
   error(...lines: string[]): void {
-    this.list.update((l) => [{ kind: 'error', lines }, ...l]);
+    this.add({ kind: 'error', lines });
   }
 
   close(notice: Notice): void {
     this.list.update((l) => l.filter((n) => n !== notice));
+  }
+
+  private add(notice: Notice): void {
+    this.list.update((l) => [notice, ...l].slice(0, MAX_NOTICES));
   }
 }
 

@@ -65,8 +65,13 @@ describe('the operator console in a browser', () => {
     await expect.poll(() => notices(page).innerText()).toBe('Bu hesabın operatör yetkisi yok.');
     await signIn(page, OPERATOR.email, 'yanlis-sifre');
     await expect.poll(() => notices(page).innerText()).toBe('E-posta veya şifre hatalı.');
-    await signIn(page);
+    // Enter right after the password, as fast as typed.
+    await page.locator('console-login input[name="password"]').fill('');
+    await page.locator('console-login input[name="password"]').pressSequentially(OPERATOR.password);
+    await page.keyboard.press('Enter');
     await page.locator('h1', { hasText: 'Özet' }).waitFor();
+    // The new screen has the keyboard at its heading.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Özet');
     await expect.poll(() => page.locator('[data-figure="users"]').innerText()).toBe('2');
     expect(desk.errors).toEqual([]);
   });
@@ -255,6 +260,10 @@ describe('the operator console in a browser', () => {
         '<table><tr><td>Hafta içi</td><td>09-18</td></tr></table><img src="x" onerror="window.hit=1">',
     );
     await expect.poll(() => page.locator('aside .phone td').allInnerTexts()).toEqual(['Hafta içi', '09-18']);
+    // The formatting buttons would rewrite the source from the formatted view: out of reach, by keyboard too.
+    expect(await page.locator('console-rich-text .toolbar :is(button, input):not(.html-toggle):enabled').count()).toBe(
+      0,
+    );
     await page.locator('button', { hasText: 'Kaydet' }).click();
     await expect.poll(() => notices(page).first().innerText()).toContain('Destek sayfası kaydedildi.');
 
@@ -378,7 +387,7 @@ describe('two operators at once, and a thousand posts', () => {
     await menu(page, 'Yazılar').click();
     const rows = page.locator('table.posts tbody tr');
     await expect.poll(() => rows.count()).toBe(25);
-    expect(await page.locator('.count').innerText()).toBe('1000 yazı · sayfa 1 / 40');
+    expect(await page.locator('.count').innerText()).toBe('sayfa 1');
     expect(await rows.first().locator('.title').innerText()).toBe('Toplu yazı 0');
 
     await page.locator('.pager button', { hasText: 'Sonraki' }).click();
@@ -392,6 +401,12 @@ describe('two operators at once, and a thousand posts', () => {
     await seedRtdb('yazilar/-Nbulk9999', { id: '-Nbulk9999', baslik: 'Yeni gelen yazı 777', order: 1 });
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.first().getAttribute('data-post')).toBe('-Nbulk9999');
+
+    // Without the search, the feed's first page again, which follows its own posts.
+    await page.locator('input[name="search"]').fill('');
+    await expect.poll(() => rows.first().getAttribute('data-post')).toBe('-Nbulk9999');
+    await seedRtdb('yazilar/-Nbulk0000/baslik', 'Toplu yazı 0, düzeltildi');
+    await expect.poll(() => rows.nth(1).locator('.title').innerText()).toBe('Toplu yazı 0, düzeltildi');
   });
 
   it('every screen passes axe with nothing serious or critical', async () => {

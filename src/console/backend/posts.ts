@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { get, onValue, orderByChild, push, query, ref, update } from 'firebase/database';
+import { get, limitToFirst, onValue, orderByChild, push, query, ref, startAfter, update } from 'firebase/database';
 import { Backend, BACKEND, signedIn } from '../../services/backend/connection';
 import { PostsGateway } from '../../services/backend/posts';
 import { AdSettings, PostRecord } from '../../services/records';
@@ -64,6 +64,16 @@ function postsOf(snap: { forEach: (f: (child: { key: string | null; val(): unkno
   return posts;
 }
 
+/** Where a page of the feed starts: right after this post. */
+export interface PageStart {
+  id: string;
+  order: unknown;
+}
+
+/** An order key as the database compares it; any other value sorts as none. */
+const orderKey = (value: unknown): number | string | boolean | null =>
+  typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean' ? value : null;
+
 /** Posts and ad settings in the Realtime Database, as the operator writes them, each write with its log entry. */
 @Injectable({ providedIn: 'root' })
 export class OperatorPostsGateway {
@@ -85,6 +95,32 @@ export class OperatorPostsGateway {
     let stopped = false;
     this.feed().then((feed) => {
       if (!stopped) stop = onValue(feed, (snap) => next(postsOf(snap)), failed);
+    }, failed);
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  /**
+   * Follows one page of the feed: the `size` posts after `after` (the last
+   * post of the page before; none for the first page) in the feed's order.
+   * Only that page is read and followed: a change elsewhere sends nothing.
+   */
+  watchPage(
+    after: PageStart | null,
+    size: number,
+    next: (posts: ConsolePost[]) => void,
+    failed: (error: unknown) => void,
+  ): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    this.feed().then((feed) => {
+      if (stopped) return;
+      const page = after
+        ? query(feed, startAfter(orderKey(after.order), after.id), limitToFirst(size))
+        : query(feed, limitToFirst(size));
+      stop = onValue(page, (snap) => next(postsOf(snap)), failed);
     }, failed);
     return () => {
       stopped = true;
@@ -157,8 +193,12 @@ export class OperatorPostsGateway {
       return { kind: 'saved' };
     } catch (error) {
       if (!refused(error)) throw error;
-      // The rules refuse a write from an older copy and a write to a deleted post; tell which.
-      const now = await this.readPost(id);
+      // The rules refuse a write from an older copy and a write to a deleted post; tell which. Read
+      // through the connection that wrote: the list's connection may hold the post as it was before
+      // the other operator's write and answer from that.
+      const snap = await get(ref(database, `yazilar/${id}`));
+      const value = snap.val() as ConsolePost | null;
+      const now = value && typeof value === 'object' ? { ...value, id } : null;
       if (!now) return { kind: 'gone' };
       if (versionOf(now) !== versionOf(opened)) return { kind: 'changed', now };
       throw error;

@@ -96,7 +96,8 @@ export class RichTextEditorComponent implements AfterViewInit, OnDestroy {
   }
 
   run(command: (chain: ReturnType<Editor['chain']>) => ReturnType<Editor['chain']>): void {
-    if (this.editor) command(this.editor.chain().focus()).run();
+    // In the HTML view the text field holds the content: the formatted editor's commands would overwrite it.
+    if (this.editor && !this.source()) command(this.editor.chain().focus()).run();
   }
 
   bold = () => this.run((c) => c.toggleBold());

@@ -24,8 +24,13 @@ export class LoginPage {
   readonly busy = signal(false);
   readonly error = signal('');
 
+  /** Enter right after typing counts too: the fields are checked here, not by a button that waits for a frame. */
   async signIn(): Promise<void> {
     if (this.busy()) return;
+    if (!this.email.trim() || !this.password) {
+      this.error.set('E-posta ve şifrenizi girin.');
+      return;
+    }
     this.busy.set(true);
     this.error.set('');
     const outcome = await this.session.signIn(this.email, this.password);

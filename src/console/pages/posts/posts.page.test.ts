@@ -1,6 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsolePost, OperatorPostsGateway, SaveOutcome } from '../../backend/posts';
+import { ConsolePost, OperatorPostsGateway, PageStart, SaveOutcome } from '../../backend/posts';
 import { RefundStatesGateway } from '../../backend/refund-states';
 import { RefundReport, RefundsGateway } from '../../backend/refunds';
 import { OperatorUsersGateway } from '../../backend/users';
@@ -19,11 +19,21 @@ const report = (r: Partial<RefundReport>): RefundReport => ({
 });
 
 function setup(list: ConsolePost[] = [LOST]) {
-  let push: (posts: ConsolePost[]) => void = () => undefined;
+  // The database as the fakes hold it; each watcher gets its part of it now and after every push.
+  let stored = list;
+  let watcher: () => void = () => undefined;
   const posts = {
     watchPosts: vi.fn((next: (posts: ConsolePost[]) => void) => {
-      push = next;
-      next(list);
+      watcher = () => next(stored);
+      watcher();
+      return () => undefined;
+    }),
+    watchPage: vi.fn((after: PageStart | null, size: number, next: (posts: ConsolePost[]) => void) => {
+      watcher = () => {
+        const start = after ? stored.findIndex((p) => p.id === after.id) + 1 : 0;
+        next(stored.slice(start, start + size));
+      };
+      watcher();
       return () => undefined;
     }),
     setResult: vi.fn(async (): Promise<SaveOutcome<ConsolePost>> => ({ kind: 'saved' })),
@@ -60,7 +70,11 @@ function setup(list: ConsolePost[] = [LOST]) {
   });
   const page = runInInjectionContext(injector, () => new PostsPage());
   page.ngOnInit();
-  return { page, posts, refunds, states, refunded, push: (p: ConsolePost[]) => push(p) };
+  const push = (p: ConsolePost[]) => {
+    stored = p;
+    watcher();
+  };
+  return { page, posts, refunds, states, refunded, push };
 }
 
 describe('PostsPage results', () => {
@@ -246,19 +260,43 @@ describe('PostsPage list', () => {
     expect(filterPosts(many, { ...none, ...filters }).map((p) => p.id)).toEqual(many.filter(expected).map((p) => p.id));
   });
 
-  it('shows a page at a time and reads the refund column of that page in one request', async () => {
-    const { page, states } = setup(many);
-    expect(page.shown().map((p) => p.id)).toEqual(many.slice(0, PAGE_SIZE).map((p) => p.id));
-    expect(states.pageRefunds).toHaveBeenCalledTimes(1);
-    expect(states.pageRefunds.mock.calls[0][0]).toEqual(
+  it('without a filter follows one page of the feed at a time, and reads that page’s refund column in one request', async () => {
+    const { page, posts, states } = setup(many);
+    const lostOf = (from: number, to: number) =>
       many
-        .slice(0, PAGE_SIZE)
+        .slice(from, to)
         .filter((p) => p.status === 'lose' && p.credit !== 0)
-        .map((p) => p.id),
-    );
-    page.goTo(page.pages() - 1);
+        .map((p) => p.id);
+    expect(posts.watchPage).toHaveBeenLastCalledWith(null, PAGE_SIZE + 1, expect.any(Function), expect.any(Function));
+    expect(posts.watchPosts).not.toHaveBeenCalled();
+    expect(page.shown().map((p) => p.id)).toEqual(many.slice(0, PAGE_SIZE).map((p) => p.id));
+    expect(states.pageRefunds.mock.calls).toEqual([[lostOf(0, PAGE_SIZE)]]);
+
+    page.goTo(1);
+    page.goTo(2);
+    expect(posts.watchPage.mock.calls[2][0]).toEqual({ id: `p${2 * PAGE_SIZE - 1}`, order: 2 * PAGE_SIZE - 1 });
     expect(page.shown().map((p) => p.id)).toEqual(many.slice(2 * PAGE_SIZE).map((p) => p.id));
-    expect(states.pageRefunds).toHaveBeenCalledTimes(2);
+    expect(page.hasNext()).toBe(false);
+    expect(states.pageRefunds).toHaveBeenLastCalledWith(lostOf(2 * PAGE_SIZE, 60));
+    page.goTo(1);
+    expect(page.shown()[0].id).toBe(`p${PAGE_SIZE}`);
+
+    // A filter reads every post and pages them here; none again, back to the feed's first page.
+    page.setFilter({ result: 'lose' });
+    expect(posts.watchPosts).toHaveBeenCalledTimes(1);
+    expect(page.shown().every((p) => p.status === 'lose')).toBe(true);
+    page.setFilter({ result: '' });
+    expect(posts.watchPage).toHaveBeenLastCalledWith(null, PAGE_SIZE + 1, expect.any(Function), expect.any(Function));
+  });
+
+  it('a result picked and not yet saved stays when another post changes, and gives way when its own does', () => {
+    const other: ConsolePost = { id: 'p2', baslik: 'Başka', order: 2 };
+    const { page, push } = setup([LOST, other]);
+    page.choose('p1', 'win');
+    push([LOST, { ...other, joined: { z: true } }]);
+    expect(page.chosen()['p1']).toBe('win');
+    push([{ ...LOST, status: 'delay' }, other]);
+    expect(page.chosen()['p1']).toBe('delay');
   });
 
   it('follows the database: a new buyer counts at once and the column is read again', async () => {

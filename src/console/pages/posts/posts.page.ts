@@ -4,7 +4,7 @@ import { RouterLink } from '@angular/router';
 import { withDeadline } from '../../../services/deadline';
 import { formatDate, isPaid, joinCountOf } from '../../../services/records';
 import { report, reported } from '../../../services/report';
-import { ConsolePost, OperatorPostsGateway, PostResult, SaveOutcome } from '../../backend/posts';
+import { ConsolePost, OperatorPostsGateway, PageStart, PostResult, SaveOutcome } from '../../backend/posts';
 import { RefundStatesGateway } from '../../backend/refund-states';
 import { BuyerRefund, RefundReport, RefundsGateway } from '../../backend/refunds';
 import { OperatorUsersGateway } from '../../backend/users';
@@ -42,6 +42,9 @@ export interface PostFilters {
   refunds: boolean;
 }
 
+/** Without a filter the list is the feed itself, read and followed a page at a time. */
+export const unfiltered = (f: PostFilters): boolean => !f.search.trim() && !f.result && !f.price && !f.refunds;
+
 const buyersOf = (post: ConsolePost) =>
   Object.entries(post.joined ?? {})
     .filter(([, v]) => v === true)
@@ -74,16 +77,24 @@ export class PostsPage implements OnInit, OnDestroy {
   private readonly users = inject(OperatorUsersGateway);
 
   readonly notices = new Notices();
-  /** Every post in the feed's order, as the database holds them now (the list follows it). */
+  /**
+   * The posts as the database holds them now (the list follows them): without
+   * a filter the page in view and the first post of the next, else every post.
+   */
   readonly list = signal<ConsolePost[] | null>(null);
   readonly filters = signal<PostFilters>({ search: '', result: '', price: '', refunds: false });
+  readonly browsing = computed(() => unfiltered(this.filters()));
   readonly page = signal(0);
   readonly filtered = computed(() => filterPosts(this.list() ?? [], this.filters()));
   readonly pages = computed(() => Math.max(1, Math.ceil(this.filtered().length / PAGE_SIZE)));
   readonly shown = computed(() => {
+    if (this.browsing()) return (this.list() ?? []).slice(0, PAGE_SIZE);
     const page = Math.min(this.page(), this.pages() - 1);
     return this.filtered().slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
   });
+  readonly hasNext = computed(() =>
+    this.browsing() ? (this.list() ?? []).length > PAGE_SIZE : this.page() < this.pages() - 1,
+  );
   /** The result chosen in each row's select, by post id, before it is applied. */
   readonly chosen = signal<Record<string, PostResult>>({});
   readonly refundStates = signal<Record<string, RefundState>>({});
@@ -105,6 +116,10 @@ export class PostsPage implements OnInit, OnDestroy {
   private stop?: () => void;
   /** The rows of the shown page whose refund state was read last, with their buyers. */
   private refundKey = '';
+  /** While browsing: where each page read so far starts (none for the first). */
+  private starts: (PageStart | null)[] = [null];
+  /** The stored result of each post as last read, so a choice stays until its own post's result changes. */
+  private stored: Record<string, PostResult> = {};
 
   ngOnInit(): void {
     void this.load();
@@ -122,23 +137,46 @@ export class PostsPage implements OnInit, OnDestroy {
     this.stop?.();
     this.refundKey = '';
     return new Promise<void>((arrived) => {
-      this.stop = this.posts.watchPosts(
-        (posts) => {
-          this.list.set(posts);
-          // A choice not yet applied stays; the others show the stored result.
-          this.chosen.update((c) =>
-            Object.fromEntries(posts.map((p) => [p.id, this.isBusy(p.id) ? (c[p.id] ?? '') : resultOf(p.status)])),
-          );
-          this.syncRefundStates();
-          arrived();
-        },
-        (error) => {
-          this.notices.error('Yazılar okunamadı.', refusal(error));
-          this.list.update((l) => l ?? []);
-          arrived();
-        },
-      );
+      const next = (posts: ConsolePost[]) => {
+        if (this.browsing() && posts.length === 0 && this.page() > 0) {
+          // The page's posts were deleted meanwhile: back to the first page.
+          this.page.set(0);
+          this.starts = [null];
+          void this.load().then(arrived);
+          return;
+        }
+        this.list.set(posts);
+        this.keepChoices(posts);
+        this.syncRefundStates();
+        arrived();
+      };
+      const failed = (error: unknown) => {
+        this.notices.error('Yazılar okunamadı.', refusal(error));
+        this.list.update((l) => l ?? []);
+        arrived();
+      };
+      this.stop = this.browsing()
+        ? this.posts.watchPage(this.starts[this.page()] ?? null, PAGE_SIZE + 1, next, failed)
+        : this.posts.watchPosts(next, failed);
     });
+  }
+
+  /**
+   * A result picked but not yet saved stays picked while its post's stored
+   * result stays as it was; a change of that result, or a save, shows the
+   * stored one.
+   */
+  private keepChoices(posts: ConsolePost[]): void {
+    const stored = Object.fromEntries(posts.map((p) => [p.id, resultOf(p.status)]));
+    this.chosen.update((c) =>
+      Object.fromEntries(
+        posts.map((p) => {
+          const kept = c[p.id] !== undefined && (this.isBusy(p.id) || this.stored[p.id] === stored[p.id]);
+          return [p.id, kept ? c[p.id] : stored[p.id]];
+        }),
+      ),
+    );
+    this.stored = { ...this.stored, ...stored };
   }
 
   refresh(): void {
@@ -146,14 +184,29 @@ export class PostsPage implements OnInit, OnDestroy {
   }
 
   setFilter(change: Partial<PostFilters>): void {
+    const wasBrowsing = this.browsing();
     this.filters.update((f) => ({ ...f, ...change }));
     this.page.set(0);
-    this.syncRefundStates();
+    this.starts = [null];
+    // From the feed's pages to every post, or back: the list follows other posts.
+    if (wasBrowsing || this.browsing()) void this.load();
+    else this.syncRefundStates();
   }
 
   goTo(page: number): void {
-    this.page.set(Math.max(0, Math.min(page, this.pages() - 1)));
-    this.syncRefundStates();
+    if (this.browsing()) {
+      const shown = this.shown();
+      if (page === this.page() + 1 && this.hasNext()) {
+        const last = shown[shown.length - 1];
+        this.starts[page] = { id: last.id, order: last.order };
+      } else if (page < 0 || page > this.page()) return;
+      this.page.set(page);
+      void this.load();
+    } else {
+      this.page.set(Math.max(0, Math.min(page, this.pages() - 1)));
+      this.syncRefundStates();
+    }
+    globalThis.scrollTo?.(0, 0);
   }
 
   /** Reads the refund column of the shown page when its rows, or their buyers, are not those read last. */
