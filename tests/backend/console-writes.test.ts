@@ -132,6 +132,33 @@ describe('A post saved from an older copy', () => {
     expect(await tabA.posts.setResult(listed, 'win', tabA.id)).toMatchObject({ kind: 'changed' });
     expect(await readRtdb('yazilar/p1/status')).toBeNull();
   });
+
+  it('two results saved at the same moment from lists that follow the post: one saved, the other told it changed', async () => {
+    for (let round = 0; round < 4; round++) {
+      await seedRtdb('yazilar', { p1: { ...STORED, version: round } });
+      // Each list follows its page; the post as each list shows it.
+      const shown = await Promise.all(
+        [tabA, tabB].map(
+          (tab) =>
+            new Promise<{ post: ConsolePost; stop: () => void }>((resolve) => {
+              const stop = tab.posts.watchPage(
+                null,
+                25,
+                (posts) => posts[0]?.version === round && resolve({ post: posts[0], stop }),
+                () => undefined,
+              );
+            }),
+        ),
+      );
+      const outcomes = await Promise.all([
+        tabA.posts.setResult(shown[0].post, 'win', tabA.id),
+        tabB.posts.setResult(shown[1].post, 'lose', tabB.id),
+      ]);
+      for (const { stop } of shown) stop();
+      expect(outcomes.map((o) => o.kind).sort(), `round ${round}`).toEqual(['changed', 'saved']);
+      expect(await readRtdb('yazilar/p1/version')).toBe(round + 1);
+    }
+  });
 });
 
 describe('Pages and ad settings saved from an older copy', () => {
