@@ -332,6 +332,11 @@ describe('two operators at once, and a thousand posts', () => {
     ]);
     await a.page.locator('button', { hasText: 'Yeniden yükle' }).click();
     await expect.poll(() => a.page.locator('input[name="credit"]').inputValue()).toBe('9');
+    // The title, which the other tab left as it was, keeps this tab's edit, and goes in beside the price.
+    expect(await a.page.locator('input[name="baslik"]').inputValue()).toBe('Sekme A başlığı');
+    await a.page.locator('button', { hasText: 'Kaydet' }).click();
+    await expect.poll(() => readRtdb(`yazilar/${BOUGHT.id}/baslik`)).toBe('Sekme A başlığı');
+    expect(await readRtdb(`yazilar/${BOUGHT.id}/credit`)).toBe(9);
     expect(a.errors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConsolePost } from '../../backend/posts';
-import { draftFrom, formOf, keepUntouched, PostForm } from './post-editor.page';
+import { draftFrom, formOf, keepUntouched, mergeReload, PostForm } from './post-editor.page';
 
 const form = (change: Partial<PostForm> = {}): PostForm => ({
   baslik: ' Derbi ',
@@ -66,5 +66,46 @@ describe('a save of an edited post', () => {
       tarih: '2026-12-17T18:00:00.000Z',
       order: 3,
     });
+  });
+});
+
+describe('"Yeniden yükle" after another save', () => {
+  const opened: ConsolePost = {
+    id: 'p1',
+    baslik: 'Derbi',
+    ilk: '<p>A</p>',
+    son: '<p>B</p>',
+    credit: 5,
+    tarih: 1766000000000,
+    order: 3,
+  };
+  const loaded = formOf(opened);
+
+  it.each<[string, Partial<ConsolePost>, Partial<PostForm>, Partial<PostForm>, string[]]>([
+    [
+      'keeps my edit where the other save changed another field',
+      { credit: 9 },
+      { baslik: 'Benim' },
+      { baslik: 'Benim', credit: 9 },
+      [],
+    ],
+    [
+      'takes the stored value where both changed a field, and names it',
+      { baslik: 'Onun' },
+      { baslik: 'Benim', son: '<p>C</p>' },
+      { baslik: 'Onun', son: '<p>C</p>' },
+      ['Başlık'],
+    ],
+    [
+      'without edits of mine, the post as stored',
+      { ilk: '<p>Yeni</p>', status: 'win' },
+      {},
+      { ilk: '<p>Yeni</p>' },
+      [],
+    ],
+  ])('%s', (_, theirs, mine, expected, lost) => {
+    const result = mergeReload(opened, { ...opened, ...theirs, version: 2 }, loaded, { ...loaded, ...mine });
+    expect(result.form).toEqual({ ...loaded, ...expected });
+    expect(result.lost).toEqual(lost);
   });
 });

@@ -114,6 +114,28 @@ export function keepUntouched(draft: PostDraft, opened: ConsolePost, loaded: Pos
   }
 }
 
+/**
+ * The form after "Yeniden yükle": the post as stored now, with the operator's
+ * edits kept in every field that the other save left as it was. `lost` names
+ * the fields both changed: there the stored value comes in, and the operator's
+ * edit goes (the screen asks first).
+ */
+export function mergeReload(
+  opened: ConsolePost,
+  now: ConsolePost,
+  loaded: PostForm,
+  mine: PostForm,
+): { form: PostForm; lost: string[] } {
+  const form = formOf(now) as unknown as Record<string, unknown>;
+  const lost: string[] = [];
+  for (const field of DRAFT_FIELDS) {
+    if (JSON.stringify(loaded[field]) === JSON.stringify(mine[field])) continue;
+    if (JSON.stringify(opened[field] ?? null) === JSON.stringify(now[field] ?? null)) form[field] = mine[field];
+    else lost.push(FIELD_NAMES[field]);
+  }
+  return { form: form as unknown as PostForm, lost };
+}
+
 /** How many posts the placing control offers at once; the search narrows them. */
 const PLACES_SHOWN = 50;
 
@@ -262,8 +284,38 @@ export class PostEditorPage implements OnInit, HoldsEdits {
     }
   }
 
-  /** Drops this screen's edits for the post as it is stored now. */
-  reload(): void {
-    void this.load();
+  /**
+   * Takes the post as it is stored now, keeping this screen's edits of the
+   * fields the other save did not touch; where both changed a field, asks
+   * before the stored value replaces the edit.
+   */
+  async reload(): Promise<void> {
+    const opened = this.opened();
+    const id = this.id();
+    if (!opened || !id) return this.load();
+    let now: ConsolePost | null;
+    try {
+      now = await withDeadline(() => this.posts.readPost(id));
+    } catch (error) {
+      this.notices.error('Yazı okunamadı.', refusal(error));
+      return;
+    }
+    if (!now) {
+      this.conflict.set({ now: null, changes: [] });
+      return;
+    }
+    const { form, lost } = mergeReload(opened, now, JSON.parse(this.pristine) as PostForm, this.form);
+    if (
+      lost.length > 0 &&
+      !confirm(`${lost.join(', ')}: sizin değişikliğiniz yerine kayıtlı hâli gelecek. Devam edilsin mi?`)
+    ) {
+      return;
+    }
+    this.opened.set(now);
+    this.pristine = JSON.stringify(formOf(now));
+    this.form = form;
+    this.place = '';
+    this.conflict.set(null);
+    this.showOther.set(false);
   }
 }
