@@ -131,6 +131,8 @@ async function signIn(chromium, url) {
     { host: HOST, auth: PORTS.auth, firestore: PORTS.firestore, database: PORTS.rtdb },
   );
   const page = await context.newPage();
+  // At ten years of data a click can wait behind a long task for a while.
+  page.setDefaultTimeout(LONG);
   page.on('dialog', (d) => d.accept());
   await page.goto(url);
   await page.locator('console-login input[name="email"]').fill(DEMO_OPERATOR.email);
@@ -168,7 +170,12 @@ async function screen(chromium, url, spec) {
       nodes: await page.evaluate(() => document.querySelectorAll('*').length),
       overflow: await page.evaluate(() => document.documentElement.scrollWidth - innerWidth),
     };
-    if (spec.after) Object.assign(result, await spec.after(page, m));
+    if (spec.after) {
+      await spec
+        .after(page, m)
+        .then((more) => Object.assign(result, more))
+        .catch((error) => (result.afterFailed = String(error?.message ?? error).split('\n')[0]));
+    }
     return result;
   } catch (error) {
     return { failed: String(error?.message ?? error).split('\n')[0] };
@@ -219,7 +226,7 @@ screenNamed('EPIN Kodları').after = async (page, m) => {
   // Voiding the first unused code in view.
   const row = page.locator('table.codes tbody tr[data-code]', { has: page.locator('button', { hasText: 'İptal et' }) });
   if ((await row.count()) > 0) {
-    const code = await row.first().getAttribute('data-code');
+    const code = await row.first().getAttribute('data-code', { timeout: LONG });
     await m.reset();
     const start = await now(page);
     await row.first().locator('button', { hasText: 'İptal et' }).click();
@@ -277,6 +284,7 @@ async function main() {
       const good = results.filter((r) => !r.failed);
       console.log(`${spec.name} (${good.length} of ${RUNS} runs; median [range]):`);
       for (const r of results.filter((x) => x.failed)) console.log(`  failed: ${r.failed}`);
+      for (const r of results.filter((x) => x.afterFailed)) console.log(`  an action failed: ${r.afterFailed}`);
       if (good.length === 0) continue;
       const line = (name, values, format) => console.log(`  ${name}: ${range(values, format)}`);
       line(
