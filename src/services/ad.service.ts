@@ -1,8 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { AdMobPlugin } from '@capacitor-community/admob';
 import { Subject } from 'rxjs';
-import { environment } from '../environments/environment';
-import { BACKEND_DEADLINE_MS } from './deadline';
+import { backendDeadlineMs } from './deadline';
 import type { AdSettings } from './records';
 import { report, reported } from './report';
 import { ShellPlatform } from './shell-platform.service';
@@ -135,7 +134,7 @@ export class AdService {
       if (!this.settle(request)) return;
       report(new Error('the rewarded video did not start in time'), 'showing the rewarded video');
       this.videoFailed.next(VIDEO_TOO_SLOW);
-    }, environment.backendDeadlineMs ?? BACKEND_DEADLINE_MS);
+    }, backendDeadlineMs());
   }
 
   /** True when the request was still waiting: its first outcome, which ends the wait. */

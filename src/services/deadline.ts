@@ -8,12 +8,32 @@ import { environment } from '../environments/environment';
  */
 export const BACKEND_DEADLINE_MS = 20000;
 
+/** The deadline of every backend request: a test run may set a shorter one. */
+export function backendDeadlineMs(): number {
+  return environment.backendDeadlineMs ?? BACKEND_DEADLINE_MS;
+}
+
 /** The deadline passed before the call finished. */
 export class DeadlineExceeded extends Error {
   override name = 'DeadlineExceeded';
   constructor() {
     super('the backend did not answer in time');
   }
+}
+
+/**
+ * Whether a call failed for want of the backend (no answer in time, no
+ * network for the sign-in's renewal or for the store), as opposed to the
+ * backend's refusal of it.
+ */
+export function backendUnreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    error instanceof DeadlineExceeded ||
+    error instanceof TypeError ||
+    code === 'auth/network-request-failed' ||
+    code === 'unavailable'
+  );
 }
 
 /**
@@ -26,7 +46,7 @@ export class DeadlineExceeded extends Error {
  */
 export function withDeadline<T>(
   call: (signal: AbortSignal) => Promise<T>,
-  ms: number = environment.backendDeadlineMs ?? BACKEND_DEADLINE_MS,
+  ms: number = backendDeadlineMs(),
 ): Promise<T> {
   const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {

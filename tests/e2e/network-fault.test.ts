@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { getFirestoreDoc } from '../support/backend';
 import { AppSession, expireStoredSignIn, launchBrowser, openApp } from '../support/browser';
@@ -26,12 +26,16 @@ async function restartWithExpiredToken(page: Page, { settle = false } = {}) {
   await expect.poll(() => page.locator('ion-toast').count(), settled).toBe(0);
 }
 
-async function redeem(page: Page, code: string) {
+async function typeCode(page: Page, code: string) {
   await tab(page, 2).click();
   const field = screen(page, 'page-add-credit').locator('ion-input input');
   await field.fill('');
   await field.click();
   await page.keyboard.type(code, { delay: 10 });
+}
+
+async function redeem(page: Page, code: string) {
+  await typeCode(page, code);
   await screen(page, 'page-add-credit').locator('ion-button', { hasText: 'Yükle' }).click();
 }
 
@@ -129,6 +133,29 @@ describe('backend calls behind an overlay on a flaky network', () => {
     expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ name: 'Demo Kullanıcı' });
   });
 
+  // Requests that the server takes and never answers: each must end by the
+  // deadline in what the screen shows for a failure, leaving no spinner up.
+  it.each([
+    ['the feed', 'the note', '**/yazilar.json*'],
+    ["the user's document", 'the toast', '**/documents/users/**'],
+    ['the renewal of the stored sign-in', 'the toast', TOKEN_RENEWAL],
+  ] as const)('%s never answered: the start ends, with %s, and the tab bar comes', async (_, told, request) => {
+    const { page } = app;
+    await expireStoredSignIn(page);
+    await context.route(request, () => undefined);
+    try {
+      await page.goto(inject('appUrl'));
+      const inTime = { timeout: DEADLINE_MS + 10_000 };
+      await expect.poll(() => page.locator('page-tabs ion-tab-button').count(), inTime).toBe(5);
+      await expect.poll(() => page.locator('page-home krelvo-spinner, ion-loading').count(), inTime).toBe(0);
+      if (told === 'the note') await page.locator('page-home .feed-failed', { hasText: 'Bir sorun oluştu' }).waitFor();
+      else await page.locator('page-home article.post-card').first().waitFor();
+      if (told === 'the toast') await toast(page, 'Bir sorun oluştu').first().waitFor();
+    } finally {
+      await context.unroute(request);
+    }
+  });
+
   it('a message after start-up shows although the network has gone: its code was fetched beforehand', async () => {
     const fresh = await openApp(browser);
     try {
@@ -143,4 +170,122 @@ describe('backend calls behind an overlay on a flaky network', () => {
       await fresh.context.close();
     }
   });
+});
+
+/** One signed-in write: how the screen is brought to it, the tap, and how its success shows. */
+interface SignedInWrite {
+  open(page: Page): Promise<void>;
+  tap(page: Page): Promise<void>;
+  /** What the screen says once the write has given up. */
+  failed(page: Page): Locator;
+  /** The write went through: on screen and in the backend. */
+  done(page: Page): Promise<void>;
+}
+
+const PAID_POST = 'Göztepe - Antalyaspor: MS X';
+const WRITES: [string, SignedInWrite][] = [
+  [
+    'a redemption',
+    {
+      open: (page) => typeCode(page, 'KR-DE-MO-10-AA'),
+      tap: (page) => screen(page, 'page-add-credit').locator('ion-button', { hasText: 'Yükle' }).click(),
+      failed: (page) => toast(page, 'Bir sorun oluştu'),
+      async done(page) {
+        await screen(page, 'page-add-credit').locator('.success', { hasText: 'Tebrikler 10 kredi' }).waitFor();
+        expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 30, totalAddedCredit: 35 });
+      },
+    },
+  ],
+  [
+    'a purchase',
+    {
+      async open(page) {
+        await tab(page, 0).click();
+        await page
+          .locator('page-home article.post-card', { hasText: PAID_POST })
+          .locator('button.detail-button')
+          .click();
+      },
+      tap: (page) => page.locator('ion-alert button', { hasText: 'Devam Et' }).click(),
+      failed: (page) => page.locator('ion-alert', { hasText: 'Bir sorun oluştu' }),
+      async done(page) {
+        await screen(page, 'page-detail').waitFor();
+        // Charged once the post is open.
+        await expect
+          .poll(async () => (await getFirestoreDoc(`users/${DEMO.uid}/purchases/-Nkrelvo005`))?.postId)
+          .toBe('-Nkrelvo005');
+      },
+    },
+  ],
+  [
+    'a profile save',
+    {
+      async open(page) {
+        await tab(page, 4).click();
+        const profile = screen(page, 'page-profile');
+        if (!(await profile.locator('ion-input[label="Ad Soyad"]').count()))
+          await profile.locator('ion-button.edit-button').click();
+        await profile.locator('ion-input[label="Ad Soyad"] input').fill('Yeni Ad');
+      },
+      tap: (page) => screen(page, 'page-profile').locator('ion-button[type="submit"]').click(),
+      failed: (page) => toast(page, 'Bir sorun oluştu'),
+      async done() {
+        await expect.poll(async () => (await getFirestoreDoc(`users/${DEMO.uid}`))?.name).toBe('Yeni Ad');
+      },
+    },
+  ],
+];
+
+describe('a signed-in write whose token has run out, with the network cut at the tap', () => {
+  let browser: Browser;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    await seedDemo();
+    browser = await launchBrowser();
+    app = await openApp(browser);
+    await app.context.addInitScript((ms) => {
+      (globalThis as { krelvoBackendDeadlineMs?: number }).krelvoBackendDeadlineMs = ms;
+    }, DEADLINE_MS);
+    await logIn(app.page);
+  });
+  afterAll(async () => {
+    await app?.context.close();
+    await browser?.close();
+    await seedDemo();
+  });
+
+  it.each(WRITES)(
+    '%s says "Bir sorun oluştu" in time, and the next try works once the network is back',
+    async (_, write) => {
+      const { page, context } = app;
+      const errorsBefore = app.errors.length;
+      // The token stays run out: the sign-in's own renewal at start fails too.
+      await context.route(TOKEN_RENEWAL, (route) => route.abort('internetdisconnected'));
+      await restartWithExpiredToken(page, { settle: true });
+      await write.open(page);
+      // Every request to the backend fails from the tap on, as on a phone whose network has just dropped.
+      const origin = new URL(inject('appUrl')).origin;
+      const backend = (url: URL) => url.origin !== origin;
+      await context.route(backend, (route) => route.abort('internetdisconnected'));
+      try {
+        await write.tap(page);
+        await write
+          .failed(page)
+          .first()
+          .waitFor({ timeout: DEADLINE_MS + 5000 });
+        await expect.poll(() => overlays(page), { timeout: DEADLINE_MS + 5000 }).toBe(0);
+      } finally {
+        await context.unroute(backend);
+        await context.unroute(TOKEN_RENEWAL);
+      }
+      const alert = page.locator('ion-alert', { hasText: 'Bir sorun oluştu' });
+      if (await alert.count()) await alert.locator('button', { hasText: 'Tamam' }).click();
+      await write.open(page);
+      await write.tap(page);
+      await write.done(page);
+      // A failed renewal that reached the store's own call would leave its transaction unanswered for good.
+      expect(app.errors.slice(errorsBefore).filter((error) => error.includes('INTERNAL ASSERTION'))).toEqual([]);
+    },
+  );
 });

@@ -155,13 +155,16 @@ describe('ProfilePage', () => {
       expect(page.user).toEqual(cached);
     });
 
-    it('a failed update keeps the edit card open with the typed values', async () => {
+    it.each([
+      ['refused', new Error('not-found'), 'Bilgileriniz güncellenemedi'],
+      ['that found no network for the sign-in', { code: 'auth/network-request-failed' }, 'Bir sorun oluştu'],
+    ])('a %s update keeps the edit card open with the typed values', async (_, failure, told) => {
       CachedUser.write(cached);
-      const { page, log } = profileScreen({ updateProfile: () => Promise.reject(new Error('not-found')) });
+      const { page, log } = profileScreen({ updateProfile: () => Promise.reject(failure) });
       page.editProfile();
       page.updateForm.setValue({ name: 'Ayşe Kaya', phone: '5559876543' });
       await page.updateProfile();
-      expect(log.at(-1)).toBe('toast Bilgileriniz güncellenemedi');
+      expect(log.at(-1)).toBe(`toast ${told}`);
       expect(page.newUser).toMatchObject({ name: 'Ayşe Kaya', phone: '5559876543' });
       expect(page.updateForm.getRawValue()).toEqual({ name: 'Ayşe Kaya', phone: '5559876543' });
       expect(page.user).toEqual(cached);

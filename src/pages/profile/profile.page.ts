@@ -19,7 +19,7 @@ import { KrelvoIcon } from '../../components/icon.component';
 import { AlertService } from '../../services/alert.service';
 import { AuthGateway } from '../../services/backend/auth';
 import { UsersGateway } from '../../services/backend/users';
-import { DeadlineExceeded, withDeadline } from '../../services/deadline';
+import { backendUnreachable, DeadlineExceeded, withDeadline } from '../../services/deadline';
 import {
   creditWarning,
   CreditWarning,
@@ -140,9 +140,7 @@ export class ProfilePage implements OnInit {
     } catch (error) {
       report(error, 'updating the profile');
       // The edit card stays open with the typed values, so the user can try again.
-      this.alertService.showToast(
-        error instanceof DeadlineExceeded ? 'Bir sorun oluştu' : 'Bilgileriniz güncellenemedi',
-      );
+      this.alertService.showToast(backendUnreachable(error) ? 'Bir sorun oluştu' : 'Bilgileriniz güncellenemedi');
       return;
     }
     if (this.user) this.user = { ...this.user, name, phone };

@@ -181,8 +181,16 @@ export async function signedIn(b: Pick<Backend, 'auth'>): Promise<AuthKit> {
   return kit;
 }
 
-/** Cloud Firestore for the signed-in user's own records: waits for the restored sign-in too. */
+/**
+ * Cloud Firestore for the signed-in user's own records: waits for the
+ * restored sign-in too, and for a current token. A token that has run out is
+ * renewed here, before the store is called: a renewal that fails inside the
+ * store's own call (offline) ends its transaction in an internal assertion
+ * of the SDK, and the call then never settles. Failing here, the write fails
+ * at once, and the next one renews again.
+ */
 export async function signedInStore(b: Backend): Promise<FirestoreKit> {
-  const [store] = await Promise.all([b.firestore(), signedIn(b)]);
+  const [store, { auth }] = await Promise.all([b.firestore(), signedIn(b)]);
+  await auth.currentUser?.getIdToken();
   return store;
 }

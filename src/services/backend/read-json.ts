@@ -1,3 +1,5 @@
+import { backendDeadlineMs, DeadlineExceeded } from '../deadline';
+
 /** An answer of a REST interface: its status and, when it has one, its body read as JSON. */
 interface JsonAnswer {
   ok: boolean;
@@ -10,19 +12,33 @@ interface JsonAnswer {
  * One GET of a JSON resource. In a page it goes as an XMLHttpRequest, whose
  * body the browser reads as it arrives, beside the scripts fetched at the same
  * time; a fetch's body is read only once asked for, behind those scripts.
- * Elsewhere (Node, in the backend tests) it is a fetch.
+ * Elsewhere (Node, in the backend tests) it is a fetch. A request that has
+ * not been answered within `ms` (one the server took and never answers)
+ * fails with DeadlineExceeded, as one that gets no answer at all fails.
  */
-export function readJson(url: string, headers: Record<string, string> = {}): Promise<JsonAnswer> {
+export function readJson(
+  url: string,
+  headers: Record<string, string> = {},
+  ms = backendDeadlineMs(),
+): Promise<JsonAnswer> {
   if (typeof XMLHttpRequest === 'undefined')
-    return fetch(url, { headers }).then(async (response) => ({
-      ok: response.ok,
-      status: response.status,
-      statusText: response.statusText,
-      body: response.ok ? await response.json() : null,
-    }));
+    return fetch(url, { headers, signal: AbortSignal.timeout(ms) }).then(
+      async (response) => ({
+        ok: response.ok,
+        status: response.status,
+        statusText: response.statusText,
+        body: response.ok ? await response.json() : null,
+      }),
+      (error: unknown) => {
+        throw (error as Error)?.name === 'TimeoutError' ? new DeadlineExceeded() : error;
+      },
+    );
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     request.open('GET', url);
+    // The whole request, its body included.
+    request.timeout = ms;
+    request.ontimeout = () => reject(new DeadlineExceeded());
     for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     request.onload = () => {
       const ok = request.status >= 200 && request.status < 300;

@@ -1,3 +1,4 @@
+import { backendDeadlineMs } from '../deadline';
 import { report } from '../report';
 
 /**
@@ -94,6 +95,8 @@ export async function readStoredSignIn(
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+      // A renewal the service took and never answers leaves the decision to the SDK, as a refused one does.
+      signal: AbortSignal.timeout(backendDeadlineMs()),
     });
     // Refused (the account disabled, the sign-in revoked): the SDK finds the same, and signs out.
     if (!response.ok) return undefined;
