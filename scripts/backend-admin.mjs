@@ -115,6 +115,14 @@ export async function createAuthUser(email, password, uid) {
   return res.localId;
 }
 
+/** Disables the account with this email, as an administrator would: it can then no longer renew its tokens. */
+export async function disableAccount(email) {
+  const found = await call('POST', `${authBase}/projects/${PROJECT_ID}/accounts:lookup`, { email: [email] });
+  const uid = found.users?.[0]?.localId;
+  if (!uid) throw new Error(`no account with the email ${email}`);
+  await call('POST', `${authBase}/projects/${PROJECT_ID}/accounts:update`, { localId: uid, disableUser: true });
+}
+
 /** Signs in over REST and returns {uid, idToken}. */
 export async function signInWithPassword(email, password) {
   const res = await call(

@@ -148,6 +148,19 @@ export function demoPurchases() {
   return records;
 }
 
+/**
+ * The posts sold before purchase records were kept, with their price then:
+ * `legacyPosts/{post}` → the record. Only these may be refunded by hand.
+ */
+export function demoLegacyPosts() {
+  const records = {};
+  STATES.forEach((state, i) => {
+    const price = Number(state.credit ?? 0);
+    if (price > 0 && state.unrecorded) records[`legacyPosts/${post(i, MATCHES[i], state).id}`] = { price };
+  });
+  return records;
+}
+
 export const PAGES = {
   duyuru: {
     baslik: 'Duyuru',
@@ -193,6 +206,7 @@ export async function seedDemo({ log = console.log } = {}) {
   await rtdbSet('', { yazilar: posts, ayarlar: AD_SETTINGS });
   const purchases = demoPurchases();
   for (const [path, record] of Object.entries(purchases)) await firestoreSet(path, record);
+  for (const [path, record] of Object.entries(demoLegacyPosts())) await firestoreSet(path, record);
 
   log(
     `Demo data written: ${Object.keys(posts).length} posts, ${Object.keys(purchases).length} purchases, ` +

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { DeadlineExceeded } from '../services/deadline';
+import { OperatorStopped } from './operator-session';
 
 export interface Notice {
   kind: 'success' | 'error';
@@ -37,6 +38,7 @@ export class Notices {
 
 /** Why the backend refused, in words the operator can act on. */
 export function refusal(error: unknown): string {
+  if (error instanceof OperatorStopped) return error.reason;
   if (error instanceof DeadlineExceeded) {
     return 'Sunucu zamanında yanıt vermedi. İşlem yapılmamış ya da sonradan yapılmış olabilir: sayfayı yenileyip kontrol edin.';
   }

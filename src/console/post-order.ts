@@ -2,7 +2,7 @@
 // The feed is sorted by `order` as the Realtime Database sorts values: posts
 // without a key first, then numbers ascending, then texts. The console gives
 // every post it places a number.
-import { isPaid, joinCountOf, PostRecord, priceOf, readLeadingInteger } from '../services/records';
+import { isPaid, joinCountOf, PostRecord, readLeadingInteger } from '../services/records';
 
 const numeric = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -49,9 +49,4 @@ export function mostOpened(posts: PostRecord[], count: number): OpenedPost[] {
 /** A lost or delayed paid post gives its buyers their credits back. */
 export function refundsDue(post: Pick<PostRecord, 'status' | 'credit'>): boolean {
   return (post.status === 'lose' || post.status === 'delay') && isPaid(post as PostRecord);
-}
-
-/** The price a refund gives back: the post's price as a number. */
-export function refundAmount(post: Pick<PostRecord, 'credit'>): number {
-  return priceOf(post.credit);
 }

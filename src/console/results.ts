@@ -1,5 +1,5 @@
 import { PostResult } from './backend/posts';
-import { BuyerRefund, RefundReport } from './backend/refunds';
+import { BuyerRefund, HandRefundStanding, RefundReport } from './backend/refunds';
 
 export const RESULT_LABELS: Record<PostResult, string> = {
   '': 'Sonuç yok',
@@ -37,5 +37,15 @@ export const HAND_REFUND_OUTCOMES: Record<BuyerRefund, string> = {
   'no-user': 'Kullanıcı kaydı bulunamadı; iade yapılmadı.',
   'no-purchase': 'Satın alma kaydı yok; iade yapılmadı.',
   'has-purchase': 'Bu kullanıcının satın alma kaydı var; iadesi kayıttaki tutarla otomatik yapılır.',
+  'not-legacy': 'Bu yazı satın alma kayıtları tutulmaya başlandıktan sonra satıldı; elle iade yapılmaz.',
+  'over-spend': 'Kullanıcının kayıtsız harcaması bu iadeyi karşılamıyor; iade yapılmadı.',
   failed: 'İade yapılamadı; tekrar deneyin.',
 };
+
+/** The user's spend and records, shown beside a refund by hand. */
+export function describeStanding(s: HandRefundStanding): string {
+  return (
+    `Harcama: ${s.spend} kredi; satın alma kayıtları: ${s.recorded} kredi; ` +
+    `önceki elle iadeler: ${s.byHand} kredi; kayıtsız harcama: ${s.room} kredi.`
+  );
+}

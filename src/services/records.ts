@@ -126,8 +126,14 @@ export function isUsed(code: CodeRecord): boolean {
   return code.isUsed !== undefined && code.isUsed !== false;
 }
 
-/** The largest credit a code may load; the access rules hold the same bound. */
-export const MAX_CODE_CREDIT = 999999999;
+/**
+ * The most credits anything may hold or cost: a balance, a price, a code, a
+ * refund. The access rules hold the same bound, and the console's forms too.
+ */
+export const MAX_CREDITS = 999999999;
+
+/** The largest credit a code may load. */
+export const MAX_CODE_CREDIT = MAX_CREDITS;
 
 /**
  * A code's credit as the app and the access rules both read it: a whole

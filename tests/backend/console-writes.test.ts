@@ -13,6 +13,7 @@ import { RefundsGateway } from '../../src/console/backend/refunds';
 import { OperatorUsersGateway } from '../../src/console/backend/users';
 import { environment } from '../../src/environments/environment';
 import { openBackend } from '../../src/services/backend/connection';
+import { MAX_CREDITS } from '../../src/services/records';
 import {
   createAuthUser,
   getFirestoreDoc,
@@ -22,6 +23,7 @@ import {
   seedRtdb,
   setFirestoreDoc,
 } from '../support/backend';
+import { signedUpDevice } from '../support/devices';
 
 const PASSWORD = 'secret123';
 let clients = 0;
@@ -241,6 +243,20 @@ describe('Code batches', () => {
     expect(log[0].changes['label']).toEqual({ from: '"Bayi A"', to: '"Bayi B"' });
   });
 
+  it('holds codes up to the largest credit the app redeems, and none above it', async () => {
+    await expect(tabA.codes.generateBatch(1, MAX_CREDITS + 1, tabA.id)).rejects.toThrow(RangeError);
+    const batch = await tabA.codes.generateBatch(1, MAX_CREDITS, tabA.id);
+    const redeemer = await signedUpDevice(`en-buyuk-${Date.now()}@krelvo.test`);
+    expect(await redeemer.codes.redeemCode(redeemer.uid, batch.codes[0])).toMatchObject({
+      outcome: 'redeemed',
+      credit: MAX_CREDITS,
+    });
+    expect((await tabA.codes.listBatches()).find((b) => b.id === batch.id)).toMatchObject({
+      count: 1,
+      credit: MAX_CREDITS,
+    });
+  });
+
   it('a batch of the largest size is written with its log entry in one go', async () => {
     const batch = await tabA.codes.generateBatch(250, 1, tabA.id);
     expect(batch.codes).toHaveLength(250);
@@ -260,7 +276,9 @@ describe('What support reads of users', () => {
     });
     await setFirestoreDoc('users/mehmet', { uid: 'mehmet', email: 'mehmet@krelvo.test', spend: 5 });
     await setFirestoreDoc('codes/AB-CD-EF-GH-JK', { credit: 15, isUsed: true, user: 'ayse', usedAt: new Date() });
-    await tabA.refunds.refundByHand('p1', 'ayse', 3, 'lose', tabA.id.uid);
+    // p1 was sold at 3 before purchase records were kept.
+    await setFirestoreDoc('legacyPosts/p1', { price: 3 });
+    expect(await tabA.refunds.refundByHand('p1', 'ayse', 'lose', tabA.id.uid)).toBe('refunded');
     await setFirestoreDoc('users/ayse/purchases/p2', { postId: 'p2', amount: 4, at: new Date() });
 
     const [found] = await tabA.users.findByEmail(' Ayse@Krelvo.test ');

@@ -71,11 +71,13 @@ beforeEach(async () => {
     name: 'Ayşe',
     email: 'ayse@krelvo.test',
     phone: '5321112233',
-    spend: 5,
+    spend: 13,
     refund: 0,
   });
-  // Ayşe paid 5 for p1; p2 lists her in joined, but she has no purchase record of it.
+  // Ayşe paid 5 for p1; p2 lists her in joined, but she has no purchase record of it: she paid its 8
+  // before purchase records were kept, and p2 is listed as sold then.
   await setFirestoreDoc(`users/${ayse.uid}/purchases/p1`, { postId: 'p1', amount: 5, at: new Date() });
+  await setFirestoreDoc('legacyPosts/p2', { price: 8 });
   await setFirestoreDoc('codes/UN-US-ED-00-01', { credit: 10, isUsed: false });
   await setFirestoreDoc('codes/US-ED-00-00-01', { credit: 10, isUsed: true, user: ayse.uid });
   await setFirestoreDoc('sayfalar/destek', { baslik: 'Destek', icerik: '<p>Yardım</p>' });
@@ -90,32 +92,40 @@ beforeEach(async () => {
 
 interface RefundOptions {
   amount?: number;
+  /** The rise of credit; the amount by default. */
   rise?: number;
+  /** The rise of refund; the rise of credit by default. */
+  refundRise?: number;
+  /** The rise of handRefunds: the amount for a refund by hand, none otherwise, by default. */
+  handRise?: number;
   postId?: string;
+  status?: string;
   /** Marked as given by hand (`manual: true`), or with another value of the mark. */
   manual?: unknown;
 }
 
-/** The refund as the console makes it: the record and the two balances in one transaction. */
+/** The refund as the console makes it: the record and the balances in one transaction. */
 function refund(c: RulesClient, uid: string, opts: RefundOptions = {}) {
   const postId = opts.postId ?? 'p1';
   const amount = opts.amount ?? 5;
   const rise = opts.rise ?? amount;
+  const handRise = opts.handRise ?? (opts.manual === true ? amount : 0);
   return runTransaction(c.fs, async (tx) => {
     const user = (await tx.get(doc(c.fs, 'users', uid))).data()!;
     tx.set(doc(c.fs, 'refunds', postId, 'buyers', uid), {
       uid,
       postId,
       amount,
-      status: 'lose',
+      status: opts.status ?? 'lose',
       by: c.uid,
       at: serverTimestamp(),
       ...('manual' in opts ? { manual: opts.manual } : {}),
     });
     tx.update(doc(c.fs, 'users', uid), {
       credit: Number(user.credit ?? 0) + rise,
-      refund: Number(user.refund ?? 0) + rise,
+      refund: Number(user.refund ?? 0) + (opts.refundRise ?? rise),
       lastRefund: postId,
+      ...(handRise === 0 ? {} : { handRefunds: Number(user.handRefunds ?? 0) + handRise }),
     });
   });
 }
@@ -340,6 +350,15 @@ describe('Operator writes stay within bounds', () => {
       () => refund(operator, ayse.uid, { postId: 'yok', amount: 1000, manual: false }),
     ],
     ['a refund by hand where a purchase record exists', () => refund(operator, ayse.uid, { manual: true })],
+    // A hostile operator's batch: a refund by hand for an invented post, over the bound or without end.
+    ...[1_000_000, 1e300, Infinity].map((amount): [string, () => Promise<unknown>] => [
+      `a refund by hand of ${amount} for a post that does not exist`,
+      () => refund(operator, ayse.uid, { postId: 'yok', amount, manual: true }),
+    ]),
+    [
+      'a refund by hand of Infinity for a post sold before the records',
+      () => refund(operator, ayse.uid, { postId: 'p2', amount: Infinity, manual: true }),
+    ],
     ['a refund marked by hand with another value', () => refund(operator, ayse.uid, { postId: 'p2', manual: 'evet' })],
     [
       'a second refund by hand',
@@ -526,6 +545,346 @@ describe('Operator writes stay within bounds', () => {
         tx.update(doc(ayse.fs, 'codes', 'UN-US-ED-00-01'), { isUsed: true, user: ayse.uid });
       }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+/** Ayşe's document with `fields` changed, behind the rules. */
+async function ayseWith(fields: Record<string, unknown>) {
+  await setFirestoreDoc(`users/${ayse.uid}`, { ...(await getFirestoreDoc(`users/${ayse.uid}`)), ...fields });
+}
+
+/** A code batch as the console makes it: the record, its codes and the log entry, in one commit. */
+const codeBatch = (
+  c: RulesClient,
+  batch: { credit: unknown; count?: unknown; codes?: Array<[string, unknown]> },
+  id = 'b9',
+) =>
+  logged(c, 'codes.batch', id, (write, log) => {
+    write.set(doc(c.fs, 'codeBatches', id), {
+      ...batchFields(c, log),
+      count: batch.count ?? (batch.codes ?? []).length,
+      credit: batch.credit,
+    });
+    for (const [code, credit] of batch.codes ?? []) {
+      write.set(doc(c.fs, 'codes', code), { ...codeFields(c), batch: id, credit });
+    }
+  });
+
+/** A page save whose log entry is `entry`, as stored. */
+const pageLogged = (c: RulesClient, entry: Record<string, unknown>, action = 'page.update', target = 'destek') =>
+  logged(
+    c,
+    action,
+    target,
+    (batch, log) => batch.set(doc(c.fs, 'sayfalar', 'destek'), { baslik: 'x', icerik: 'y', version: 1, lastLog: log }),
+    entry,
+  );
+
+const postPatch = (fields: Record<string, unknown>) => (log: string) => ({
+  ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [`yazilar/p1/${k}`, v])),
+  'yazilar/p1/version': 1,
+  'yazilar/p1/lastLog': log,
+});
+
+const change = (from: unknown, to: unknown) => ({ from: JSON.stringify(from), to: JSON.stringify(to) });
+
+/**
+ * The money clauses of both rule files, and the log's, one row each: the write
+ * the clause refuses, and its nearest neighbour, which it allows. Loosening or
+ * dropping the clause lets the refused write through (see docs/security.md).
+ */
+const clauses: Array<
+  [string, { setup?: () => Promise<unknown>; refused: () => Promise<unknown>; allowed: () => Promise<unknown> }]
+> = [
+  // Refunds: balances, the record, the count of refunds by hand.
+  [
+    'a refund raises credit by the record, not more',
+    {
+      refused: () => refund(operator, ayse.uid, { rise: 50, refundRise: 5 }),
+      allowed: () => refund(operator, ayse.uid),
+    },
+  ],
+  [
+    'a refund raises refund by the record, not more',
+    { refused: () => refund(operator, ayse.uid, { refundRise: 50 }), allowed: () => refund(operator, ayse.uid) },
+  ],
+  [
+    'a refund leaves credit within the bound',
+    {
+      setup: () => ayseWith({ credit: 999_999_996 }),
+      refused: () => refund(operator, ayse.uid),
+      allowed: () => refund(operator, ayse.uid, { postId: 'p2', amount: 3, manual: true }),
+    },
+  ],
+  [
+    'a refund leaves refund within the bound',
+    {
+      setup: () => ayseWith({ refund: 999_999_996 }),
+      refused: () => refund(operator, ayse.uid),
+      allowed: () => refund(operator, ayse.uid, { postId: 'p2', amount: 3, manual: true }),
+    },
+  ],
+  [
+    'a refund record has the status of a lost or delayed post',
+    {
+      refused: () => refund(operator, ayse.uid, { status: 'win' }),
+      allowed: () => refund(operator, ayse.uid, { status: 'delay' }),
+    },
+  ],
+  [
+    'a refund by hand is for a post sold before purchase records were kept',
+    {
+      refused: () => refund(operator, ayse.uid, { postId: 'yok', amount: 8, manual: true }),
+      allowed: () => refund(operator, ayse.uid, { postId: 'p2', amount: 8, manual: true }),
+    },
+  ],
+  [
+    'a refund by hand gives at most the post’s price then',
+    {
+      setup: () => ayseWith({ spend: 5000 }),
+      refused: () => refund(operator, ayse.uid, { postId: 'p2', amount: 9, manual: true }),
+      allowed: () => refund(operator, ayse.uid, { postId: 'p2', amount: 7, manual: true }),
+    },
+  ],
+  [
+    'a refund by hand is a whole number above 0',
+    {
+      refused: () => refund(operator, ayse.uid, { postId: 'p2', amount: 2.5, manual: true }),
+      allowed: () => refund(operator, ayse.uid, { postId: 'p2', amount: 2, manual: true }),
+    },
+  ],
+  [
+    'a refund gives more than 0',
+    {
+      refused: () => refund(operator, ayse.uid, { postId: 'p2', amount: 0, manual: true }),
+      allowed: () => refund(operator, ayse.uid, { postId: 'p2', amount: 1, manual: true }),
+    },
+  ],
+  [
+    'refunds by hand never add up to more than the user spent',
+    {
+      setup: () => ayseWith({ handRefunds: 6 }),
+      refused: () => refund(operator, ayse.uid, { postId: 'p2', amount: 8, manual: true }),
+      allowed: () => refund(operator, ayse.uid, { postId: 'p2', amount: 7, manual: true }),
+    },
+  ],
+  [
+    'a refund by hand is counted in handRefunds',
+    {
+      refused: () => refund(operator, ayse.uid, { postId: 'p2', amount: 8, manual: true, handRise: 0 }),
+      allowed: () => refund(operator, ayse.uid, { postId: 'p2', amount: 8, manual: true }),
+    },
+  ],
+  [
+    'a refund from a purchase record leaves handRefunds as it is',
+    {
+      refused: () => refund(operator, ayse.uid, { handRise: -5 }),
+      allowed: () => refund(operator, ayse.uid),
+    },
+  ],
+  // Codes and batches.
+  [
+    'a code is worth at most 999,999,999',
+    {
+      refused: () => codeBatch(operator, { credit: 1_000_000_000, codes: [['BI-GC-OD-E0-01', 1_000_000_000]] }),
+      allowed: () => codeBatch(operator, { credit: 999_999_999, codes: [['BI-GC-OD-E0-01', 999_999_999]] }),
+    },
+  ],
+  [
+    'a code is worth more than 0',
+    {
+      refused: () => codeBatch(operator, { credit: 0, codes: [['ZE-RO-00-00-01', 0]] }),
+      allowed: () => codeBatch(operator, { credit: 1, codes: [['ZE-RO-00-00-01', 1]] }),
+    },
+  ],
+  [
+    'a code is worth what its batch says',
+    {
+      refused: () => codeBatch(operator, { credit: 5, codes: [['MI-SM-AT-CH-01', 1000]] }),
+      allowed: () => codeBatch(operator, { credit: 1000, codes: [['MI-SM-AT-CH-01', 1000]] }),
+    },
+  ],
+  [
+    'a batch record alone is worth at most 999,999,999',
+    {
+      refused: () => codeBatch(operator, { credit: 2e9, count: 1 }),
+      allowed: () => codeBatch(operator, { credit: 5, count: 1 }),
+    },
+  ],
+  [
+    'a batch holds at most 250 codes',
+    {
+      refused: () => codeBatch(operator, { credit: 5, count: 251 }),
+      allowed: () => codeBatch(operator, { credit: 5, count: 250 }),
+    },
+  ],
+  // The log in Cloud Firestore.
+  [
+    'a log entry’s changes are each field’s before and after as JSON text',
+    {
+      refused: () => pageLogged(operator, { changes: { baslik: { from: '"a"', to: null } } }),
+      allowed: () => pageLogged(operator, { changes: { baslik: change('a', 'x') } }),
+    },
+  ],
+  [
+    'a log entry names only the fields its kind of write has',
+    {
+      refused: () => pageLogged(operator, { changes: { y: change(null, 1) } }),
+      allowed: () => pageLogged(operator, { changes: { icerik: change(null, 'y') } }),
+    },
+  ],
+  [
+    'a log entry is named by the write it records',
+    {
+      refused: () =>
+        setDoc(doc(operator.fs, 'operatorLog', 'alone'), {
+          action: 'page.update',
+          target: 'destek',
+          by: operator.uid,
+          byEmail: operator.email,
+          at: serverTimestamp(),
+        }),
+      allowed: () => pageLogged(operator, {}),
+    },
+  ],
+];
+
+const databaseClauses: typeof clauses = [
+  [
+    'a post’s price is a whole number from 0 to 999,999,999',
+    {
+      refused: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ credit: 1e20 })),
+      allowed: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ credit: 999_999_999 })),
+    },
+  ],
+  [
+    'a post’s price holds no fraction',
+    {
+      refused: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ credit: 2.5 })),
+      allowed: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ credit: 0 })),
+    },
+  ],
+  [
+    'a post’s price is not negative',
+    {
+      refused: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ credit: -5 })),
+      allowed: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ credit: 5 })),
+    },
+  ],
+  [
+    'a post’s update is logged as an update or a result',
+    {
+      refused: () => rtdbLogged(operator, 'ads.update', 'p1', postPatch({ baslik: 'x' })),
+      allowed: () => rtdbLogged(operator, 'post.result', 'p1', postPatch({ status: 'lose' })),
+    },
+  ],
+  [
+    'a post’s update is not logged as its creation',
+    {
+      refused: () => rtdbLogged(operator, 'post.create', 'p1', postPatch({ baslik: 'x' })),
+      allowed: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ baslik: 'x' })),
+    },
+  ],
+  [
+    'a post’s update is not logged as its deletion',
+    {
+      refused: () => rtdbLogged(operator, 'post.delete', 'p1', postPatch({ baslik: 'x' })),
+      allowed: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ baslik: 'x' })),
+    },
+  ],
+  [
+    'the ad settings’ entry is about the ad settings',
+    {
+      refused: () =>
+        rtdbLogged(operator, 'ads.update', 'p1', (log) => ({
+          'ayarlar/video': 'v',
+          'ayarlar/version': 1,
+          'ayarlar/lastLog': log,
+        })),
+      allowed: () =>
+        rtdbLogged(operator, 'ads.update', 'ayarlar', (log) => ({
+          'ayarlar/video': 'v',
+          'ayarlar/version': 1,
+          'ayarlar/lastLog': log,
+        })),
+    },
+  ],
+  [
+    'removedPosts is written only with the post’s deletion',
+    {
+      refused: () => rtdbLogged(operator, 'post.delete', 'p1', (log) => ({ 'removedPosts/p1': log })),
+      allowed: () =>
+        rtdbLogged(operator, 'post.delete', 'p1', (log) => ({ 'yazilar/p1': null, 'removedPosts/p1': log })),
+    },
+  ],
+  [
+    'a post deleted and made again under its id is deleted again',
+    {
+      setup: async () => {
+        await rtdbLogged(operator, 'post.delete', 'p1', (log) => ({ 'yazilar/p1': null, 'removedPosts/p1': log }));
+        await seedRtdb('yazilar/p1', { id: 'p1', order: 1, credit: 5 });
+      },
+      refused: () =>
+        rtdbLogged(operator, 'post.delete', 'p9', (log) => ({ 'yazilar/p9': null, 'removedPosts/p9': log })),
+      allowed: () =>
+        rtdbLogged(operator, 'post.delete', 'p1', (log) => ({ 'yazilar/p1': null, 'removedPosts/p1': log })),
+    },
+  ],
+  [
+    'a log entry’s changes are each field’s before and after as JSON text',
+    {
+      refused: () =>
+        rtdbLogged(operator, 'post.update', 'p1', postPatch({ baslik: 'x' }), { changes: { baslik: { from: '"a"' } } }),
+      allowed: () =>
+        rtdbLogged(operator, 'post.update', 'p1', postPatch({ baslik: 'x' }), {
+          changes: { baslik: change(null, 'x') },
+        }),
+    },
+  ],
+  [
+    'a log entry names only fields of posts and ad settings',
+    {
+      refused: () =>
+        rtdbLogged(operator, 'post.update', 'p1', postPatch({ baslik: 'x' }), { changes: { x: change(null, 1) } }),
+      allowed: () =>
+        rtdbLogged(operator, 'post.update', 'p1', postPatch({ credit: 7 }), { changes: { credit: change(5, 7) } }),
+    },
+  ],
+  [
+    'a log entry holds no other field',
+    {
+      refused: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ baslik: 'x' }), { extra: 'z' }),
+      allowed: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ baslik: 'x' }), { title: 'z' }),
+    },
+  ],
+  [
+    'a log entry is named by the write it records',
+    {
+      refused: () =>
+        rtdbSet(ref(operator.db, 'operatorLog/alone'), {
+          action: 'post.update',
+          target: 'p1',
+          title: '',
+          by: operator.uid,
+          byEmail: operator.email,
+          at: rtdbTime(),
+        }),
+      allowed: () => editPost(operator),
+    },
+  ],
+];
+
+describe('Money clauses: each refuses its write and allows its neighbour', () => {
+  it.each(clauses)('Firestore: %s', async (_name, { setup, refused, allowed }) => {
+    await setup?.();
+    await expect(refused()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(allowed()).resolves.not.toThrow();
+  });
+
+  it.each(databaseClauses)('Realtime Database: %s', async (_name, { setup, refused, allowed }) => {
+    await setup?.();
+    await expect(refused()).rejects.toThrow(/permission/i);
+    await expect(allowed()).resolves.not.toThrow();
   });
 });
 

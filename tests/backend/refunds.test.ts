@@ -54,7 +54,10 @@ async function consoleScreen(): Promise<{ page: PostsPage; posts: OperatorPostsG
       { provide: RefundsGateway, useValue: new RefundsGateway(b) },
       { provide: RefundStatesGateway, useValue: new RefundStatesGateway(b) },
       { provide: OperatorUsersGateway, useValue: new OperatorUsersGateway(b) },
-      { provide: OperatorSession, useValue: { uid: () => account.uid, identity: () => account } },
+      {
+        provide: OperatorSession,
+        useValue: { uid: () => account.uid, identity: () => account, renewed: async () => account },
+      },
     ],
   });
   return { page: runInInjectionContext(injector, () => new PostsPage()), posts };
@@ -111,6 +114,7 @@ describe('refunds of a lost post go only to buyers on record, by what they paid'
       buyers: 1,
       refunded: 1,
       unrecorded: [{ uid: selfEntered.uid, refunded: false }],
+      handPrice: null,
       noUser: 0,
     });
 
@@ -135,18 +139,44 @@ describe('refunds of a lost post go only to buyers on record, by what they paid'
     expect(await getFirestoreDoc(`refunds/paid/buyers/${buyer.uid}`)).toMatchObject({ amount: 5, status: 'lose' });
   });
 
-  it('a buyer from before purchase records were kept is listed apart and refunded by hand once, at the price', async () => {
-    // Paid before records were kept: listed in joined, no record.
+  it('a buyer from before purchase records were kept is listed apart and refunded by hand once, at the price then', async () => {
+    // Paid 12 before records were kept: listed in joined, no record, the 12 in spend. The price was raised since.
     const earlier = await user('Eski', 3);
+    await setFirestoreDoc(`users/${earlier.uid}`, { ...(await getFirestoreDoc(`users/${earlier.uid}`)), spend: 12 });
+    await setFirestoreDoc('legacyPosts/paid', { price: 12 });
+    await seedRtdb('yazilar/paid/credit', 40);
     await seedRtdb(`yazilar/paid/joined/${earlier.uid}`, true);
     await markLost('paid');
     expect(await balance(earlier.uid)).toMatchObject({ credit: 3, refund: 0 });
+    expect(operatorScreen.page.refundStates()['paid'].handPrice).toBe(12);
 
     const post = operatorScreen.page.list()!.find((p) => p.id === 'paid')!;
     await operatorScreen.page.refundByHand(post, earlier.uid);
     await operatorScreen.page.refundByHand(post, earlier.uid);
-    expect(await balance(earlier.uid)).toMatchObject({ credit: 15, refund: 12 });
+    expect(await getFirestoreDoc(`users/${earlier.uid}`)).toMatchObject({ credit: 15, refund: 12, handRefunds: 12 });
     expect(await getFirestoreDoc(`refunds/paid/buyers/${earlier.uid}`)).toMatchObject({ amount: 12, manual: true });
     expect(operatorScreen.page.refundStates()['paid'].unrecorded).toEqual([{ uid: earlier.uid, refunded: true }]);
+  });
+
+  it('an entry nobody paid for gets nothing by hand, even on a post sold before the records', async () => {
+    // Wrote themselves into joined; spent 5 on another post, on record.
+    const selfEntered = await user('Kendi', 0);
+    await setFirestoreDoc(`users/${selfEntered.uid}`, {
+      ...(await getFirestoreDoc(`users/${selfEntered.uid}`)),
+      spend: 5,
+    });
+    await setFirestoreDoc(`users/${selfEntered.uid}/purchases/other`, { postId: 'other', amount: 5, at: new Date() });
+    await setFirestoreDoc('legacyPosts/paid', { price: 5 });
+    await seedRtdb(`yazilar/paid/joined/${selfEntered.uid}`, true);
+    await markLost('paid');
+    const post = operatorScreen.page.list()!.find((p) => p.id === 'paid')!;
+    const asked = vi.mocked(confirm).mock.calls.length;
+    await operatorScreen.page.refundByHand(post, selfEntered.uid);
+    expect(vi.mocked(confirm).mock.calls.length).toBe(asked);
+    expect(operatorScreen.page.notices.list()[0].lines).toContain(
+      'Kullanıcının kayıtsız harcaması bu iadeyi karşılamıyor; iade yapılmadı.',
+    );
+    expect(await balance(selfEntered.uid)).toEqual({ credit: 0, spend: 5, refund: 0 });
+    expect(await getFirestoreDoc(`refunds/paid/buyers/${selfEntered.uid}`)).toBeNull();
   });
 });

@@ -266,6 +266,18 @@ describe('Firestore: the app’s own writes pass', () => {
     expect(await getFirestoreDoc('codes/ZE-RO-00-00-00')).toMatchObject({ isUsed: true, user: ayse.uid });
   });
 
+  // A balance a write changes stays a number from 0 to 999,999,999; the one below the bound passes.
+  it.each([
+    ['a redemption', { credit: 999_999_990 }, { credit: 999_999_989 }, () => redeem(ayse, CODE_10)],
+    ['a purchase', { spend: 999_999_995 }, { spend: 999_999_994 }, () => buy(ayse, 'p1', 5)],
+  ])('%s that would take a balance past 999,999,999 is refused', async (_name, over, under, write) => {
+    const stored = await getFirestoreDoc(`users/${ayse.uid}`);
+    await setFirestoreDoc(`users/${ayse.uid}`, { ...stored, ...over });
+    await expect(write()).rejects.toMatchObject({ code: 'permission-denied' });
+    await setFirestoreDoc(`users/${ayse.uid}`, { ...stored, ...under });
+    await expect(write()).resolves.not.toThrow();
+  });
+
   it('a redemption replayed with the code it already used is refused', async () => {
     await redeem(ayse, CODE_10);
     const after = await getFirestoreDoc(`users/${ayse.uid}`);
@@ -337,6 +349,7 @@ describe('Firestore: forged writes are refused', () => {
       () => updateDoc(userDoc(ayse), { credit: increment(50), totalAddedCredit: increment(1) }),
     ],
     ['credit lowered without spend', () => buy(ayse, 'p1', 5, { spend: 0 })],
+    ['spend raised more than credit falls', () => buy(ayse, 'p1', 5, { spend: 10 })],
     ['a purchase that names no post', () => buy(ayse, 'p1', 5, { lastPurchase: null })],
     ['lastPurchase written without a purchase', () => updateDoc(userDoc(ayse), { lastPurchase: 'p1' })],
     ['spend lowered', () => updateDoc(userDoc(ayse), { credit: increment(5), spend: increment(-5) })],
@@ -382,6 +395,13 @@ describe('Firestore: forged writes are refused', () => {
     ],
     ['a code redeemed for more than it holds', () => redeem(ayse, CODE_10, { amount: 100 })],
     ['a used code redeemed again', () => redeem(ayse, CODE_USED)],
+    [
+      'a used code worth nothing taken over, its redeemer rewritten',
+      async () => {
+        await setFirestoreDoc('codes/ZE-RO-US-ED-00', { credit: 0, isUsed: true, user: burak.uid });
+        return updateDoc(codeDoc(ayse, 'ZE-RO-US-ED-00'), { isUsed: true, user: ayse.uid, usedAt: serverTimestamp() });
+      },
+    ],
     ['a code’s credit changed', () => updateDoc(codeDoc(ayse, CODE_10), { credit: 500 })],
     ['a code created', () => setDoc(codeDoc(ayse, 'ZZ-ZZ-ZZ-ZZ-ZZ'), { credit: 100 })],
     ['a page written', () => setDoc(doc(ayse.fs, 'sayfalar', 'duyuru'), { baslik: 'x', icerik: 'y' })],

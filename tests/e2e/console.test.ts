@@ -4,7 +4,8 @@ import { ref, update as rtdbUpdate } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from '../support/axe';
-import { getFirestoreDoc, readRtdb, seedRtdb } from '../support/backend';
+import { setOperator } from '../../scripts/operator.mjs';
+import { createAuthUser, disableAccount, getFirestoreDoc, readRtdb, seedRtdb } from '../support/backend';
 import { AppSession, TestBrowser, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo } from '../support/demo';
 import { closeRulesClients, rulesClient } from '../support/rules-clients';
@@ -147,7 +148,7 @@ describe('the operator console in a browser', () => {
     expect(desk.errors).toEqual([]);
   });
 
-  it('a "lose" refunds a buyer who paid in the phone app, once, and not a user who entered themselves in joined', async () => {
+  it('a "lose" refunds a buyer who paid in the phone app, once, and not a user who entered themselves in joined, even by hand', async () => {
     // The second demo account writes its own entry in joined, as the rules allow, without paying.
     const iade = await rulesClient('iade', 'iade@krelvo.test', 'demo1234');
     await rtdbUpdate(ref(iade.db, `yazilar/${UNBOUGHT.id}/joined`), { [iade.uid]: true });
@@ -163,17 +164,25 @@ describe('the operator console in a browser', () => {
     await expect.poll(async () => (await getFirestoreDoc(`users/${DEMO.uid}`))?.['credit']).toBe(15);
     expect(await getFirestoreDoc(`users/${DEMO.uid}/purchases/${UNBOUGHT.id}`)).toMatchObject({ amount: 5 });
 
+    // A careless edit: the price raised to 500 after the sale.
+    await seedRtdb(`yazilar/${UNBOUGHT.id}/credit`, 500);
+
     const { page } = desk;
     await signIn(page);
     await menu(page, 'Yazılar').click();
     const row = page.locator(`tr[data-post="${UNBOUGHT.id}"]`);
+    await expect.poll(() => row.innerText()).toContain('500');
     await row.locator('select').selectOption('lose');
     await row.locator('button', { hasText: 'Kaydet' }).click();
     const report = notices(page).first();
     await expect.poll(() => report.innerText()).toContain('1 kullanıcıya toplam 5 kredi iade edildi.');
     expect(await report.innerText()).toContain('1 kayıtsız katılımcı (satın alma kaydı olmayan) otomatik iade almadı');
     expect(await row.locator('.unrecorded summary').innerText()).toBe('1 kayıtsız katılımcı');
-    expect(await row.locator(`.unrecorded li[data-uid="${iade.uid}"]`).count()).toBe(1);
+    // The post was sold only since purchase records were kept: an entry without one gets no refund by hand.
+    const entry = row.locator(`.unrecorded li[data-uid="${iade.uid}"]`);
+    // The list sits in a closed <details>: its text is there, though not shown.
+    expect(await entry.locator('.no-hand-refund').textContent()).toBe('kayıtlı satışlardan sonra; elle iade yok');
+    expect(await entry.locator('button').count()).toBe(0);
     expect(await getFirestoreDoc(`users/${DEMO.uid}`)).toMatchObject({ credit: 20, refund: 5 });
     expect(await getFirestoreDoc(`users/${iade.uid}`)).toEqual(before);
 
@@ -183,6 +192,36 @@ describe('the operator console in a browser', () => {
       .toContain('1 alıcının kullanıcı kaydı yok; iade edilemez.');
     expect(await row.locator('button', { hasText: 'İadeleri tamamla' }).count()).toBe(0);
     expect(await getFirestoreDoc(`users/${iade.uid}`)).toEqual(before);
+    expect(desk.errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'revoked',
+      (email: string) => setOperator(email, false),
+      'Operatör yetkiniz kaldırıldı; oturumunuz kapatıldı. Son işleminiz kaydedilmedi.',
+    ],
+    [
+      'disabled',
+      (email: string) => disableAccount(email),
+      'Hesabınız devre dışı bırakıldı ya da oturumunuz sonlandırıldı; oturumunuz kapatıldı. Son işleminiz kaydedilmedi.',
+    ],
+  ])('an open console whose operator was %s writes nothing at the next save and says why', async (kind, end, told) => {
+    const email = `${kind}-${Date.now()}@krelvo.test`;
+    await createAuthUser(email, OPERATOR.password);
+    await setOperator(email, true);
+    const { page } = desk;
+    await signIn(page, email);
+    await menu(page, 'Reklam Ayarları').click();
+    const banner = page.locator('form.ads input').first();
+    await expect.poll(() => banner.inputValue()).not.toBe('');
+    const before = await readRtdb('');
+
+    await end(email);
+    await banner.fill('ca-app-pub-1111111111111111/1111111111');
+    await page.locator('button[type="submit"]', { hasText: 'Kaydet' }).click();
+    await expect.poll(() => page.locator('console-login .stopped').innerText()).toBe(told);
+    expect(await readRtdb('')).toEqual(before);
     expect(desk.errors).toEqual([]);
   });
 

@@ -26,6 +26,7 @@ export function resetData(): Promise<void> {
 // Seeding and reading behind the rules, and accounts, as the scripts do them.
 export {
   createAuthUser,
+  disableAccount,
   firestoreGet as getFirestoreDoc,
   firestoreSet as setFirestoreDoc,
   rtdbGet as readRtdb,

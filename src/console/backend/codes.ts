@@ -20,7 +20,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
-import { isUsed } from '../../services/records';
+import { isUsed, MAX_CREDITS } from '../../services/records';
 import { dateOf } from './firestore-values';
 import { firestoreLogEntry, OperatorId } from './operator-log';
 
@@ -152,7 +152,8 @@ export class OperatorCodesGateway {
     const { random, signal } = options;
     const label = options.label?.trim() ?? '';
     if (!Number.isInteger(count) || count < 1 || count > MAX_BATCH) throw new RangeError('count');
-    if (!Number.isInteger(credit) || credit < 1) throw new RangeError('credit');
+    // The app redeems no code worth more than MAX_CREDITS, so none is made.
+    if (!Number.isInteger(credit) || credit < 1 || credit > MAX_CREDITS) throw new RangeError('credit');
     if (label.length > MAX_LABEL) throw new RangeError('label');
     const operatorUid = operator.uid;
     const { db } = await signedInStore(this.backend);

@@ -10,9 +10,11 @@ export interface ConsoleAccount {
 }
 
 async function describe(user: User, fresh: boolean): Promise<ConsoleAccount> {
-  // A fresh token carries a claim granted since the last sign-in.
+  // A fresh token carries a claim granted, or removed, since the last sign-in.
   const token = await getIdTokenResult(user, fresh);
-  return { uid: user.uid, email: user.email ?? '', operator: token.claims['operator'] === true };
+  // The address the rules compare with the log's byEmail: the token's.
+  const email = typeof token.claims['email'] === 'string' ? token.claims['email'] : (user.email ?? '');
+  return { uid: user.uid, email, operator: token.claims['operator'] === true };
 }
 
 /** Authentication for the console: the same accounts as the app, told apart by the operator claim. */
@@ -28,6 +30,17 @@ export class OperatorAuthGateway {
 
   /** The account restored from an earlier visit, or null. */
   async restored(): Promise<ConsoleAccount | null> {
+    const { auth } = await this.backend.auth();
+    await auth.authStateReady();
+    return auth.currentUser ? describe(auth.currentUser, true) : null;
+  }
+
+  /**
+   * Renews the signed-in account's token at the Auth server, whatever its age,
+   * and tells what it now holds; null when nobody is signed in. A disabled
+   * account, or one whose sessions were ended, cannot renew: that rejects.
+   */
+  async renew(): Promise<ConsoleAccount | null> {
     const { auth } = await this.backend.auth();
     await auth.authStateReady();
     return auth.currentUser ? describe(auth.currentUser, true) : null;

@@ -3,24 +3,54 @@ import {
   collection,
   collectionGroup,
   doc,
+  getDoc,
   getDocs,
   query,
   runTransaction,
   serverTimestamp,
   where,
+  type DocumentData,
 } from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 import { withDeadline } from '../../services/deadline';
-import { readNumber } from '../../services/records';
+import { MAX_CODE_CREDIT, readNumber } from '../../services/records';
 import { report, reported } from '../../services/report';
 
 /**
  * What happened to one user: refunded now, refunded before, no user document,
  * no purchase record (only a refund by hand may give such a user anything),
  * a purchase record (so no refund by hand: the record says what to give back),
- * or the write failed.
+ * a post sold only since the records were kept (so no refund by hand either),
+ * more than the user's spend that no record explains, or the write failed.
  */
-export type BuyerRefund = 'refunded' | 'already' | 'no-user' | 'no-purchase' | 'has-purchase' | 'failed';
+export type BuyerRefund =
+  'refunded' | 'already' | 'no-user' | 'no-purchase' | 'has-purchase' | 'not-legacy' | 'over-spend' | 'failed';
+
+/**
+ * What a refund by hand of one user for one post can stand on. `price` is the
+ * post's price when purchase records began, from `legacyPosts`; null when the
+ * post is not listed there (sold only since, so every buyer has a record).
+ * `room` is the user's spend that neither a purchase record nor an earlier
+ * refund by hand accounts for: the most a refund by hand may give back.
+ */
+export interface HandRefundStanding {
+  price: number | null;
+  spend: number;
+  recorded: number;
+  byHand: number;
+  room: number;
+}
+
+/** The price of a post listed in legacyPosts, as the access rules take it: a whole number above 0, or null. */
+export function legacyPrice(data: DocumentData | undefined): number | null {
+  const price = data?.['price'];
+  return typeof price === 'number' && Number.isInteger(price) && price > 0 && price <= MAX_CODE_CREDIT ? price : null;
+}
+
+const storedNumber = (value: unknown) => {
+  const n = value === undefined ? 0 : readNumber(value);
+  return Number.isFinite(n) ? n : NaN;
+};
 
 export interface RefundReport {
   /** Buyers refunded by this run, and the credits they got back. */
@@ -60,22 +90,42 @@ export class RefundsGateway {
     return this.refundOne(postId, uid, status, operatorUid, null, signal);
   }
 
+  /** What a refund by hand of `uid` for `postId` can stand on: the post's price then and the user's spend. */
+  async handRefundStanding(postId: string, uid: string): Promise<HandRefundStanding> {
+    const { db } = await signedInStore(this.backend);
+    const [legacy, user, purchases, refunds] = await Promise.all([
+      getDoc(doc(db, 'legacyPosts', postId)),
+      getDoc(doc(db, 'users', uid)),
+      getDocs(collection(db, 'users', uid, 'purchases')),
+      getDocs(query(collectionGroup(db, 'buyers'), where('uid', '==', uid))),
+    ]);
+    const spend = storedNumber(user.data()?.['spend']);
+    const recorded = purchases.docs.reduce((sum, d) => sum + storedNumber(d.data()['amount']), 0);
+    // Refunds by hand of earlier builds count too: their records say so.
+    const byHand = refunds.docs
+      .filter((d) => d.data()['manual'] === true && d.data()['uid'] === uid)
+      .reduce((sum, d) => sum + storedNumber(d.data()['amount']), 0);
+    const room = spend - recorded - byHand;
+    return { price: legacyPrice(legacy.data()), spend, recorded, byHand, room: Number.isFinite(room) ? room : 0 };
+  }
+
   /**
-   * Refunds, by hand and by `amount` (the post's price), a user whom `joined`
-   * lists but who has no purchase record of the post: a buyer from before the
-   * records were kept, or an entry nobody paid for. The refund record says
-   * it was given by hand.
+   * Refunds by hand a user whom `joined` lists but who has no purchase record
+   * of the post, at the post's price when the records began, and only for a
+   * post sold before then and within the user's spend that nothing else
+   * accounts for. The refund record says it was given by hand.
    */
-  refundByHand(
+  async refundByHand(
     postId: string,
     uid: string,
-    amount: number,
     status: 'lose' | 'delay',
     operatorUid: string,
     signal?: AbortSignal,
   ): Promise<BuyerRefund> {
-    if (!(amount > 0)) throw new Error('a refund needs a price above 0');
-    return this.refundOne(postId, uid, status, operatorUid, amount, signal);
+    const standing = await this.handRefundStanding(postId, uid);
+    if (standing.price === null) return 'not-legacy';
+    if (standing.price > standing.room) return 'over-spend';
+    return this.refundOne(postId, uid, status, operatorUid, standing.price, signal);
   }
 
   private async refundOne(
@@ -97,20 +147,33 @@ export class RefundsGateway {
         const purchase = await tx.get(purchaseRef);
         if (byHand === null && !purchase.exists()) return 'no-purchase';
         if (byHand !== null && purchase.exists()) return 'has-purchase';
+        if (byHand !== null && legacyPrice((await tx.get(doc(db, 'legacyPosts', postId))).data()) !== byHand) {
+          return 'not-legacy';
+        }
         const amount = byHand ?? readNumber(purchase.data()?.['amount']);
-        if (!(amount > 0)) return 'failed';
+        if (!(amount > 0) || amount > MAX_CODE_CREDIT) return 'failed';
         const user = await tx.get(userRef);
         if (!user.exists()) return 'no-user';
         const data = user.data();
         // Balances the operator's tools stored as text count as the number they spell; absence as 0.
-        const credit = data['credit'] === undefined ? 0 : readNumber(data['credit']);
-        const refund = data['refund'] === undefined ? 0 : readNumber(data['refund']);
-        if (!Number.isFinite(credit) || !Number.isFinite(refund)) return 'failed';
+        const credit = storedNumber(data['credit']);
+        const refund = storedNumber(data['refund']);
+        const spend = storedNumber(data['spend']);
+        const handRefunds = storedNumber(data['handRefunds']);
+        if (![credit, refund, spend, handRefunds].every(Number.isFinite)) return 'failed';
+        if (credit + amount > MAX_CODE_CREDIT || refund + amount > MAX_CODE_CREDIT) return 'failed';
+        // Refunds by hand are counted on the user, and never exceed what the user spent.
+        if (byHand !== null && handRefunds + amount > spend) return 'over-spend';
         // Once the console has given up on this buyer, nothing more is written.
         signal?.throwIfAborted();
         const given = { uid, postId, amount, status, by: operatorUid, at: serverTimestamp() };
         tx.set(recordRef, byHand === null ? given : { ...given, manual: true });
-        tx.update(userRef, { credit: credit + amount, refund: refund + amount, lastRefund: postId });
+        tx.update(userRef, {
+          credit: credit + amount,
+          refund: refund + amount,
+          lastRefund: postId,
+          ...(byHand === null ? {} : { handRefunds: handRefunds + amount }),
+        });
         return 'refunded';
       });
     } catch (error) {

@@ -80,7 +80,9 @@ export class AdsPage implements OnInit, HoldsEdits {
     this.saving.set(true);
     try {
       const ids = { ...this.ids };
-      const outcome = await withDeadline(() => this.posts.saveAdSettings(this.opened, ids, this.session.identity()));
+      const outcome = await withDeadline(async () =>
+        this.posts.saveAdSettings(this.opened, ids, await this.session.renewed()),
+      );
       if (outcome.kind === 'changed') {
         this.conflict.set(true);
         this.notices.error('Reklam ayarları siz düzenlerken değişti; kaydedilmedi.');

@@ -1,6 +1,7 @@
 import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { withDeadline } from '../../../services/deadline';
+import { MAX_CREDITS } from '../../../services/records';
 import { report } from '../../../services/report';
 import {
   BatchCounts,
@@ -187,8 +188,8 @@ export class CodesPage implements OnInit, OnDestroy {
       this.notices.error(`Kod sayısı 1 ile ${MAX_BATCH} arasında bir tam sayı olmalı.`);
       return;
     }
-    if (!Number.isInteger(this.credit) || this.credit < 1) {
-      this.notices.error('Kredi 1 veya daha büyük bir tam sayı olmalı.');
+    if (!Number.isInteger(this.credit) || this.credit < 1 || this.credit > MAX_CREDITS) {
+      this.notices.error(`Kredi 1 ile ${MAX_CREDITS} arasında bir tam sayı olmalı.`);
       return;
     }
     if (this.label.trim().length > MAX_LABEL) {
@@ -197,7 +198,7 @@ export class CodesPage implements OnInit, OnDestroy {
     }
     this.generating.set(true);
     try {
-      const operator = this.session.identity();
+      const operator = await this.session.renewed();
       const label = this.label;
       const batch = await withDeadline((signal) =>
         this.codes.generateBatch(this.count, this.credit, operator, { label, signal }),
@@ -235,7 +236,7 @@ export class CodesPage implements OnInit, OnDestroy {
     if (!confirm(`${row.code} iptal edilsin mi? İptal edilen kod kullanılamaz.`)) return;
     this.voiding.update((s) => new Set([...s, row.code]));
     try {
-      const operator = this.session.identity();
+      const operator = await this.session.renewed();
       const outcome = await withDeadline((signal) => this.codes.voidCode(row.code, operator, signal));
       if (outcome === 'voided') this.notices.success(`${row.code} iptal edildi.`);
       else if (outcome === 'used') this.notices.error(`${row.code} iptal edilemedi: kod bu arada kullanılmış.`);
@@ -271,7 +272,7 @@ export class CodesPage implements OnInit, OnDestroy {
       }
       const name = batch.label ? `«${batch.label}» grubunun` : 'Bu grubun';
       if (!confirm(`${name} kullanılmamış ${unused} kodu iptal edilsin mi? İptal edilen kodlar kullanılamaz.`)) return;
-      const operator = this.session.identity();
+      const operator = await this.session.renewed();
       const voided = await withDeadline((signal) => this.codes.voidBatch(batch.id, operator, signal));
       this.notices.success(`${voided} kod iptal edildi.`);
       void this.showPage(this.page());
@@ -290,7 +291,7 @@ export class CodesPage implements OnInit, OnDestroy {
       return;
     }
     try {
-      await withDeadline(() => this.codes.setLabel(batch.id, label, this.session.identity()));
+      await withDeadline(async () => this.codes.setLabel(batch.id, label, await this.session.renewed()));
       delete this.editingLabel[batch.id];
       this.notices.success(
         label.trim() ? `Grup etiketi «${label.trim()}» olarak kaydedildi.` : 'Grup etiketi kaldırıldı.',

@@ -94,7 +94,9 @@ export class ContentPagesPage implements OnInit, HoldsEdits {
       }
       const page = { baslik: this.baslik.trim(), icerik: clean[0] };
       const opened = this.opened;
-      const outcome = await withDeadline(() => this.pages.savePage(id, opened, page, this.session.identity()));
+      const outcome = await withDeadline(async () =>
+        this.pages.savePage(id, opened, page, await this.session.renewed()),
+      );
       if (outcome.kind === 'changed') {
         this.conflict.set(true);
         this.notices.error(`${PAGE_NAMES[id]} sayfası siz düzenlerken değişti; kaydedilmedi.`);

@@ -17,6 +17,8 @@ const MESSAGES: Record<Exclude<SignInOutcome, 'signed-in'>, string> = {
 })
 export class LoginPage {
   private readonly session = inject(OperatorSession);
+  /** Why the console signed the operator out by itself before a write, if it did. */
+  readonly stopped = this.session.stopped;
   private readonly router = inject(Router);
 
   email = '';

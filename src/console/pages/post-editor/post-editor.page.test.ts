@@ -30,9 +30,11 @@ describe('the post form', () => {
 
   it.each([
     [{ baslik: '  ' }, 'Başlık boş olamaz.'],
-    [{ credit: -1 }, 'Fiyat 0 veya daha büyük bir tam sayı olmalı (0 = ücretsiz).'],
-    [{ credit: 2.5 }, 'Fiyat 0 veya daha büyük bir tam sayı olmalı (0 = ücretsiz).'],
-    [{ credit: null }, 'Fiyat 0 veya daha büyük bir tam sayı olmalı (0 = ücretsiz).'],
+    [{ credit: -1 }, 'Fiyat 0 ile 999999999 arasında bir tam sayı olmalı (0 = ücretsiz).'],
+    [{ credit: 2.5 }, 'Fiyat 0 ile 999999999 arasında bir tam sayı olmalı (0 = ücretsiz).'],
+    [{ credit: null }, 'Fiyat 0 ile 999999999 arasında bir tam sayı olmalı (0 = ücretsiz).'],
+    [{ credit: 1_000_000_000 }, 'Fiyat 0 ile 999999999 arasında bir tam sayı olmalı (0 = ücretsiz).'],
+    [{ credit: 1e20 }, 'Fiyat 0 ile 999999999 arasında bir tam sayı olmalı (0 = ücretsiz).'],
     [{ tarih: '' }, 'Tarih geçerli değil.'],
     [{ order: 'yeni-anahtar' }, 'Sıra anahtarı bir sayı olmalı.'],
   ])('refuses %o: "%s"', (change, message) => {

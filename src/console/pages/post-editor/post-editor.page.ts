@@ -2,7 +2,7 @@ import { Component, computed, HostListener, inject, input, OnInit, signal } from
 import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { withDeadline } from '../../../services/deadline';
-import { formatDate, readDate } from '../../../services/records';
+import { formatDate, MAX_CREDITS, readDate } from '../../../services/records';
 import { ConsolePost, DRAFT_FIELDS, OperatorPostsGateway, PostDraft } from '../../backend/posts';
 import { PostPreviewComponent } from '../../components/post-preview.component';
 import { RichTextEditorComponent } from '../../components/rich-text-editor.component';
@@ -34,8 +34,8 @@ export interface PostForm {
 /** The draft to write, or the first reason the form cannot be saved. */
 export function draftFrom(form: PostForm, storedOrder: unknown): PostDraft | string {
   if (form.baslik.trim() === '') return 'Başlık boş olamaz.';
-  if (form.credit === null || !Number.isInteger(form.credit) || form.credit < 0) {
-    return 'Fiyat 0 veya daha büyük bir tam sayı olmalı (0 = ücretsiz).';
+  if (form.credit === null || !Number.isInteger(form.credit) || form.credit < 0 || form.credit > MAX_CREDITS) {
+    return `Fiyat 0 ile ${MAX_CREDITS} arasında bir tam sayı olmalı (0 = ücretsiz).`;
   }
   const tarih = new Date(form.tarih).getTime();
   if (!Number.isFinite(tarih)) return 'Tarih geçerli değil.';
@@ -257,7 +257,7 @@ export class PostEditorPage implements OnInit, HoldsEdits {
       [draft.ilk, draft.son] = clean;
       const opened = this.opened();
       if (opened) keepUntouched(draft, opened, JSON.parse(this.pristine) as PostForm, this.form);
-      const operator = this.session.identity();
+      const operator = await this.session.renewed();
       if (!opened) {
         const created = await withDeadline(() => this.posts.createPost(draft, operator));
         this.pristine = JSON.stringify(this.form);

@@ -44,6 +44,14 @@ function setup(list: ConsolePost[] = [LOST]) {
     refundBuyers: vi.fn(async () => report({ refunded: 2, total: 10 })),
     purchasers: vi.fn(async () => new Map([['a', 5]])),
     refundByHand: vi.fn<RefundsGateway['refundByHand']>(async () => 'refunded'),
+    // `b` spent 12, 5 of them on record: 7 that no record accounts for.
+    handRefundStanding: vi.fn<RefundsGateway['handRefundStanding']>(async () => ({
+      price: 5,
+      spend: 12,
+      recorded: 5,
+      byHand: 0,
+      room: 7,
+    })),
   };
   // Both have a user document unless a test says otherwise.
   const users = {
@@ -57,6 +65,7 @@ function setup(list: ConsolePost[] = [LOST]) {
     pageRefunds: vi.fn(async (ids: string[]) => ({
       paid: new Map(ids.map((id) => [id, new Map([['a', 5]])])),
       refunded: new Map(ids.map((id) => [id, refunded.get(id) ?? new Set<string>()])),
+      legacy: new Map([['p1', 5]]),
     })),
   };
   const injector = Injector.create({
@@ -65,7 +74,7 @@ function setup(list: ConsolePost[] = [LOST]) {
       { provide: RefundsGateway, useValue: refunds },
       { provide: RefundStatesGateway, useValue: states },
       { provide: OperatorUsersGateway, useValue: users },
-      { provide: OperatorSession, useValue: { uid: () => OP.uid, identity: () => OP } },
+      { provide: OperatorSession, useValue: { uid: () => OP.uid, identity: () => OP, renewed: async () => OP } },
     ],
   });
   const page = runInInjectionContext(injector, () => new PostsPage());
@@ -109,25 +118,28 @@ describe('PostsPage results', () => {
       buyers: 1,
       refunded: 0,
       unrecorded: [{ uid: 'b', refunded: false }],
+      handPrice: 5,
       noUser: 0,
     });
   });
 
-  it('an unrecorded participant is refunded by hand at the post’s price only after a confirmation', async () => {
-    const lost = { ...LOST, status: 'lose' };
+  it('an unrecorded participant is refunded by hand at the price before the records, with the spend beside it, only after a confirmation', async () => {
+    const lost = { ...LOST, status: 'lose', credit: 500 };
     const { page, refunds, refunded } = setup([lost]);
     const ask = vi.fn(() => false);
     vi.stubGlobal('confirm', ask);
     await page.refundByHand(lost, 'b');
     expect(ask).toHaveBeenCalledWith(
-      '«Derbi»: b kayıtsız katılımcı; satın alma kaydı yok. Yazının fiyatı olan 5 kredi elle iade edilsin mi?',
+      '«Derbi»: b kayıtsız katılımcı; satın alma kaydı yok. Harcama: 12 kredi; satın alma kayıtları: 5 kredi; ' +
+        'önceki elle iadeler: 0 kredi; kayıtsız harcama: 7 kredi. ' +
+        'Yazının kayıtlar tutulmadan önceki fiyatı olan 5 kredi elle iade edilsin mi?',
     );
     expect(refunds.refundByHand).not.toHaveBeenCalled();
 
     ask.mockReturnValue(true);
     refunded.set('p1', new Set(['b']));
     await page.refundByHand(lost, 'b');
-    expect(refunds.refundByHand).toHaveBeenCalledWith('p1', 'b', 5, 'lose', 'op', expect.any(AbortSignal));
+    expect(refunds.refundByHand).toHaveBeenCalledWith('p1', 'b', 'lose', 'op', expect.any(AbortSignal));
     expect(page.notices.list()[0]).toEqual({ kind: 'success', lines: ['«Derbi»: b', 'Elle iade yapıldı.'] });
     expect(page.refundStates()['p1'].unrecorded).toEqual([{ uid: 'b', refunded: true }]);
 
@@ -137,6 +149,32 @@ describe('PostsPage results', () => {
       kind: 'error',
       lines: ['«Derbi»: b', 'Bu kullanıcıya bu yazı için daha önce iade yapılmıştı.'],
     });
+  });
+
+  it.each([
+    [
+      'a post sold only since the records were kept',
+      { price: null, spend: 500, recorded: 0, byHand: 0, room: 500 },
+      ['Bu yazı satın alma kayıtları tutulmaya başlandıktan sonra satıldı; elle iade yapılmaz.'],
+    ],
+    [
+      'a user whose spend on record leaves nothing unexplained',
+      { price: 5, spend: 5, recorded: 5, byHand: 0, room: 0 },
+      [
+        'Kullanıcının kayıtsız harcaması bu iadeyi karşılamıyor; iade yapılmadı.',
+        'Harcama: 5 kredi; satın alma kayıtları: 5 kredi; önceki elle iadeler: 0 kredi; kayıtsız harcama: 0 kredi.',
+      ],
+    ],
+  ])('no refund by hand is offered for %s', async (_name, standing, told) => {
+    const lost = { ...LOST, status: 'lose' };
+    const { page, refunds } = setup([lost]);
+    refunds.handRefundStanding.mockResolvedValueOnce(standing);
+    const ask = vi.fn(() => true);
+    vi.stubGlobal('confirm', ask);
+    await page.refundByHand(lost, 'b');
+    expect(ask).not.toHaveBeenCalled();
+    expect(refunds.refundByHand).not.toHaveBeenCalled();
+    expect(page.notices.list()[0]).toEqual({ kind: 'error', lines: ['«Derbi»: b', ...told] });
   });
 
   it('a second press while the first runs does nothing', async () => {
@@ -230,6 +268,7 @@ describe('PostsPage refund column', () => {
         ],
       ]),
       refunded: new Map([['p1', new Set(['a'])]]),
+      legacy: new Map(),
     });
     page.refresh();
     await vi.waitFor(() => expect(page.refundStates()['p1']).toMatchObject({ buyers: 2, refunded: 1, noUser: 1 }));

@@ -6,13 +6,20 @@ import { formatDate, isPaid, joinCountOf } from '../../../services/records';
 import { report, reported } from '../../../services/report';
 import { ConsolePost, OperatorPostsGateway, PageStart, PostResult, SaveOutcome } from '../../backend/posts';
 import { RefundStatesGateway } from '../../backend/refund-states';
-import { BuyerRefund, RefundReport, RefundsGateway } from '../../backend/refunds';
+import { BuyerRefund, HandRefundStanding, RefundReport, RefundsGateway } from '../../backend/refunds';
 import { OperatorUsersGateway } from '../../backend/users';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
 import { OperatorSession } from '../../operator-session';
-import { refundAmount, refundsDue } from '../../post-order';
-import { describeRefunds, describeUnrecorded, HAND_REFUND_OUTCOMES, RESULT_LABELS, resultOf } from '../../results';
+import { refundsDue } from '../../post-order';
+import {
+  describeRefunds,
+  describeStanding,
+  describeUnrecorded,
+  HAND_REFUND_OUTCOMES,
+  RESULT_LABELS,
+  resultOf,
+} from '../../results';
 
 /**
  * For a post whose buyers get their credits back: how many users have a
@@ -23,6 +30,11 @@ export interface RefundState {
   buyers: number;
   refunded: number;
   unrecorded: { uid: string; refunded: boolean }[];
+  /**
+   * The post's price when purchase records began, for a post sold before then;
+   * null for a post sold only since, whose unrecorded entries get no refund by hand.
+   */
+  handPrice?: number | null;
   /** Buyers on record still without their refund who have no user document: nothing can be refunded to them. */
   noUser: number;
 }
@@ -258,7 +270,7 @@ export class PostsPage implements OnInit, OnDestroy {
     await this.whileBusy(post.id, async () => {
       let outcome: SaveOutcome<ConsolePost>;
       try {
-        outcome = await withDeadline(() => this.posts.setResult(post, result, this.session.identity()));
+        outcome = await withDeadline(async () => this.posts.setResult(post, result, await this.session.renewed()));
       } catch (error) {
         this.notices.error(`«${post.baslik ?? ''}»: sonuç kaydedilemedi.`, refusal(error));
         return;
@@ -301,7 +313,7 @@ export class PostsPage implements OnInit, OnDestroy {
     let run: RefundReport;
     try {
       // The buyers as their purchase records say now, not as the list read them.
-      run = await this.refunds.refundBuyers(post.id, result, this.session.uid());
+      run = await this.refunds.refundBuyers(post.id, result, (await this.session.renewed()).uid);
     } catch (error) {
       this.notices.error(heading, 'İadeler yapılamadı; yazı iadesi tamamlanmamış olarak işaretli.', refusal(error));
       await this.loadRefundStates([post.id]);
@@ -316,22 +328,34 @@ export class PostsPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Refunds by hand, at the post's price, one user whom `joined` lists without
-   * a purchase record of the post, once the operator has confirmed it.
+   * Refunds by hand one user whom `joined` lists without a purchase record of
+   * a post sold before the records were kept, at its price then (never the
+   * price as edited since), once the operator has seen the user's spend and
+   * records and confirmed it. Where the spend that no record accounts for
+   * cannot cover it, nothing is offered.
    */
   async refundByHand(post: ConsolePost, uid: string): Promise<void> {
     const result = resultOf(post.status);
     if (result !== 'lose' && result !== 'delay') return;
-    const amount = refundAmount(post);
-    const ok = confirm(
-      `«${post.baslik ?? ''}»: ${uid} kayıtsız katılımcı; satın alma kaydı yok. ` +
-        `Yazının fiyatı olan ${amount} kredi elle iade edilsin mi?`,
-    );
-    if (!ok) return;
+    const heading = `«${post.baslik ?? ''}»: ${uid}`;
     await this.whileBusy(post.id, async () => {
-      const heading = `«${post.baslik ?? ''}»: ${uid}`;
-      const outcome = await withDeadline((signal) =>
-        this.refunds.refundByHand(post.id, uid, amount, result, this.session.uid(), signal),
+      let standing: HandRefundStanding;
+      try {
+        standing = await withDeadline(() => this.refunds.handRefundStanding(post.id, uid));
+      } catch (error) {
+        this.notices.error(heading, 'Kullanıcının kayıtları okunamadı; iade yapılmadı.', refusal(error));
+        return;
+      }
+      const facts = describeStanding(standing);
+      if (standing.price === null) return this.notices.error(heading, HAND_REFUND_OUTCOMES['not-legacy']);
+      if (standing.price > standing.room) return this.notices.error(heading, HAND_REFUND_OUTCOMES['over-spend'], facts);
+      const ok = confirm(
+        `${heading} kayıtsız katılımcı; satın alma kaydı yok. ${facts} ` +
+          `Yazının kayıtlar tutulmadan önceki fiyatı olan ${standing.price} kredi elle iade edilsin mi?`,
+      );
+      if (!ok) return;
+      const outcome = await withDeadline(async (signal) =>
+        this.refunds.refundByHand(post.id, uid, result, (await this.session.renewed()).uid, signal),
       ).catch(reported<BuyerRefund>('refunding by hand', 'failed'));
       const told = HAND_REFUND_OUTCOMES[outcome];
       if (outcome === 'refunded') this.notices.success(heading, told);
@@ -349,7 +373,7 @@ export class PostsPage implements OnInit, OnDestroy {
     if (ids.length === 0) return;
     let states: Record<string, RefundState & { pending: string[] }>;
     try {
-      const { paid, refunded } = await this.refundStatesGateway.pageRefunds(ids);
+      const { paid, refunded, legacy } = await this.refundStatesGateway.pageRefunds(ids);
       const byId = new Map((this.list() ?? []).map((p) => [p.id, p]));
       states = Object.fromEntries(
         ids.map((id) => {
@@ -361,7 +385,8 @@ export class PostsPage implements OnInit, OnDestroy {
             .map((uid) => ({ uid, refunded: done.has(uid) }));
           const pending = buyers.filter((uid) => !done.has(uid));
           const refundedCount = buyers.length - pending.length;
-          return [id, { buyers: buyers.length, refunded: refundedCount, unrecorded, noUser: 0, pending }];
+          const handPrice = legacy.get(id) ?? null;
+          return [id, { buyers: buyers.length, refunded: refundedCount, unrecorded, handPrice, noUser: 0, pending }];
         }),
       );
     } catch (error) {
@@ -394,7 +419,7 @@ export class PostsPage implements OnInit, OnDestroy {
     if (!confirm(`«${post.baslik ?? ''}» silinsin mi?${warning}`)) return;
     await this.whileBusy(post.id, async () => {
       try {
-        await withDeadline(() => this.posts.deletePost(post, this.session.identity()));
+        await withDeadline(async () => this.posts.deletePost(post, await this.session.renewed()));
         this.list.update((l) => l?.filter((p) => p.id !== post.id) ?? l);
         this.notices.success(`«${post.baslik ?? ''}» silindi.`);
       } catch (error) {
