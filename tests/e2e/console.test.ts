@@ -111,6 +111,14 @@ describe('the operator console in a browser', () => {
     expect(typeof stored['tarih']).toBe('number');
     expect(stored['order']).toBe(0);
 
+    // Moved below another post, found by its title: the key between that post's and the next one's.
+    const second = Object.values((await readRtdb<Record<string, Record<string, unknown>>>('yazilar'))!).find(
+      (p) => p['order'] === 2,
+    )!;
+    await page.locator('input[name="placeSearch"]').fill(String(second['baslik']).slice(0, 12));
+    await page.locator('select[name="place"]').selectOption(`below:${String(second['id'])}`);
+    expect(await page.locator('input[name="order"]').inputValue()).toBe('2.5');
+
     const { page: app } = await phone();
     const first = app.locator('page-home .post-card').first();
     await expect.poll(() => first.locator('.baslik').innerText()).toBe('Konsoldan: Derbi tahmini');

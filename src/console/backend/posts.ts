@@ -1,5 +1,16 @@
 import { Inject, Injectable } from '@angular/core';
-import { get, limitToFirst, onValue, orderByChild, push, query, ref, startAfter, update } from 'firebase/database';
+import {
+  get,
+  limitToFirst,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  startAfter,
+  startAt,
+  update,
+} from 'firebase/database';
 import { Backend, BACKEND, signedIn } from '../../services/backend/connection';
 import { PostsGateway } from '../../services/backend/posts';
 import { AdSettings, PostRecord } from '../../services/records';
@@ -87,6 +98,16 @@ export class OperatorPostsGateway {
   /** Every post in the feed's order (by `order`, as the database sorts it). */
   async listPosts(): Promise<ConsolePost[]> {
     return postsOf(await get(await this.feed()));
+  }
+
+  /** The first `count` posts of the feed. */
+  async firstPosts(count: number): Promise<ConsolePost[]> {
+    return postsOf(await get(query(await this.feed(), limitToFirst(count))));
+  }
+
+  /** The post with the lowest number key (numbers sort before texts): the top of the feed's numbered posts. */
+  async lowestNumbered(): Promise<ConsolePost[]> {
+    return postsOf(await get(query(await this.feed(), startAt(-Number.MAX_VALUE), limitToFirst(1))));
   }
 
   /** Follows the posts in the feed's order: `next` gets the whole list now and after every change. */

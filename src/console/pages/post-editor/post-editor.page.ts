@@ -169,6 +169,10 @@ export class PostEditorPage implements OnInit, HoldsEdits {
   /** The place chosen in the feed: '' keeps the key in the field, otherwise 'top' or 'below:<id>'. */
   place = '';
   placeSearch = '';
+  /** The key that puts a post at the top of the feed, from the lowest number key stored. */
+  private top = 1;
+  /** Every post, read when the operator first searches for a place. */
+  private wholeFeed: Promise<void> | null = null;
 
   ngOnInit(): void {
     if ((history.state as { published?: unknown } | null)?.published === true) this.notices.success('Yazı yayınlandı.');
@@ -181,8 +185,15 @@ export class PostEditorPage implements OnInit, HoldsEdits {
     this.showOther.set(false);
     try {
       const id = this.id();
-      const [feed, post] = await Promise.all([this.posts.listPosts(), id ? this.posts.readPost(id) : null]);
+      // The top of the feed to place the post in; the whole list only once the operator searches it.
+      const [feed, lowest, post] = await Promise.all([
+        this.posts.firstPosts(PLACES_SHOWN + 2),
+        this.posts.lowestNumbered(),
+        id ? this.posts.readPost(id) : null,
+      ]);
       this.feed.set(feed);
+      this.wholeFeed = null;
+      this.top = topOrder(lowest);
       if (id) {
         if (!post) {
           this.notices.error('Bu yazı bulunamadı; silinmiş olabilir.');
@@ -193,7 +204,7 @@ export class PostEditorPage implements OnInit, HoldsEdits {
         this.place = '';
       } else {
         this.place = 'top';
-        this.form.order = String(topOrder(feed));
+        this.form.order = String(this.top);
       }
       this.pristine = JSON.stringify(this.form);
       this.loaded.set(true);
@@ -209,6 +220,19 @@ export class PostEditorPage implements OnInit, HoldsEdits {
   @HostListener('window:beforeunload', ['$event'])
   beforeUnload(event: BeforeUnloadEvent): void {
     warnBeforeUnload(this, event);
+  }
+
+  /** A search for a place reads the whole list once; until then the top of the feed is offered. */
+  searchPlaces(text: string): void {
+    this.placeSearch = text;
+    if (!text.trim() || this.wholeFeed) return;
+    this.wholeFeed = this.posts.listPosts().then(
+      (feed) => this.feed.set(feed),
+      (error) => {
+        this.wholeFeed = null;
+        this.notices.error('Yazılar okunamadı.', refusal(error));
+      },
+    );
   }
 
   /** The other posts matching the search, each with the key that would place this one right below it (null: no room). */
@@ -227,7 +251,7 @@ export class PostEditorPage implements OnInit, HoldsEdits {
   choosePlace(place: string): void {
     this.place = place;
     const feed = this.feed().filter((p) => p.id !== this.id());
-    if (place === 'top') this.form.order = String(topOrder(feed));
+    if (place === 'top') this.form.order = String(this.top);
     else if (place.startsWith('below:')) {
       const index = feed.findIndex((p) => `below:${p.id}` === place);
       const key = index < 0 ? null : orderBelow(feed, index);
