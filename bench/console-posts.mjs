@@ -12,19 +12,16 @@
 // It uses the local backend on the ports of KRELVO_AUTH_PORT, KRELVO_FIRESTORE_PORT
 // and KRELVO_RTDB_PORT (started when not running, and reset with the demo data
 // when done). A measurement, not a test: its figures go in docs/console.md.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { HOST, PORTS } = await import('../scripts/backend-config.mjs');
-const backend = await import('../scripts/backend.mjs');
+const { PORTS } = await import('../scripts/backend-config.mjs');
 const admin = await import('../scripts/backend-admin.mjs');
-const { serveDirectory } = await import('../scripts/serve-dist.mjs');
-const { chromiumPath, CHROMIUM_ARGS } = await import('../scripts/ensure-tools.mjs');
-const { seedDemo, DEMO_PASSWORD, DEMO_OPERATOR } = await import('../scripts/seed.mjs');
+const { seedDemo, DEMO_OPERATOR } = await import('../scripts/seed.mjs');
 const { benchPosts } = await import('./feed.mjs');
+const { openDesk, serveConsole } = await import('./console-desk.mjs');
+const { median } = await import('./figures.mjs');
 
 const RUNS = Number(process.env.KRELVO_CONSOLE_RUNS ?? 5);
 const POSTS = 1026;
@@ -56,31 +53,9 @@ async function seed() {
   await admin.rtdbSet('yazilar', posts);
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function run(chromium, url) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+  const { browser, context, page } = await openDesk(chromium, url);
   try {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await context.addInitScript(
-      (servers) => {
-        globalThis.krelvoLocalServers = servers;
-        globalThis.krelvoTasks = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) globalThis.krelvoTasks.push({ start: e.startTime, duration: e.duration });
-        }).observe({ type: 'longtask', buffered: true });
-      },
-      { host: HOST, auth: PORTS.auth, firestore: PORTS.firestore, database: PORTS.rtdb },
-    );
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.locator('console-login input[name="email"]').fill(DEMO_OPERATOR.email);
-    await page.locator('console-login input[name="password"]').fill(DEMO_PASSWORD);
-    await page.locator('console-login button[type="submit"]').click();
-    await page.locator('[data-figure="users"]').waitFor();
     await page.waitForTimeout(500);
 
     const requests = { firestore: 0, rtdbFrames: 0 };
@@ -120,10 +95,18 @@ async function run(chromium, url) {
 
     // Paging to the end, scrolling each page, then a search; a list without pages is scrolled to its end.
     const paged = (await page.locator('.pager').count()) > 0;
-    const pages = paged ? Number((await page.locator('.pager span').innerText()).split('/')[1]) : 1;
-    for (let i = 1; i < pages; i++) {
-      await page.locator('.pager button', { hasText: 'Sonraki' }).click();
+    // The feed's pages count no total: "Sonraki" until it is disabled, each page's first row awaited.
+    let pages = 1;
+    const next = page.locator('.pager button', { hasText: 'Sonraki' });
+    while (paged && (await next.isEnabled())) {
+      const first = await page.locator('table.posts tbody tr').first().getAttribute('data-post');
+      await next.click();
+      await page.waitForFunction(
+        (id) => document.querySelector('table.posts tbody tr')?.getAttribute('data-post') !== id,
+        first,
+      );
       await page.mouse.wheel(0, 2000);
+      pages += 1;
     }
     if (paged) await page.locator('input[name="search"]').fill('Galatasaray');
     else for (let y = 0; y < pageHeight; y += 1) await page.mouse.wheel(0, 900);
@@ -137,12 +120,7 @@ async function run(chromium, url) {
 
 async function main() {
   const { chromium } = await import('playwright-core');
-  if (process.env.KRELVO_NO_BUILD !== '1' || !existsSync(join(DIST, 'index.html'))) {
-    execFileSync('npx', ['ng', 'build', 'console', '--configuration', 'local'], { cwd: ROOT, stdio: 'ignore' });
-  }
-  const started = !(await backend.isRunning()) && (await backend.start({ log: () => undefined })).started;
-  const server = await serveDirectory(DIST, 0);
-  const url = `http://127.0.0.1:${server.address().port}/`;
+  const { url, close } = await serveConsole(DIST);
   try {
     await seed();
     const results = [];
@@ -201,9 +179,7 @@ async function main() {
       String,
     );
   } finally {
-    server.close();
-    await seedDemo({ log: () => undefined }).catch(() => undefined);
-    if (started) await backend.stop({ log: () => undefined });
+    await close();
   }
 }
 

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 const { HOST, PORTS, PROJECT_ID } = await import('../scripts/backend-config.mjs');
 const admin = await import('../scripts/backend-admin.mjs');
 const { seedDemo, DEMO_OPERATOR } = await import('../scripts/seed.mjs');
-const { benchPosts } = await import('./feed.mjs');
+const { benchPosts, random } = await import('./feed.mjs');
 
 export const SCALE = { posts: 10000, batches: 200, perBatch: 250, logEntries: 20000, users: 3000 };
 
@@ -22,17 +22,6 @@ const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 11, 20, 12);
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const DOCS = `projects/${PROJECT_ID}/databases/(default)/documents`;
-
-function random(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export const scaleUid = (n) => `olcek-kullanici-${String(n).padStart(4, '0')}`;
 export const scaleEmail = (n) => `kullanici${n}@olcek.krelvo.test`;

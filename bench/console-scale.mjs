@@ -12,21 +12,18 @@
 //
 // Ports from KRELVO_AUTH_PORT, KRELVO_FIRESTORE_PORT and KRELVO_RTDB_PORT (the
 // backend is started when not running, and reset with the demo data when done).
-// KRELVO_CONSOLE_RUNS sets the runs (3), KRELVO_CONSOLE_DIST another build.
+// KRELVO_CONSOLE_RUNS sets the runs (3), KRELVO_CONSOLE_DIST another build,
+// KRELVO_CONSOLE_SCREENS some screens only ("Yazılar,EPIN Kodları"),
+// KRELVO_CONSOLE_ACTIONS=0 no actions.
 // A measurement, not a test: its figures go in docs/console.md.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { HOST, PORTS } = await import('../scripts/backend-config.mjs');
-const backend = await import('../scripts/backend.mjs');
 const admin = await import('../scripts/backend-admin.mjs');
-const { serveDirectory } = await import('../scripts/serve-dist.mjs');
-const { chromiumPath, CHROMIUM_ARGS } = await import('../scripts/ensure-tools.mjs');
-const { seedDemo, DEMO_PASSWORD, DEMO_OPERATOR } = await import('../scripts/seed.mjs');
 const { seedScale, scaleEmail } = await import('./console-scale-seed.mjs');
+const { openDesk, serveConsole } = await import('./console-desk.mjs');
+const { spread } = await import('./figures.mjs');
 
 const RUNS = Number(process.env.KRELVO_CONSOLE_RUNS ?? 3);
 const DIST = process.env.KRELVO_CONSOLE_DIST ?? join(ROOT, 'dist', 'console');
@@ -91,16 +88,12 @@ function screenNamed(name) {
   return SCREENS.find((s) => s.name === name);
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function meter(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let bytes = 0;
-  cdp.on('Network.dataReceived', (e) => (bytes += e.encodedDataLength || e.dataLength || 0));
+  // HTTP answers counted once ended (a chunk's own count can take bytes twice), and the database's frames.
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength || 0));
   cdp.on('Network.webSocketFrameReceived', (e) => (bytes += e.response.payloadData.length));
   return {
     cdp,
@@ -118,27 +111,9 @@ async function meter(context, page) {
 }
 
 async function signIn(chromium, url) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await context.addInitScript(
-    (servers) => {
-      globalThis.krelvoLocalServers = servers;
-      globalThis.krelvoTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) globalThis.krelvoTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    },
-    { host: HOST, auth: PORTS.auth, firestore: PORTS.firestore, database: PORTS.rtdb },
-  );
-  const page = await context.newPage();
   // At ten years of data a click can wait behind a long task for a while.
-  page.setDefaultTimeout(LONG);
+  const { browser, context, page } = await openDesk(chromium, url, { timeout: LONG });
   page.on('dialog', (d) => d.accept());
-  await page.goto(url);
-  await page.locator('console-login input[name="email"]').fill(DEMO_OPERATOR.email);
-  await page.locator('console-login input[name="password"]').fill(DEMO_PASSWORD);
-  await page.locator('console-login button[type="submit"]').click();
-  await page.locator('[data-figure="users"]').waitFor({ timeout: LONG });
   // The Özet screen that the login opens is measured on its own below: leave it first.
   await page.locator('nav.menu a', { hasText: 'Sayfalar' }).click();
   await page.waitForTimeout(1000);
@@ -170,7 +145,7 @@ async function screen(chromium, url, spec) {
       nodes: await page.evaluate(() => document.querySelectorAll('*').length),
       overflow: await page.evaluate(() => document.documentElement.scrollWidth - innerWidth),
     };
-    if (spec.after) {
+    if (spec.after && process.env.KRELVO_CONSOLE_ACTIONS !== '0') {
       await spec
         .after(page, m)
         .then((more) => Object.assign(result, more))
@@ -261,16 +236,9 @@ screenNamed('EPIN Kodları').after = async (page, m) => {
 
 async function main() {
   const { chromium } = await import('playwright-core');
-  if (process.env.KRELVO_NO_BUILD !== '1' || !existsSync(join(DIST, 'index.html'))) {
-    execFileSync('npx', ['ng', 'build', 'console', '--configuration', 'local'], { cwd: ROOT, stdio: 'ignore' });
-  }
-  const started = !(await backend.isRunning()) && (await backend.start({ log: () => undefined })).started;
-  const server = await serveDirectory(DIST, 0);
-  const url = `http://127.0.0.1:${server.address().port}/`;
+  const { url, close } = await serveConsole(DIST);
   const ms = (n) => `${Math.round(n).toLocaleString('en')} ms`;
   const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
-  const range = (values, format) =>
-    `${format(median(values))} [${format(Math.min(...values))}–${format(Math.max(...values))}]`;
   try {
     // KRELVO_CONSOLE_SCREENS="Yazılar,EPIN Kodları" measures some screens only.
     const only = process.env.KRELVO_CONSOLE_SCREENS?.split(',').map((s) => s.trim());
@@ -286,7 +254,7 @@ async function main() {
       for (const r of results.filter((x) => x.failed)) console.log(`  failed: ${r.failed}`);
       for (const r of results.filter((x) => x.afterFailed)) console.log(`  an action failed: ${r.afterFailed}`);
       if (good.length === 0) continue;
-      const line = (name, values, format) => console.log(`  ${name}: ${range(values, format)}`);
+      const line = (name, values, format) => console.log(`  ${name}: ${spread(values, format)}`);
       line(
         'first row',
         good.map((r) => r.firstRow),
@@ -382,9 +350,7 @@ async function main() {
       }
     }
   } finally {
-    server.close();
-    await seedDemo({ log: () => undefined }).catch(() => undefined);
-    if (started) await backend.stop({ log: () => undefined });
+    await close();
   }
 }
 

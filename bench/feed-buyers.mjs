@@ -24,6 +24,7 @@ const { serveDirectory } = await import('../scripts/serve-dist.mjs');
 const { chromiumPath, CHROMIUM_ARGS } = await import('../scripts/ensure-tools.mjs');
 const { seedDemo } = await import('../scripts/seed.mjs');
 const { benchPosts, BENCH_SETTINGS } = await import('./feed.mjs');
+const { spread } = await import('./figures.mjs');
 
 const RUNS = Number(process.env.KRELVO_FEED_RUNS ?? 5);
 const DIST = process.env.KRELVO_DIST ?? join(ROOT, 'dist', 'krelvo');
@@ -65,25 +66,25 @@ async function run(chromium, url) {
       const u = new URL(request.url);
       if (Number(u.port) === PORTS.rtdb && u.pathname === '/yazilar.json') feedIds.add(requestId);
     });
+    // Each answer's bytes on the wire once it has ended; the feed's body as read.
+    cdp.on('Network.loadingFinished', (e) => (total += e.encodedDataLength || 0));
     cdp.on('Network.dataReceived', (e) => {
-      total += e.encodedDataLength || e.dataLength || 0;
       if (feedIds.has(e.requestId)) feed += e.dataLength || 0;
     });
-    cdp.on('Network.webSocketFrameReceived', (e) => (total += e.response.payloadData.length));
+    let frames = 0;
+    cdp.on('Network.webSocketFrameReceived', (e) => {
+      total += e.response.payloadData.length;
+      frames += e.response.payloadData.length;
+    });
     const start = Date.now();
     await page.goto(url);
     await page.locator('page-home article.post-card').first().waitFor({ timeout: 60000 });
     const firstCard = Date.now() - start;
     await page.waitForTimeout(1500);
-    return { firstCard, feed, total, feedReads: feedIds.size };
+    return { firstCard, feed, total, frames, feedReads: feedIds.size };
   } finally {
     await browser.close();
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main() {
@@ -99,8 +100,7 @@ async function main() {
       await seed(buyers);
       const results = [];
       for (let i = 0; i < RUNS; i++) results.push(await run(chromium, url));
-      const line = (name, values, format) =>
-        `${name} ${format(median(values))} [${format(Math.min(...values))}–${format(Math.max(...values))}]`;
+      const line = (name, values, format) => `${name} ${spread(values, format)}`;
       const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
       console.log(
         `first ten posts with ${buyers.toLocaleString('en')} buyers each (${RUNS} runs, median [range]): ` +
@@ -119,6 +119,16 @@ async function main() {
               'whole load',
               results.map((r) => r.total),
               kb,
+            ),
+            line(
+              'of it in database frames',
+              results.map((r) => r.frames),
+              kb,
+            ),
+            line(
+              'feed reads',
+              results.map((r) => r.feedReads),
+              String,
             ),
           ].join('; '),
       );

@@ -130,7 +130,7 @@ const DAY = 24 * 60 * 60 * 1000;
 const BASE_TIME = Date.UTC(2026, 11, 22, 17, 0, 0);
 
 /** A small seeded generator (mulberry32): the same feed on every run. */
-function random(seed) {
+export function random(seed) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
