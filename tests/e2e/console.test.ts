@@ -291,6 +291,12 @@ describe('the operator console in a browser', () => {
           .catch(() => ''),
       )
       .toBe('Destek');
+    // The page's own headings come in order under the screen's: no level skipped.
+    await page.locator('console-rich-text .ProseMirror h3').first().waitFor();
+    const levels = await page
+      .locator('main :is(h1, h2, h3, h4)')
+      .evaluateAll((hs) => hs.map((h) => Number(h.tagName[1])));
+    expect(levels.every((level, i) => i === 0 || level <= levels[i - 1] + 1)).toBe(true);
     await page.locator('input[name="baslik"]').fill('Yardım Merkezi');
     const editor = page.locator('console-rich-text .ProseMirror');
     await editor.click();
