@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConsolePost } from '../../backend/posts';
-import { draftFrom, formOf, keepUntouched, mergeReload, PostForm } from './post-editor.page';
+import { draftFrom, formOf, keepUntouched, mergeReload, otherChanges, PostForm } from './post-editor.page';
 
 const form = (change: Partial<PostForm> = {}): PostForm => ({
   baslik: ' Derbi ',
@@ -109,5 +109,14 @@ describe('"Yeniden yükle" after another save', () => {
     const result = mergeReload(opened, { ...opened, ...theirs, version: 2 }, loaded, { ...loaded, ...mine });
     expect(result.form).toEqual({ ...loaded, ...expected });
     expect(result.lost).toEqual(lost);
+  });
+});
+
+describe('"Diğer değişikliği gör"', () => {
+  it('names a result as the list does', () => {
+    const opened: ConsolePost = { id: 'p1', baslik: 'Derbi', credit: 5, tarih: 1766000000000, order: 3 };
+    expect(otherChanges(opened, { ...opened, status: 'win' }, formOf(opened))).toEqual([
+      { field: 'Sonuç', opened: '—', now: 'Kazandı', mine: '—' },
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { withDeadline } from '../../../services/deadline';
 import { formatDate, MAX_CREDITS, readDate } from '../../../services/records';
-import { ConsolePost, DRAFT_FIELDS, OperatorPostsGateway, PostDraft } from '../../backend/posts';
+import { ConsolePost, DRAFT_FIELDS, OperatorPostsGateway, PostDraft, PostResult } from '../../backend/posts';
 import { PostPreviewComponent } from '../../components/post-preview.component';
 import { RichTextEditorComponent } from '../../components/rich-text-editor.component';
 import { Notices, refusal } from '../../notices';
@@ -11,6 +11,7 @@ import { NoticesComponent } from '../../notices.component';
 import { cleanOperatorHtml, SANITIZER_MISSING } from '../../operator-html';
 import { OperatorSession } from '../../operator-session';
 import { orderBelow, parseOrderKey, topOrder } from '../../post-order';
+import { RESULT_LABELS } from '../../results';
 import { HoldsEdits, warnBeforeUnload } from '../../unsaved-changes';
 
 /** "yyyy-MM-ddTHH:mm" in local time, as a datetime-local field holds it. */
@@ -81,7 +82,9 @@ const shown = (field: string, value: unknown) =>
     ? '—'
     : field === 'tarih'
       ? formatDate(value as number)
-      : String(value);
+      : field === 'status'
+        ? (RESULT_LABELS[value as PostResult] ?? String(value))
+        : String(value);
 
 /** The fields that changed between the copy the editor opened and the post as it is stored now. */
 export function otherChanges(opened: ConsolePost, now: ConsolePost, mine: PostForm): OtherChange[] {

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { formatDate } from '../services/records';
+import { describeChange } from './log-values';
+
+describe('the log in Turkish', () => {
+  it.each<[string, Parameters<typeof describeChange>, ReturnType<typeof describeChange>]>([
+    [
+      'a result',
+      ['post.result', 'status', { from: 'null', to: '"win"' }],
+      { field: 'Sonuç', from: '—', to: 'Kazandı' },
+    ],
+    [
+      'a result removed',
+      ['post.result', 'status', { from: '"delay"', to: 'null' }],
+      { field: 'Sonuç', from: 'Ertelendi', to: '—' },
+    ],
+    ['a price', ['post.update', 'credit', { from: '9', to: '10' }], { field: 'Fiyat', from: '9', to: '10' }],
+    [
+      'a title',
+      ['post.update', 'baslik', { from: '"Derbi"', to: '"Büyük derbi"' }],
+      { field: 'Başlık', from: 'Derbi', to: 'Büyük derbi' },
+    ],
+    ['a batch', ['codes.batch', 'count', { from: 'null', to: '250' }], { field: 'Kod sayısı', from: '—', to: '250' }],
+    [
+      'a code’s credit',
+      ['codes.batch', 'credit', { from: 'null', to: '25' }],
+      { field: 'Kod başına kredi', from: '—', to: '25' },
+    ],
+    ['a refund', ['refund', 'iade', { from: 'null', to: '5' }], { field: 'İade (kredi)', from: '—', to: '5' }],
+    [
+      'a field of another tool',
+      ['post.update', 'renk', { from: 'null', to: '"kırmızı"' }],
+      { field: 'renk', from: '—', to: 'kırmızı' },
+    ],
+    [
+      'a value that is not JSON',
+      ['post.update', 'son', { from: '<p>eski', to: '""' }],
+      { field: 'Devamı', from: '<p>eski', to: '—' },
+    ],
+  ])('%s', (_, args, expected) => {
+    expect(describeChange(...args)).toEqual(expected);
+  });
+
+  it('shows a date as a date, and cuts a long text', () => {
+    expect(describeChange('post.update', 'tarih', { from: '1766000000000', to: 'null' }).from).toBe(
+      formatDate(1766000000000),
+    );
+    const long = describeChange('post.update', 'ilk', { from: JSON.stringify('x'.repeat(300)), to: 'null' }).from;
+    expect(long).toHaveLength(120);
+    expect(long.endsWith('…')).toBe(true);
+  });
+});

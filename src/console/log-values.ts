@@ -1,0 +1,59 @@
+// The operator log in the console's words: the fields by their Turkish names,
+// results as the list names them, dates as dates, absent values as a dash.
+import { formatDate } from '../services/records';
+import { FieldChange, LogAction } from './backend/operator-log';
+import { RESULT_LABELS } from './results';
+
+const FIELD_LABELS: Record<string, string> = {
+  baslik: 'Başlık',
+  ilk: 'Giriş metni',
+  son: 'Devamı',
+  credit: 'Fiyat',
+  tarih: 'Tarih',
+  order: 'Sıra anahtarı',
+  status: 'Sonuç',
+  icerik: 'İçerik',
+  banner: 'Banner reklamı',
+  video: 'Ödüllü video',
+  gecis: 'Geçiş reklamı',
+  label: 'Etiket',
+  count: 'Kod sayısı',
+  iade: 'İade (kredi)',
+};
+
+/** A code batch's `credit` is what each code loads, not a price. */
+const CREDIT_OF_CODES: ReadonlySet<LogAction> = new Set(['codes.batch', 'codes.label', 'codes.void']);
+
+const LONGEST = 120;
+
+/** The name of a changed field as the screens call it; a field the console does not know keeps its own name. */
+export function fieldLabel(action: LogAction, field: string): string {
+  if (field === 'credit' && CREDIT_OF_CODES.has(action)) return 'Kod başına kredi';
+  return FIELD_LABELS[field] ?? field;
+}
+
+/** A value as stored in the log (JSON text), as the operator reads it. */
+export function logValue(field: string, json: string): string {
+  let value: unknown = json;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    // Entries the console wrote hold JSON; anything else shows as it is.
+  }
+  let text: string;
+  if (value === null || value === undefined || value === '') text = '—';
+  else if (field === 'status' && typeof value === 'string')
+    text = RESULT_LABELS[value as keyof typeof RESULT_LABELS] ?? value;
+  else if (field === 'tarih' && (typeof value === 'number' || typeof value === 'string')) text = formatDate(value);
+  else text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.length > LONGEST ? `${text.slice(0, LONGEST - 1)}…` : text;
+}
+
+/** One changed field of an entry, named and with its values in Turkish. */
+export function describeChange(
+  action: LogAction,
+  field: string,
+  change: FieldChange,
+): { field: string; from: string; to: string } {
+  return { field: fieldLabel(action, field), from: logValue(field, change.from), to: logValue(field, change.to) };
+}
