@@ -1,6 +1,7 @@
 // The operator log in the console's words: the fields by their Turkish names,
 // results as the list names them, dates as dates, absent values as a dash.
 import { formatDate } from '../services/records';
+import { report } from '../services/report';
 import { FieldChange, LogAction } from './backend/operator-log';
 import { RESULT_LABELS } from './results';
 
@@ -37,8 +38,9 @@ export function logValue(field: string, json: string): string {
   let value: unknown = json;
   try {
     value = JSON.parse(json);
-  } catch {
+  } catch (error) {
     // Entries the console wrote hold JSON; anything else shows as it is.
+    report(error, 'reading a log value');
   }
   let text: string;
   if (value === null || value === undefined || value === '') text = '—';
