@@ -16,7 +16,9 @@ function fetched(file: string): boolean {
  * the page, fetched and read, and runs none of them: the import of each later
  * (also once the network has gone) finds it there. The start page has them
  * fetched already; one not in yet is asked for again, which waits for the
- * fetch under way or, where that one failed, fetches it anew.
+ * fetch under way. One whose fetch failed stays failed for the page's life
+ * (the browser keeps the failure): the start page's guard then fetches it
+ * again and loads the page anew (src/app/start-up.ts).
  * Resolves to false when the page lists none (a build without the list), for
  * the caller to import that code instead. Once per page, unless it failed.
  */

@@ -1,9 +1,10 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app-root.component';
 import { provideIonic } from './ionic-setup';
 import { PAGE_LOADER, SHELL_ROOT } from './page-names';
 import { preparePage } from './page-registry';
+import { StartUpErrorHandler } from './start-up';
 
 bootstrapApplication(AppRoot, {
   providers: [
@@ -15,5 +16,7 @@ bootstrapApplication(AppRoot, {
     // The screens opened by name, and the shell that starts over, for every navigation stack.
     { provide: PAGE_LOADER, useValue: preparePage },
     { provide: SHELL_ROOT, useValue: AppRoot },
+    // A file that Angular's own imports could not fetch goes to the start page's guard (start-up.ts).
+    { provide: ErrorHandler, useClass: StartUpErrorHandler },
   ],
 }).catch((error) => console.error(error));

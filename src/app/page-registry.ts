@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 import { PageName } from './page-names';
+import { whole } from './start-up';
 
 interface PageEntry {
   segment: string;
@@ -35,7 +36,7 @@ const prepared = new Map<PageName, Promise<Type<unknown>>>();
 export function preparePage(name: PageName): Promise<Type<unknown>> {
   let page = prepared.get(name);
   if (!page) {
-    page = PageRegistry[name].load();
+    page = whole(PageRegistry[name].load, `fetching ${name}`)();
     page.catch(() => prepared.delete(name));
     prepared.set(name, page);
   }

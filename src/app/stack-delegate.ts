@@ -10,6 +10,7 @@ import {
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { ionicCore } from '../services/ionic-core';
 import { onceUntilFailed } from '../services/once';
+import { whole } from './start-up';
 
 const LIFECYCLE = [
   'ionViewWillEnter',
@@ -96,11 +97,15 @@ export function prepareStack() {
 }
 
 /** Ionic's stack and app elements defined, after Ionic's core is set up. */
-const defineStack = onceUntilFailed(() =>
-  Promise.all([ionicCore(), prepareStack()]).then(([, [nav, app]]) => {
-    app.defineCustomElement();
-    nav.defineCustomElement();
-  }),
+const defineStack = onceUntilFailed(
+  whole(
+    () =>
+      Promise.all([ionicCore(), prepareStack()]).then(([, [nav, app]]) => {
+        app.defineCustomElement();
+        nav.defineCustomElement();
+      }),
+    "fetching Ionic's stack",
+  ),
 );
 
 /**

@@ -1,4 +1,5 @@
 import type { IonicConfig } from '@ionic/core/components';
+import { whole } from '../app/start-up';
 import { onceUntilFailed } from './once';
 
 export type IonicCore = typeof import('./ionic-pieces');
@@ -39,9 +40,13 @@ function isAppleTouchDevice(): boolean {
  * start-up code: every component is defined after this has run, so each
  * finds the app's settings in place.
  */
-export const ionicCore: () => Promise<IonicCore> = onceUntilFailed(() =>
-  import('./ionic-pieces').then((ionic) => {
-    ionic.initialize(settings);
-    return ionic;
-  }),
+export const ionicCore: () => Promise<IonicCore> = onceUntilFailed(
+  whole(
+    () =>
+      import('./ionic-pieces').then((ionic) => {
+        ionic.initialize(settings);
+        return ionic;
+      }),
+    "fetching Ionic's core",
+  ),
 );

@@ -47,25 +47,37 @@ async function expectGivenUp(page: Page, { overlay = true } = {}) {
   await expect.poll(() => toast(page, 'Bir sorun oluştu').count(), inTime).toBeGreaterThan(0);
 }
 
+/**
+ * The demo user signed in, in a browser of the enclosing block whose backend
+ * calls give up after DEADLINE_MS; the demo data is loaded before and after.
+ */
+function signedInApp(): { browser: Browser; app: AppSession } {
+  const held = {} as { browser: Browser; app: AppSession };
+  beforeAll(async () => {
+    await seedDemo();
+    held.browser = await launchBrowser();
+    held.app = await openApp(held.browser);
+    await held.app.context.addInitScript((ms) => {
+      (globalThis as { krelvoBackendDeadlineMs?: number }).krelvoBackendDeadlineMs = ms;
+    }, DEADLINE_MS);
+    await logIn(held.app.page);
+  });
+  afterAll(async () => {
+    await held.app?.context.close();
+    await held.browser?.close();
+    await seedDemo();
+  });
+  return held;
+}
+
 describe('backend calls behind an overlay on a flaky network', () => {
+  const held = signedInApp();
   let browser: Browser;
   let app: AppSession;
   let context: BrowserContext;
-
-  beforeAll(async () => {
-    await seedDemo();
-    browser = await launchBrowser();
-    app = await openApp(browser);
+  beforeAll(() => {
+    ({ browser, app } = held);
     context = app.context;
-    await context.addInitScript((ms) => {
-      (globalThis as { krelvoBackendDeadlineMs?: number }).krelvoBackendDeadlineMs = ms;
-    }, DEADLINE_MS);
-    await logIn(app.page);
-  });
-  afterAll(async () => {
-    await app?.context.close();
-    await browser?.close();
-    await seedDemo();
   });
 
   it('a redemption whose token cannot be renewed gives up and says so; once the network is back, it works', async () => {
@@ -73,7 +85,8 @@ describe('backend calls behind an overlay on a flaky network', () => {
     await context.route(TOKEN_RENEWAL, (route) => route.abort('internetdisconnected'));
     await restartWithExpiredToken(page);
     await redeem(page, 'KR-DE-MO-10-AA');
-    await expectGivenUp(page);
+    // The renewal fails at once, before the store is called: the overlay may be gone before it is seen.
+    await expectGivenUp(page, { overlay: false });
     // The tabs are free: nothing holds the screen.
     await tab(page, 3).click();
     await screen(page, 'page-support').waitFor();
@@ -237,22 +250,10 @@ const WRITES: [string, SignedInWrite][] = [
 ];
 
 describe('a signed-in write whose token has run out, with the network cut at the tap', () => {
-  let browser: Browser;
+  const held = signedInApp();
   let app: AppSession;
-
-  beforeAll(async () => {
-    await seedDemo();
-    browser = await launchBrowser();
-    app = await openApp(browser);
-    await app.context.addInitScript((ms) => {
-      (globalThis as { krelvoBackendDeadlineMs?: number }).krelvoBackendDeadlineMs = ms;
-    }, DEADLINE_MS);
-    await logIn(app.page);
-  });
-  afterAll(async () => {
-    await app?.context.close();
-    await browser?.close();
-    await seedDemo();
+  beforeAll(() => {
+    app = held.app;
   });
 
   it.each(WRITES)(

@@ -1,3 +1,4 @@
+import { startedWhole, whole } from '../../app/start-up';
 import { ionicCore } from '../../services/ionic-core';
 import { onceUntilFailed } from '../../services/once';
 
@@ -9,7 +10,7 @@ import { onceUntilFailed } from '../../services/once';
  * cards are painted. The feed's scroll position, held by the element itself
  * until then, is carried over into the content's own scroll box.
  */
-export const defineFirstScreen: () => Promise<void> = onceUntilFailed(load);
+export const defineFirstScreen: () => Promise<void> = onceUntilFailed(whole(load, 'defining the home screen'));
 
 async function load(): Promise<void> {
   const [, ...parts] = await Promise.all([
@@ -31,4 +32,5 @@ async function load(): Promise<void> {
       (await content.getScrollElement()).scrollTop = top;
     }),
   );
+  startedWhole();
 }

@@ -1,4 +1,5 @@
 import type { ScreenView } from '../../app/screen-view';
+import { startUpFailed } from '../../app/start-up';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { prepareOperatorHtml } from '../../services/operator-html';
@@ -99,7 +100,9 @@ export class HomeFeed {
   /** Reads the feed anew (also a pull); the gesture's indicator ends once the list read is drawn. */
   load(gesture?: Gesture): Promise<void> {
     // The cards' HTML sanitizer loads beside the read; a feed without it would show empty teasers.
-    const sanitizer = prepareOperatorHtml().catch(reported('loading the HTML sanitizer'));
+    const sanitizer = prepareOperatorHtml().catch((error: unknown) =>
+      startUpFailed(error, 'loading the HTML sanitizer'),
+    );
     return (
       this.posts
         .readPosts(this.limit)
