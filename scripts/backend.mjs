@@ -7,7 +7,6 @@ import './script-errors.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -22,6 +21,7 @@ import {
   firestoreJar,
 } from './backend-config.mjs';
 import { backendPorts } from './local-ports.mjs';
+import { stopGroups, takenOf, takenPortsLine, tryLock } from './local-processes.mjs';
 import { fail, shown } from './script-errors.mjs';
 
 const SERVICES = ['auth', 'firestore', 'rtdb'];
@@ -38,16 +38,6 @@ function alive(pid) {
   if (!pid) return false;
   try {
     process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return err.code === 'EPERM';
-  }
-}
-
-function groupAlive(pid) {
-  if (!pid) return false;
-  try {
-    process.kill(-pid, 0);
     return true;
   } catch (err) {
     return err.code === 'EPERM';
@@ -122,29 +112,16 @@ function lastLine(file) {
 
 // --- one start or stop at a time ---------------------------------------------
 
-// The lock is a listening socket in Linux's abstract namespace, named by the
-// Auth port: the system lets it go when its process ends, however it ends, so
-// no lock is ever left behind, and runs of other clones on the same ports wait too.
-const LOCK_NAME = `\0krelvo-backend-${PORTS.auth}`;
-
-function tryLock() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', (err) => (err.code === 'EADDRINUSE' ? resolve(null) : reject(err)));
-    server.listen({ path: LOCK_NAME }, () => {
-      server.unref();
-      resolve(server);
-    });
-  });
-}
+// The lock is named by the Auth port (tryLock): runs of other clones on the same ports wait too.
+const LOCK_NAME = `krelvo-backend-${PORTS.auth}`;
 
 /** Runs `fn` while holding the lock of this set of ports; waits while another start or stop holds it. */
 async function locked(fn, log) {
-  let lock = await tryLock();
+  let lock = await tryLock(LOCK_NAME);
   if (!lock) {
     log(`Another start or stop of the local backend on port ${PORTS.auth} is running; waiting for it.`);
     const deadline = Date.now() + LOCK_WAIT_MS;
-    while (!(lock = await tryLock())) {
+    while (!(lock = await tryLock(LOCK_NAME))) {
       if (Date.now() > deadline) {
         throw new BackendError(
           `Another start or stop of the local backend on port ${PORTS.auth} has not ended in ${LOCK_WAIT_MS / 1000}s: wait for it, or end it.`,
@@ -160,31 +137,19 @@ async function locked(fn, log) {
   }
 }
 
-/** True when nothing listens on the port (a listener of ours could bind it). */
-function free(port) {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen({ host: HOST, port, exclusive: true }, () => probe.close(() => resolve(true)));
-  });
-}
-
 /**
- * Waits until every port that the servers will take is free: a server just
- * stopped (a previous run's) may hold its port for a moment longer.
+ * Refuses at once, in one line, ports that something holds, whatever it is
+ * (all of them, with who holds each). Only right after servers of ours were
+ * stopped does it wait: they may hold their ports for a moment longer.
  */
-async function waitForFreePorts(ports) {
-  const deadline = Date.now() + FREE_PORT_WAIT_MS;
-  for (const [what, port] of ports) {
-    while (!(await free(port))) {
-      if (Date.now() > deadline) {
-        throw new BackendError(
-          `Port ${port} (${what}) is taken by another process: stop it, or choose other ports with ${portVariable(what)}.`,
-        );
-      }
-      await sleep(250);
-    }
+async function ensureFreePorts(ports, { justStopped }) {
+  const deadline = Date.now() + (justStopped ? FREE_PORT_WAIT_MS : 0);
+  let taken = await takenOf(ports);
+  while (taken.length > 0 && Date.now() < deadline) {
+    await sleep(250);
+    taken = await takenOf(ports);
   }
+  if (taken.length > 0) throw new BackendError(takenPortsLine(taken, portVariable));
 }
 
 const portVariable = (what) =>
@@ -323,22 +288,15 @@ async function startUnlocked(log) {
     log(`Local backend already running (auth ${PORTS.auth}, firestore ${PORTS.firestore}, rtdb ${PORTS.rtdb}).`);
     return { started: false };
   }
-  if (SERVICES.some((n) => current[n].alive)) {
+  const justStopped = SERVICES.some((n) => current[n].alive);
+  if (justStopped) {
     log('Local backend partly running; restarting it.');
     await stopUnlocked(() => {});
   }
-  for (const name of SERVICES) {
-    if (await answers(PORTS[name])) {
-      throw new BackendError(
-        `Port ${PORTS[name]} (${name}) is already in use by another process: ` +
-          `stop it, or choose another port with ${portVariable(name)}.`,
-      );
-    }
-  }
+  await ensureFreePorts(ports, { justStopped });
 
   const prereq = checkPrerequisites();
   mkdirSync(BACKEND_DIR, { recursive: true });
-  await waitForFreePorts(ports);
   const specs = commands(prereq);
   const pids = {};
   const children = {};
@@ -404,23 +362,7 @@ async function stopUnlocked(log) {
     log('Local backend is not running.');
     return { stopped: false };
   }
-  const groups = SERVICES.map((n) => pids[n]).filter(Boolean);
-  const signal = (sig) => {
-    for (const pid of groups) {
-      try {
-        process.kill(-pid, sig);
-      } catch {
-        /* already gone */
-      }
-    }
-  };
-  signal('SIGTERM');
-  const deadline = Date.now() + 8000;
-  while (groups.some(groupAlive) && Date.now() < deadline) await sleep(100);
-  if (groups.some(groupAlive)) {
-    signal('SIGKILL');
-    while (groups.some(groupAlive)) await sleep(50);
-  }
+  await stopGroups(SERVICES.map((n) => pids[n]).filter(Boolean));
   rmSync(PIDS_FILE, { force: true });
   rmSync(join(BACKEND_DIR, 'tmp'), { recursive: true, force: true });
   log('Local backend stopped.');

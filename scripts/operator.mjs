@@ -65,7 +65,12 @@ export async function setOperator(email, grant) {
   const t = await target();
   const found = await call(t, 'lookup', { email: [email] });
   const account = found.users?.[0];
-  if (!account) throw new OperatorError(`No account with the email ${email} in ${t.where}.`);
+  if (!account) {
+    const app = t.project === PROJECT_ID ? ' (the app that npm start serves uses these local servers)' : '';
+    throw new OperatorError(
+      `No account with the email ${email} in ${t.where}: sign up with it in the app first${app}, then run this again.`,
+    );
+  }
   const claims = account.customAttributes ? JSON.parse(account.customAttributes) : {};
   if (grant) claims.operator = true;
   else delete claims.operator;

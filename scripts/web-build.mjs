@@ -25,7 +25,7 @@ export function run(command) {
 // starts with "demo-" exists only on the emulators); a production build never does.
 const LOCAL_PROJECT = 'demo-krelvo';
 
-/** True when the web build in `dir` was made for the local servers (npm test and npm start make one). */
+/** True when the web build in `dir` was made for the local servers (npm test makes one). */
 export function isLocalBuild(dir = join(ROOT, WEB_DIR)) {
   return readdirSync(dir).some(
     (file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes(LOCAL_PROJECT),
@@ -44,7 +44,7 @@ export function prepareWebBuild({ noBuild }) {
   }
   if (isLocalBuild()) {
     fail(
-      `The web build in ${WEB_DIR} is made for the local servers (npm test and npm start leave one there): ` +
+      `The web build in ${WEB_DIR} is made for the local servers (npm test leaves one there; npm start serves from memory and leaves none): ` +
         'make a production build with `npm run build:prod` (the KRELVO_FIREBASE_* and KRELVO_ONESIGNAL_APP_ID variables set), or leave out --no-build.',
     );
   }

@@ -5,9 +5,10 @@ import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sparePorts } from '../support/local-servers';
 
 // Ports of their own, so that a running local backend is not mistaken for this one.
-const ports = { KRELVO_AUTH_PORT: '29391', KRELVO_FIRESTORE_PORT: '29392', KRELVO_RTDB_PORT: '29393' };
+const ports = sparePorts(1);
 
 function start(env: Record<string, string>) {
   return spawnSync(process.execPath, ['scripts/backend.mjs', 'start'], {
@@ -41,7 +42,7 @@ describe('backend start without its prerequisites', () => {
 
 describe('two starts at once', () => {
   // Ports of their own again, apart from this run's backend and the ones above.
-  const own = { KRELVO_AUTH_PORT: '29491', KRELVO_FIRESTORE_PORT: '29492', KRELVO_RTDB_PORT: '29493' };
+  const own = sparePorts(2);
   const script = (command: string) =>
     new Promise<{ code: number | null; out: string }>((done) => {
       const child = spawn(process.execPath, ['scripts/backend.mjs', command], { env: { ...process.env, ...own } });
@@ -66,7 +67,9 @@ describe('two starts at once', () => {
     const said = starts.map((s) => s.out);
     // It names the folder its logs went to: the one of this set of ports.
     expect(
-      said.filter((out) => out.includes('Local backend up') && out.includes('logs in .tmp/backend-29491/')),
+      said.filter(
+        (out) => out.includes('Local backend up') && out.includes(`logs in .tmp/backend-${own.KRELVO_AUTH_PORT}/`),
+      ),
     ).toHaveLength(1);
     expect(said.filter((out) => out.includes('Local backend already running'))).toHaveLength(1);
 
