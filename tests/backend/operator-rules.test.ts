@@ -903,6 +903,8 @@ describe('The operator claim script', () => {
   });
 
   it('names an unknown email', async () => {
-    await expect(setOperator('kimse@krelvo.test', true)).rejects.toThrow(/kimse@krelvo.test.*sign up with it in the app first/);
+    await expect(setOperator('kimse@krelvo.test', true)).rejects.toThrow(
+      /kimse@krelvo.test.*sign up with it in the app first/,
+    );
   });
 });
