@@ -39,12 +39,15 @@ async function redeem(page: Page, code: string) {
   await screen(page, 'page-add-credit').locator('ion-button', { hasText: 'Yükle' }).click();
 }
 
-/** The overlay comes, goes within the deadline (and a little), and "Bir sorun oluştu" shows. */
-async function expectGivenUp(page: Page, { overlay = true } = {}) {
+/**
+ * "Bir sorun oluştu" shows within the deadline (and a little), and no overlay is left. A call that fails at once
+ * ends before its overlay is up, which then never shows; the screen must have settled before, so that the message
+ * is this call's.
+ */
+async function expectGivenUp(page: Page) {
   const inTime = { timeout: DEADLINE_MS + 5000 };
-  if (overlay) await page.locator('ion-loading').waitFor({ state: 'attached' });
-  await expect.poll(() => overlays(page), inTime).toBe(0);
   await expect.poll(() => toast(page, 'Bir sorun oluştu').count(), inTime).toBeGreaterThan(0);
+  await expect.poll(() => overlays(page), inTime).toBe(0);
 }
 
 /**
@@ -83,7 +86,8 @@ describe('backend calls behind an overlay on a flaky network', () => {
   it('a redemption whose token cannot be renewed gives up and says so; once the network is back, it works', async () => {
     const { page } = app;
     await context.route(TOKEN_RENEWAL, (route) => route.abort('internetdisconnected'));
-    await restartWithExpiredToken(page);
+    // The refused renewal fails the redemption at once or holds it until the deadline, whichever the SDK meets first.
+    await restartWithExpiredToken(page, { settle: true });
     await redeem(page, 'KR-DE-MO-10-AA');
     // The renewal fails at once, before the store is called: the overlay may be gone before it is seen.
     await expectGivenUp(page, { overlay: false });
@@ -114,6 +118,8 @@ describe('backend calls behind an overlay on a flaky network', () => {
     };
     page.on('request', onRequest);
     await redeem(page, 'KR-DE-MO-25-BB');
+    // Its read held, the redemption waits behind its overlay until it gives up.
+    await page.locator('ion-loading').waitFor({ state: 'attached' });
     await expectGivenUp(page);
     const answered = page.waitForEvent('requestfinished', (request) => request.url().includes('documents:batchGet'));
     giveUpShown();
@@ -138,7 +144,7 @@ describe('backend calls behind an overlay on a flaky network', () => {
     await profile.locator('ion-input[label="Ad Soyad"] input').fill('Geç Kalan');
     await profile.locator('ion-button[type="submit"]').click();
     // The edit shows no overlay of its own, but it must not wait in silence either.
-    await expectGivenUp(page, { overlay: false });
+    await expectGivenUp(page);
     expect(await profile.locator('ion-input[label="Ad Soyad"] input').inputValue()).toBe('Geç Kalan');
     await context.unroute(TOKEN_RENEWAL);
     // Nothing tells when a late write would come; the wait can only let one go unseen, never fail a sound app.
