@@ -86,11 +86,11 @@ describe('backend calls behind an overlay on a flaky network', () => {
   it('a redemption whose token cannot be renewed gives up and says so; once the network is back, it works', async () => {
     const { page } = app;
     await context.route(TOKEN_RENEWAL, (route) => route.abort('internetdisconnected'));
-    // The refused renewal fails the redemption at once or holds it until the deadline, whichever the SDK meets first.
+    // The home screen's refresh of the user meets the fault first: once it has settled, the message is the redemption's.
     await restartWithExpiredToken(page, { settle: true });
     await redeem(page, 'KR-DE-MO-10-AA');
     // The renewal fails at once, before the store is called: the overlay may be gone before it is seen.
-    await expectGivenUp(page, { overlay: false });
+    await expectGivenUp(page);
     // The tabs are free: nothing holds the screen.
     await tab(page, 3).click();
     await screen(page, 'page-support').waitFor();
