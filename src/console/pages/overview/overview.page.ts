@@ -21,13 +21,13 @@ export class OverviewPage implements OnInit {
     void this.load();
   }
 
+  /** The figures and the top ten each show as soon as they come: the figures are small, the top ten reads every post. */
   async load(): Promise<void> {
     this.error.set('');
-    const [figures, posts] = await Promise.allSettled([this.overview.usage(), this.posts.listPosts()]);
-    if (figures.status === 'fulfilled') this.figures.set(figures.value);
-    if (posts.status === 'fulfilled') this.top.set(mostOpened(posts.value, 10));
-    if (figures.status === 'rejected' || posts.status === 'rejected') {
-      this.error.set('Özet bilgileri okunamadı. Sayfayı yenileyip tekrar deneyin.');
-    }
+    const failed = () => this.error.set('Özet bilgileri okunamadı. Sayfayı yenileyip tekrar deneyin.');
+    await Promise.all([
+      this.overview.usage().then((figures) => this.figures.set(figures), failed),
+      this.posts.listPosts().then((posts) => this.top.set(mostOpened(posts, 10)), failed),
+    ]);
   }
 }
