@@ -72,6 +72,8 @@ async function markLost(id: string): Promise<void> {
   await page.applyResult(post);
 }
 
+const original = RefundsGateway.prototype.refundBuyer;
+
 const PAID: PostRecord = { id: 'paid', baslik: 'Derbi', order: 1, credit: 12, tarih: 1767261600000 };
 
 describe('refunds of a lost post go only to buyers on record, by what they paid', () => {
@@ -122,6 +124,30 @@ describe('refunds of a lost post go only to buyers on record, by what they paid'
     await operatorScreen.page.completeRefunds(operatorScreen.page.list()!.find((p) => p.id === 'paid')!);
     expect(await balance(buyer.uid)).toEqual({ credit: 20, spend: 12, refund: 12 });
     expect(await balance(selfEntered.uid)).toEqual({ credit: 0, spend: 0, refund: 0 });
+  });
+
+  it('a refund whose commit lands after the time limit is told as made, not as failed', async () => {
+    const buyer = await user('Geç', 20);
+    await buy(buyer, PAID);
+    // The commit goes through, but the answer comes after the console gave up.
+    const late = vi.spyOn(RefundsGateway.prototype, 'refundBuyer').mockImplementation(async function (
+      this: RefundsGateway,
+      ...args
+    ) {
+      await original.apply(this, args);
+      return 'failed';
+    });
+    try {
+      await markLost('paid');
+    } finally {
+      late.mockRestore();
+    }
+    expect(await balance(buyer.uid)).toEqual({ credit: 20, spend: 12, refund: 12 });
+    // (The buyer of the test before was refunded then, and is told apart.)
+    const told = operatorScreen.page.notices.list()[0];
+    expect(told.kind).toBe('success');
+    expect(told.lines).toContain('1 kullanıcıya toplam 12 kredi iade edildi.');
+    expect(told.lines.join(' ')).not.toContain('iade yapılamadı');
   });
 
   it('a post bought at 5 whose price was then raised to 50 refunds 5', async () => {

@@ -5,7 +5,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { setOperator } from '../../scripts/operator.mjs';
 import { expectAccessible } from '../support/axe';
-import { createAuthUser, disableAccount, getFirestoreDoc, readRtdb, seedRtdb } from '../support/backend';
+import {
+  createAuthUser,
+  disableAccount,
+  getFirestoreDoc,
+  readRtdb,
+  seedRtdb,
+  setFirestoreDoc,
+} from '../support/backend';
 import { AppSession, TestBrowser, useBrowser } from '../support/browser';
 import { DEMO, logIn, seedDemo } from '../support/demo';
 import { closeRulesClients, rulesClient } from '../support/rules-clients';
@@ -230,6 +237,55 @@ describe('the operator console in a browser', () => {
     await page.locator('button[type="submit"]', { hasText: 'Kaydet' }).click();
     await expect.poll(() => page.locator('console-login .stopped').innerText()).toBe(told);
     expect(await readRtdb('')).toEqual(before);
+    expect(desk.errors).toEqual([]);
+  });
+
+  it('İşlem Kaydı shows every stored entry, tells a look-alike address apart by its uid, and pages to older ones', async () => {
+    const now = Date.now();
+    // The same-looking address of another account: a Cyrillic "о" in place of the first letter.
+    const authors = [
+      { by: 'uid-gercek', byEmail: 'operator@krelvo.test' },
+      { by: 'uid-benzer', byEmail: '\u043eperator@krelvo.test' },
+    ];
+    const entries = Object.fromEntries(
+      Array.from({ length: 60 }, (_, i) => [
+        `k${String(i).padStart(2, '0')}`,
+        {
+          action: 'post.update',
+          target: `p${i}`,
+          title: `Yazı ${i}`,
+          ...authors[i % 2],
+          at: now - (60 - i) * 60_000,
+          changes: { credit: { from: '5', to: '500' } },
+        },
+      ]),
+    );
+    // Malformed entries of another tool, the newest of each store.
+    const bad = { action: 'post.update', target: 'p1', ...authors[0], at: now, changes: { x: 1 } };
+    await seedRtdb('operatorLog', { ...entries, zz: bad });
+    await setFirestoreDoc('operatorLog/bozuk', { ...bad, at: new Date(now - 1000), changes: { y: null } });
+
+    const { page } = desk;
+    await signIn(page);
+    await menu(page, 'İşlem Kaydı').click();
+    const rows = page.locator('table.log tbody tr');
+    await expect.poll(() => rows.count()).toBe(50);
+    expect(await page.locator('tr.unreadable .unreadable-note').allInnerTexts()).toEqual([
+      'Bu kaydın bir kısmı okunamadı.',
+      'Bu kaydın bir kısmı okunamadı.',
+    ]);
+    expect(await rows.nth(2).locator('.change').innerText()).toBe('credit: 5 → 500');
+    const look = (uid: string) => page.locator('tr', { has: page.locator('.uid', { hasText: uid }) });
+    expect(await look('uid-benzer').first().locator('.email').innerText()).toBe('\u043eperator@krelvo.test');
+
+    await page.locator('button.more', { hasText: 'Daha eski kayıtlar' }).click();
+    await expect.poll(() => rows.count()).toBe(62);
+    expect(await page.locator('button.more').count()).toBe(0);
+
+    // The look-alike's own entries, by uid: the query finds all 30 of them.
+    await look('uid-benzer').first().locator('.uid').click();
+    await expect.poll(() => rows.count()).toBe(30);
+    expect(new Set(await rows.locator('.uid').allInnerTexts())).toEqual(new Set(['uid-benzer']));
     expect(desk.errors).toEqual([]);
   });
 

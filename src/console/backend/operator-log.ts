@@ -1,6 +1,8 @@
 import { Inject, Injectable } from '@angular/core';
 import {
   Database,
+  endAt,
+  endBefore,
   get,
   limitToLast,
   orderByChild,
@@ -8,6 +10,7 @@ import {
   query,
   ref,
   serverTimestamp as rtdbTime,
+  startAt,
 } from 'firebase/database';
 import {
   collection,
@@ -18,11 +21,16 @@ import {
   orderBy,
   query as fsQuery,
   serverTimestamp,
+  startAfter,
   Timestamp,
+  where,
   type DocumentReference,
   type Firestore,
+  type Query,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
-import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
+import { Backend, BACKEND, signedIn, signedInStore } from '../../services/backend/connection';
 
 /** The operator who writes, as the log names them. */
 export interface OperatorId {
@@ -80,6 +88,8 @@ export interface LogEntry extends LogFields {
   at: Date;
   by: string;
   byEmail: string;
+  /** Some of the stored entry could not be read (another tool wrote it): what could be read is shown, and that. */
+  unreadable?: boolean;
 }
 
 const json = (value: unknown) => JSON.stringify(value ?? null);
@@ -126,29 +136,122 @@ export function firestoreLogEntry(
   };
 }
 
-function entryOf(id: string, data: Record<string, unknown>): LogEntry | null {
-  if (typeof data['action'] !== 'string') return null;
-  const at = data['at'];
+/** Turns a stored value into a date: the store's timestamp, or the database's milliseconds. */
+function dateOf(at: unknown): Date | null {
+  if (at instanceof Timestamp) return at.toDate();
+  if (typeof at === 'number' && Number.isFinite(at)) return new Date(at);
+  return null;
+}
+
+/**
+ * An entry as stored, read without trusting its shape: whatever cannot be
+ * read (a missing action, a change that is not a before and an after as text,
+ * no time) is left out and the entry is marked `unreadable`, so one malformed
+ * entry shows as such and every other one as it is.
+ */
+export function entryOf(id: string, stored: unknown): LogEntry {
+  const data = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
+  let unreadable = data !== stored;
+  const text = (value: unknown) => {
+    if (value === undefined || value === null) return '';
+    if (typeof value !== 'string') unreadable = true;
+    return typeof value === 'string' ? value : '';
+  };
+  const changes: Record<string, FieldChange> = {};
+  const stored_changes = data['changes'];
+  if (stored_changes !== undefined && stored_changes !== null) {
+    if (typeof stored_changes !== 'object' || Array.isArray(stored_changes)) unreadable = true;
+    else {
+      for (const [field, change] of Object.entries(stored_changes as Record<string, unknown>)) {
+        const c = change as { from?: unknown; to?: unknown } | null;
+        if (c && typeof c === 'object' && typeof c.from === 'string' && typeof c.to === 'string') {
+          changes[field] = { from: c.from, to: c.to };
+        } else unreadable = true;
+      }
+    }
+  }
+  const at = dateOf(data['at']);
+  const action = text(data['action']);
+  if (!action || !at) unreadable = true;
   return {
     id,
-    action: data['action'] as LogAction,
-    target: String(data['target'] ?? ''),
-    title: String(data['title'] ?? ''),
-    changes: (data['changes'] as Record<string, FieldChange> | undefined) ?? {},
-    by: String(data['by'] ?? ''),
-    byEmail: String(data['byEmail'] ?? ''),
-    at: at instanceof Timestamp ? at.toDate() : new Date(typeof at === 'number' ? at : 0),
+    action: action as LogAction,
+    target: text(data['target']),
+    title: text(data['title']),
+    changes,
+    by: text(data['by']),
+    byEmail: text(data['byEmail']),
+    at: at ?? new Date(0),
+    ...(unreadable ? { unreadable: true } : {}),
   };
 }
 
 /** A refund record as a log entry: who refunded whom, by how much. */
-function refundEntry(path: string, data: Record<string, unknown>): LogEntry {
-  const amount = JSON.stringify(data['amount'] ?? null);
+function refundEntry(path: string, stored: unknown): LogEntry {
+  const data = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
+  const entry = entryOf(path, { ...data, action: 'refund', target: data['postId'], title: '', changes: undefined });
   return {
-    ...entryOf(path, { ...data, action: 'refund', target: data['postId'], title: '' })!,
-    title: `${String(data['uid'] ?? '')}${data['manual'] === true ? ' (elle)' : ''}`,
-    changes: { iade: { from: 'null', to: amount } },
+    ...entry,
+    title: `${typeof data['uid'] === 'string' ? data['uid'] : ''}${data['manual'] === true ? ' (elle)' : ''}`,
+    changes: { iade: { from: 'null', to: JSON.stringify(data['amount'] ?? null) } },
   };
+}
+
+/** Newest first; entries of one millisecond by their keys, newest key first (the database's keys grow with time). */
+export function newerFirst(a: LogEntry, b: LogEntry): number {
+  return b.at.getTime() - a.at.getTime() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+}
+
+/** What the log screen filters by, in the queries themselves: a target's key, an operator's uid. */
+export interface LogFilter {
+  target?: string;
+  by?: string;
+}
+
+/** How many entries one page of the log shows. */
+export const LOG_PAGE = 50;
+
+/** One store's entries, read newest first a page at a time; `read` gets the next ones after those read. */
+interface LogSource {
+  buffer: LogEntry[];
+  done: boolean;
+  read(count: number): Promise<LogEntry[]>;
+}
+
+/**
+ * The log of both stores (the database's entries, the store's entries and
+ * the refund records), newest first, a page at a time. Each source is read
+ * in its own order by its own query, with the filter in the query; a page is
+ * the newest of what the sources hold once each has at least a page read (or
+ * has no more), so no entry is missed between pages, however the sources
+ * interleave.
+ */
+export class LogPages {
+  constructor(private readonly sources: LogSource[]) {}
+
+  /** Whether entries are left after the pages read so far. */
+  more(): boolean {
+    return this.sources.some((s) => s.buffer.length > 0 || !s.done);
+  }
+
+  async next(count = LOG_PAGE): Promise<LogEntry[]> {
+    await Promise.all(
+      this.sources.map(async (source) => {
+        while (!source.done && source.buffer.length < count) {
+          const read = await source.read(count);
+          source.buffer.push(...read);
+          if (read.length < count) source.done = true;
+        }
+      }),
+    );
+    const page = this.sources
+      .flatMap((s) => s.buffer)
+      .sort(newerFirst)
+      .slice(0, count);
+    const taken = new Set(page);
+    for (const source of this.sources) source.buffer = source.buffer.filter((e) => !taken.has(e));
+    return page;
+  }
 }
 
 /** The operator log of both stores, read together for the log screen. */
@@ -156,26 +259,91 @@ function refundEntry(path: string, data: Record<string, unknown>): LogEntry {
 export class OperatorLogGateway {
   constructor(@Inject(BACKEND) private readonly backend: Backend) {}
 
-  /** The newest `count` entries of each store, merged newest first. */
-  async newest(count = 300): Promise<LogEntry[]> {
-    const [{ db }, { database }] = await Promise.all([signedInStore(this.backend), this.backend.realtime()]);
-    const [posts, store, refunds] = await Promise.all([
-      get(query(ref(database, 'operatorLog'), orderByChild('at'), limitToLast(count))),
-      getDocs(fsQuery(collection(db, 'operatorLog'), orderBy('at', 'desc'), limit(count))),
-      // A refund's record is its entry: made in the refund's transaction, by the operator, never changed.
-      getDocs(fsQuery(collectionGroup(db, 'buyers'), orderBy('at', 'desc'), limit(count))),
-    ]);
-    const entries: LogEntry[] = [];
-    posts.forEach((child) => {
-      const entry = entryOf(child.key!, child.val() as Record<string, unknown>);
-      if (entry) entries.push(entry);
-    });
-    for (const d of store.docs) {
-      const entry = entryOf(d.id, d.data());
-      if (entry) entries.push(entry);
-    }
-    for (const d of refunds.docs) entries.push(refundEntry(d.ref.path, d.data()));
-    // Entries of one millisecond keep the order of their keys (the database's keys grow with time).
-    return entries.sort((a, b) => b.at.getTime() - a.at.getTime() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+  /** The newest `count` entries of both stores together. */
+  async newest(count = LOG_PAGE, filter: LogFilter = {}): Promise<LogEntry[]> {
+    return this.pages(filter).next(count);
+  }
+
+  /** The whole log, newest first, page by page, only the entries the filter names. */
+  pages(filter: LogFilter = {}): LogPages {
+    const target = filter.target?.trim() || undefined;
+    const by = filter.by?.trim() || undefined;
+    return new LogPages([this.databaseSource(target, by), this.storeSource(target, by), this.refundSource(target, by)]);
+  }
+
+  /** The database's entries: by time, or, filtered, by key within the target or operator (keys grow with time). */
+  private databaseSource(target?: string, by?: string): LogSource {
+    let last: { at: number | null; key: string } | null = null;
+    const field = target !== undefined ? 'target' : by !== undefined ? 'by' : null;
+    const value = target ?? by ?? null;
+    return {
+      buffer: [],
+      done: false,
+      read: async (count) => {
+        const { database } = await this.backend.realtime();
+        await signedIn(this.backend);
+        const log = ref(database, 'operatorLog');
+        const q =
+          field === null
+            ? query(log, orderByChild('at'), ...(last ? [endBefore(last.at, last.key)] : []), limitToLast(count))
+            : query(
+                log,
+                orderByChild(field),
+                startAt(value),
+                last ? endBefore(value, last.key) : endAt(value),
+                limitToLast(count),
+              );
+        const snap = await get(q);
+        const read: LogEntry[] = [];
+        const keys: Array<{ at: number | null; key: string }> = [];
+        snap.forEach((child) => {
+          const raw = child.val() as Record<string, unknown> | null;
+          keys.push({ at: typeof raw?.['at'] === 'number' ? (raw['at'] as number) : null, key: child.key! });
+          read.push(entryOf(child.key!, raw));
+        });
+        if (keys.length > 0) last = keys[0];
+        return read.reverse();
+      },
+    };
+  }
+
+  private storeSource(target?: string, by?: string): LogSource {
+    return this.firestoreSource(
+      async (db) => collection(db, 'operatorLog'),
+      target ? ['target', target] : by ? ['by', by] : null,
+      entryOf,
+    );
+  }
+
+  private refundSource(target?: string, by?: string): LogSource {
+    return this.firestoreSource(
+      async (db) => collectionGroup(db, 'buyers'),
+      target ? ['postId', target] : by ? ['by', by] : null,
+      (_id, data, path) => refundEntry(path, data),
+    );
+  }
+
+  private firestoreSource(
+    of: (db: Firestore) => Promise<Query>,
+    where_: [string, string] | null,
+    entry: (id: string, data: unknown, path: string) => LogEntry,
+  ): LogSource {
+    let last: QueryDocumentSnapshot | null = null;
+    return {
+      buffer: [],
+      done: false,
+      read: async (count) => {
+        const { db } = await signedInStore(this.backend);
+        const constraints: QueryConstraint[] = [
+          ...(where_ ? [where(where_[0], '==', where_[1])] : []),
+          orderBy('at', 'desc'),
+          ...(last ? [startAfter(last)] : []),
+          limit(count),
+        ];
+        const snap = await getDocs(fsQuery(await of(db), ...constraints));
+        if (snap.docs.length > 0) last = snap.docs[snap.docs.length - 1];
+        return snap.docs.map((d) => entry(d.id, d.data(), d.ref.path));
+      },
+    };
   }
 }

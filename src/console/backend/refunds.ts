@@ -191,7 +191,10 @@ export class RefundsGateway {
    */
   async refundBuyers(postId: string, status: 'lose' | 'delay', operatorUid: string): Promise<RefundReport> {
     const report: RefundReport = { refunded: 0, total: 0, already: 0, missing: [], failed: [] };
-    const queue = [...(await this.purchasers(postId)).entries()];
+    const [paid, before] = await Promise.all([this.purchasers(postId), this.refundedBuyers(postId)]);
+    // Buyers refunded before this run are told so without a transaction each.
+    const queue = [...paid.entries()].filter(([uid]) => !before.has(uid));
+    report.already = paid.size - queue.length;
     const worker = async () => {
       for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
         const [uid, amount] = next;
@@ -208,6 +211,15 @@ export class RefundsGateway {
       }
     };
     await Promise.all(Array.from({ length: PARALLEL }, worker));
+    if (report.failed.length > 0) {
+      // A refund whose commit landed after its time limit was made by this run: its record says so now.
+      const made = await this.refundedBuyers(postId).catch(reported('reading the refunded buyers', null));
+      for (const uid of report.failed.filter((u) => made?.has(u))) {
+        report.refunded += 1;
+        report.total += paid.get(uid) ?? 0;
+      }
+      report.failed = report.failed.filter((u) => !made?.has(u));
+    }
     return report;
   }
 

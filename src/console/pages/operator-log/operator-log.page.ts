@@ -1,7 +1,7 @@
-import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { report } from '../../../services/report';
-import { ACTION_LABELS, FieldChange, LogEntry, OperatorLogGateway } from '../../backend/operator-log';
+import { ACTION_LABELS, FieldChange, LogEntry, LogPages, OperatorLogGateway } from '../../backend/operator-log';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
 
@@ -18,17 +18,18 @@ function logValue(json: string): string {
   return text.length > 120 ? `${text.slice(0, 119)}…` : text;
 }
 
-/** The entries about `target` (a post, page or batch) and by the operator whose address holds `operator`. */
-function filterLog(entries: LogEntry[], target: string, operator: string): LogEntry[] {
-  const who = operator.trim().toLowerCase();
-  const what = target.trim().toLocaleLowerCase('tr');
-  return entries.filter(
-    (e) =>
-      (!who || e.byEmail.toLowerCase().includes(who) || e.by.toLowerCase() === who) &&
-      (!what || e.target.toLocaleLowerCase('tr') === what || e.title.toLocaleLowerCase('tr').includes(what)),
-  );
+/** An action's name as the log shows it; one the console does not know shows as stored. */
+function actionLabel(action: string): string {
+  return Object.prototype.hasOwnProperty.call(ACTION_LABELS, action)
+    ? ACTION_LABELS[action as keyof typeof ACTION_LABELS]
+    : action;
 }
 
+/**
+ * The log of both stores, newest first, a page at a time. The filters (a
+ * target's key, an operator's uid) go into the queries, so the pages hold
+ * every entry they name, not only those of the pages read before.
+ */
 @Component({
   selector: 'console-operator-log',
   imports: [FormsModule, NoticesComponent],
@@ -41,23 +42,54 @@ export class OperatorLogPage implements OnInit {
   readonly hedef = input<string>();
   readonly notices = new Notices();
   readonly entries = signal<LogEntry[] | null>(null);
+  readonly more = signal(false);
+  readonly loading = signal(false);
   readonly target = signal('');
   readonly operator = signal('');
-  readonly shown = computed(() => filterLog(this.entries() ?? [], this.target(), this.operator()));
-  readonly labels = ACTION_LABELS;
+  readonly label = actionLabel;
   readonly value = logValue;
+  private pages?: LogPages;
+  /** Counts the reads begun, so a page of an earlier filter that arrives late is dropped. */
+  private generation = 0;
 
   ngOnInit(): void {
     this.target.set(this.hedef() ?? '');
     void this.load();
   }
 
+  /** Reads the first page again, with the filters as they stand. */
   async load(): Promise<void> {
+    this.pages = this.log.pages({ target: this.target(), by: this.operator() });
+    this.entries.set(null);
+    await this.read(true);
+  }
+
+  /** The next page, older than what is shown. */
+  async older(): Promise<void> {
+    if (!this.loading()) await this.read(false);
+  }
+
+  /** Filters by the operator of an entry, by uid: addresses can look alike, uids cannot. */
+  byOperator(uid: string): void {
+    this.operator.set(uid);
+    void this.load();
+  }
+
+  private async read(first: boolean): Promise<void> {
+    const pages = this.pages!;
+    const generation = ++this.generation;
+    this.loading.set(true);
     try {
-      this.entries.set(await this.log.newest());
+      const page = await pages.next();
+      if (generation !== this.generation) return;
+      this.entries.update((shown) => (first ? page : [...(shown ?? []), ...page]));
+      this.more.set(pages.more());
     } catch (error) {
+      if (generation !== this.generation) return;
       this.notices.error('İşlem kaydı okunamadı.', refusal(error));
       this.entries.update((e) => e ?? []);
+    } finally {
+      if (generation === this.generation) this.loading.set(false);
     }
   }
 
@@ -66,6 +98,6 @@ export class OperatorLogPage implements OnInit {
   }
 
   when(date: Date): string {
-    return date.toLocaleString('tr-TR');
+    return date.getTime() === 0 ? '—' : date.toLocaleString('tr-TR');
   }
 }

@@ -177,12 +177,38 @@ describe('PostsPage results', () => {
     expect(page.notices.list()[0]).toEqual({ kind: 'error', lines: ['«Derbi»: b', ...told] });
   });
 
-  it('a second press while the first runs does nothing', async () => {
+  it('a second press while the first runs asks nothing and does nothing', async () => {
     const { page, posts, refunds } = setup();
+    const ask = vi.fn(() => true);
+    vi.stubGlobal('confirm', ask);
     page.choose('p1', 'delay');
     await Promise.all([page.applyResult(LOST), page.applyResult(LOST)]);
+    expect(ask).toHaveBeenCalledTimes(1);
     expect(posts.setResult).toHaveBeenCalledTimes(1);
     expect(refunds.refundBuyers).toHaveBeenCalledTimes(1);
+  });
+
+  it('a post whose refunds are due is not deleted until they are made; the warning counts buyers, not every key', async () => {
+    const lost = { ...LOST, status: 'lose', joined: { a: true, b: true, c: false } };
+    const { page, posts, refunded } = setup([lost]);
+    const ask = vi.fn(() => true);
+    vi.stubGlobal('confirm', ask);
+    page.refresh();
+    await vi.waitFor(() => expect(page.refundStates()['p1']).toMatchObject({ buyers: 1, refunded: 0 }));
+    await page.remove(lost);
+    expect(ask).not.toHaveBeenCalled();
+    expect(posts.deletePost).not.toHaveBeenCalled();
+    expect(page.notices.list()[0].lines).toEqual([
+      '«Derbi» silinmedi.',
+      'Bu yazının iadeleri tamamlanmadı; önce «İadeleri tamamla» ile iadeleri yapın.',
+    ]);
+
+    refunded.set('p1', new Set(['a']));
+    page.refresh();
+    await vi.waitFor(() => expect(page.refundStates()['p1']).toMatchObject({ buyers: 1, refunded: 1 }));
+    await page.remove(lost);
+    expect(ask).toHaveBeenCalledWith('«Derbi» silinsin mi? Bu yazıyı 2 kullanıcı almış.');
+    expect(posts.deletePost).toHaveBeenCalledWith(lost, OP);
   });
 
   it('a declined confirmation writes nothing; a win refunds nobody', async () => {

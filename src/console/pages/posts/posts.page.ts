@@ -240,10 +240,17 @@ export class PostsPage implements OnInit, OnDestroy {
     return this.busy().has(id);
   }
 
-  /** Saves the chosen result; a lost or delayed paid post then refunds each of its buyers once. */
+  /**
+   * Saves the chosen result; a lost or delayed paid post then refunds each of
+   * its buyers once. The row is busy from the press on, through the reading
+   * of the buyers and the confirmation, so a second press asks nothing.
+   */
   async applyResult(post: ConsolePost): Promise<void> {
+    await this.whileBusy(post.id, () => this.saveResult(post));
+  }
+
+  private async saveResult(post: ConsolePost): Promise<void> {
     const result = this.chosen()[post.id] ?? '';
-    if (this.isBusy(post.id)) return;
     const refunding = refundsDue({ status: result, credit: post.credit });
     if (refunding) {
       let buyers: number;
@@ -267,39 +274,37 @@ export class PostsPage implements OnInit, OnDestroy {
       );
       if (!ok) return;
     }
-    await this.whileBusy(post.id, async () => {
-      let outcome: SaveOutcome<ConsolePost>;
-      try {
-        outcome = await withDeadline(async () => this.posts.setResult(post, result, await this.session.renewed()));
-      } catch (error) {
-        this.notices.error(`«${post.baslik ?? ''}»: sonuç kaydedilemedi.`, refusal(error));
-        return;
-      }
-      if (outcome.kind === 'changed' || outcome.kind === 'gone') {
-        this.notices.error(
-          `«${post.baslik ?? ''}»: sonuç kaydedilmedi.`,
-          outcome.kind === 'gone'
-            ? 'Yazı bu arada silinmiş.'
-            : 'Yazı bu arada değişti; listede şimdiki hâli görünüyor. Sonucu kontrol edip yeniden kaydedin.',
-        );
-        this.choose(post.id, resultOf(outcome.kind === 'changed' ? outcome.now.status : post.status));
-        return;
-      }
-      this.list.update(
-        (l) =>
-          l?.map((p) =>
-            p.id === post.id && outcome.kind === 'saved'
-              ? { ...p, status: result || undefined, version: (p.version ?? 0) + 1 }
-              : p,
-          ) ?? l,
+    let outcome: SaveOutcome<ConsolePost>;
+    try {
+      outcome = await withDeadline(async () => this.posts.setResult(post, result, await this.session.renewed()));
+    } catch (error) {
+      this.notices.error(`«${post.baslik ?? ''}»: sonuç kaydedilemedi.`, refusal(error));
+      return;
+    }
+    if (outcome.kind === 'changed' || outcome.kind === 'gone') {
+      this.notices.error(
+        `«${post.baslik ?? ''}»: sonuç kaydedilmedi.`,
+        outcome.kind === 'gone'
+          ? 'Yazı bu arada silinmiş.'
+          : 'Yazı bu arada değişti; listede şimdiki hâli görünüyor. Sonucu kontrol edip yeniden kaydedin.',
       );
-      const saved = `«${post.baslik ?? ''}»: sonuç "${RESULT_LABELS[result]}" olarak kaydedildi.`;
-      if (!refunding || (result !== 'lose' && result !== 'delay')) {
-        this.notices.success(saved);
-        return;
-      }
-      await this.refund(post, result, saved);
-    });
+      this.choose(post.id, resultOf(outcome.kind === 'changed' ? outcome.now.status : post.status));
+      return;
+    }
+    this.list.update(
+      (l) =>
+        l?.map((p) =>
+          p.id === post.id && outcome.kind === 'saved'
+            ? { ...p, status: result || undefined, version: (p.version ?? 0) + 1 }
+            : p,
+        ) ?? l,
+    );
+    const saved = `«${post.baslik ?? ''}»: sonuç "${RESULT_LABELS[result]}" olarak kaydedildi.`;
+    if (!refunding || (result !== 'lose' && result !== 'delay')) {
+      this.notices.success(saved);
+      return;
+    }
+    await this.refund(post, result, saved);
   }
 
   /** Refunds the buyers who have no refund yet: after a result, or to finish a run that stopped half-way. */
@@ -414,7 +419,16 @@ export class PostsPage implements OnInit, OnDestroy {
   }
 
   async remove(post: ConsolePost): Promise<void> {
-    const buyers = Object.keys(post.joined ?? {}).length;
+    // Refunds run only from this list: a post whose refunds are due stays until they are made.
+    const state = this.refundStates()[post.id];
+    if (refundsDue(post) && (!state || !refundsSettled(state))) {
+      this.notices.error(
+        `«${post.baslik ?? ''}» silinmedi.`,
+        'Bu yazının iadeleri tamamlanmadı; önce «İadeleri tamamla» ile iadeleri yapın.',
+      );
+      return;
+    }
+    const buyers = buyersOf(post).length;
     const warning = buyers > 0 ? ` Bu yazıyı ${buyers} kullanıcı almış.` : '';
     if (!confirm(`«${post.baslik ?? ''}» silinsin mi?${warning}`)) return;
     await this.whileBusy(post.id, async () => {
