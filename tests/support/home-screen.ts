@@ -4,7 +4,12 @@
 // order, to one log.
 import { vi } from 'vitest';
 import type { Navigation } from '../../src/app/navigation';
+import { DetailScreen } from '../../src/pages/home/detail-screen';
+import { HomeConnection } from '../../src/pages/home/home-connection';
+import { HomeFeed } from '../../src/pages/home/home-feed';
+import { HomeRefresh } from '../../src/pages/home/home-refresh';
 import { HomePage } from '../../src/pages/home/home.page';
+import { VideoUnlock } from '../../src/pages/home/video-unlock';
 import { AdService } from '../../src/services/ad.service';
 import { AlertService } from '../../src/services/alert.service';
 import { AppReturn } from '../../src/services/app-return';
@@ -47,26 +52,21 @@ export interface HomeScreenParts {
   appReturn?: AppReturn;
 }
 
-/** The one place that knows the order of HomePage's constructor. */
+/** The one place that knows how HomePage and its parts are put together. */
 export function homePage(parts: HomeScreenParts): HomePage {
   const session = parts.session ?? sessionOver(parts.users);
   const service = parts.purchase ?? new PurchaseService(parts.users, parts.posts, session);
   // The screen's purchases, with the service at hand rather than fetched.
   const purchase = fake<Purchases>({ unlock: (post, user, opening) => service.unlock(post, user, opening) });
-  return new HomePage(
-    parts.navigation,
-    parts.posts,
-    parts.users,
-    purchase,
-    parts.pages,
-    parts.ads,
-    parts.network,
-    parts.alerts ?? new AlertService(parts.loadingCtrl, parts.toastCtrl, parts.alertCtrl),
-    parts.shell,
-    session,
-    parts.gate ?? new StartupGate(),
-    parts.appReturn ?? new AppReturn(parts.shell),
-  );
+  const alerts = parts.alerts ?? new AlertService(parts.loadingCtrl, parts.toastCtrl, parts.alertCtrl);
+  const gate = parts.gate ?? new StartupGate();
+  const connection = new HomeConnection(parts.network, parts.navigation, gate);
+  const detail = new DetailScreen(parts.navigation, alerts);
+  const feed = new HomeFeed(parts.posts, parts.pages, gate, connection);
+  const video = new VideoUnlock(parts.ads, parts.posts, parts.shell, alerts, detail);
+  const appReturn = parts.appReturn ?? new AppReturn(parts.shell);
+  const refresh = new HomeRefresh(session, parts.users, alerts, appReturn, connection, feed);
+  return new HomePage(feed, video, refresh, connection, detail, purchase, alerts);
 }
 
 export interface Button {

@@ -1,4 +1,5 @@
-import type { ScreenView } from '../../app/screen-view';
+import { Injectable } from '@angular/core';
+import { screenView } from '../../app/screen-view';
 import { startUpFailed } from '../../app/start-up';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
@@ -6,6 +7,7 @@ import { prepareOperatorHtml } from '../../services/operator-html';
 import { PostRecord } from '../../services/records';
 import { report, reported } from '../../services/report';
 import { StartupGate } from '../../services/startup-gate';
+import { HomeConnection } from './home-connection';
 
 /** The busy indicator of a pull-to-refresh or infinite-scroll control. */
 export interface Gesture {
@@ -49,6 +51,7 @@ export interface FirstLoad {
  * above them, and when the first cards show. Once they are painted (and a
  * signed-in user's refresh is done) the start-up gate opens.
  */
+@Injectable()
 export class HomeFeed {
   limit = 10;
   waitingData = true;
@@ -71,14 +74,13 @@ export class HomeFeed {
   private afterPaint: () => Promise<void> = () => Promise.resolve();
   /** Set once the first cards are painted and a signed-in user's refresh is done. */
   private firstLoadDone = false;
+  private readonly view = screenView();
 
   constructor(
     private posts: PostsGateway,
     private pages: PagesGateway,
     private gate: StartupGate,
-    private view: ScreenView,
-    /** Resolves once nothing covers the screen (the no-connection alert): posts under it are not on screen. */
-    private uncovered: () => Promise<void> = () => Promise.resolve(),
+    private connection: HomeConnection,
   ) {}
 
   /**
@@ -134,6 +136,11 @@ export class HomeFeed {
     return this.yazilar.find((p) => p.id === id) ?? null;
   }
 
+  /** A free post opened, counted on the backend's current value, so openings on several devices at once all count. */
+  countOpening(post: PostRecord): void {
+    this.posts.incrementJoinCount(post.id).catch(reported('counting the opening'));
+  }
+
   /** The infinite scroll: ten posts more. */
   more(gesture?: Gesture): Promise<void> {
     this.limit += 10;
@@ -179,10 +186,13 @@ export class HomeFeed {
       });
   }
 
-  /** Posts are on screen once the first load is done: the gate's second moment, once nothing covers them. */
+  /**
+   * Posts are on screen once the first load is done: the gate's second moment, once nothing covers them
+   * (posts under the no-connection alert are not on screen).
+   */
   private postsPainted(): void {
     if (this.firstLoadDone && this.yazilar.length > 0)
-      void this.uncovered().then(() => this.gate.postsShown(), reported('waiting for the screen'));
+      void this.connection.uncovered().then(() => this.gate.postsShown(), reported('waiting for the screen'));
   }
 
   /** Shows the cards with the announcement, or without it once it has been waited for long enough. */

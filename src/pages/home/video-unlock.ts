@@ -1,15 +1,18 @@
+import { Injectable } from '@angular/core';
 import { adUnitId, AdService, RewardedReactions } from '../../services/ad.service';
 import { AlertService } from '../../services/alert.service';
 import { PostsGateway } from '../../services/backend/posts';
 import { AdSettings, PostRecord } from '../../services/records';
 import { reported } from '../../services/report';
 import { ShellPlatform } from '../../services/shell-platform.service';
+import { DetailScreen } from './detail-screen';
 
 /**
  * The home screen's advertisements: the ad settings, the banner, and the
  * rewarded video that opens free posts and posts whose result is out (with
- * the interstitial when the video fails to load). `open` shows the post.
+ * the interstitial when the video fails to load).
  */
+@Injectable()
 export class VideoUnlock {
   ayarlar: AdSettings | null = null;
   /** The post whose video is asked for. */
@@ -17,12 +20,12 @@ export class VideoUnlock {
 
   private readonly rewarded: RewardedReactions = {
     rewardEarned: () => {
-      if (this.y) void this.open(this.y);
+      if (this.y) void this.detail.open(this.y);
     },
     videoStarted: () => this.alerts.dismissLoading(),
     videoFailedToLoad: () => {
       this.showInterstitial();
-      if (this.y) void this.open(this.y);
+      if (this.y) void this.detail.open(this.y);
       this.alerts.dismissLoading();
     },
     videoFailed: (message) => {
@@ -37,7 +40,7 @@ export class VideoUnlock {
     private posts: PostsGateway,
     private shell: ShellPlatform,
     private alerts: AlertService,
-    private open: (post: PostRecord) => Promise<boolean>,
+    private detail: DetailScreen,
   ) {}
 
   /** This screen takes over the video's events from any other home screen. */
@@ -70,7 +73,7 @@ export class VideoUnlock {
     const shown = this.alerts.showLoading('Yükleniyor', { dismissible: true });
     this.y = post;
     const adId = adUnitId(this.ayarlar, 'video');
-    if (this.shell.runsFromWebAddress() || !adId) void this.open(post);
+    if (this.shell.runsFromWebAddress() || !adId) void this.detail.open(post);
     else void this.ads.showRewarded(adId);
     return shown;
   }
