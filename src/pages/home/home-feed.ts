@@ -84,10 +84,9 @@ export class HomeFeed {
   ) {}
 
   /**
-   * The first load: the feed, the announcement and the screen's code, side by
-   * side. (Holding the code and the sanitizer until the feed query had gone
-   * out made the query leave earlier, but put them behind its answer, which
-   * the cards then waited for.) Resolves once the feed read has ended.
+   * The first load: the feed, the announcement and the screen's code side by side (the code held back
+   * until the query had gone out came behind its answer, which the cards then waited for).
+   * Resolves once the feed read has ended.
    */
   start(first: FirstLoad): Promise<void> {
     this.userRefreshed = first.userRefreshed;

@@ -87,11 +87,7 @@ export class HomeRefresh {
     await this.users.resetRefund(uid).catch(reported('resetting the refund'));
   }
 
-  /**
-   * Back after a while: the feed read again as far as it had been scrolled,
-   * and the user as at the first load (with the refund notice). The cards
-   * keep their places; what changed shows in them.
-   */
+  /** Back after a while: the feed as far as it was scrolled and the user read again; the cards keep their places. */
   private readonly returned = async (): Promise<void> => {
     // Without a connection the no-connection screen takes over.
     if (!(await this.connection.online())) return;
