@@ -10,7 +10,7 @@ import { StartupGate } from '../../services/startup-gate';
 import { HomeConnection } from './home-connection';
 
 /** The busy indicator of a pull-to-refresh or infinite-scroll control. */
-export interface Gesture {
+interface Gesture {
   complete(): unknown;
 }
 
@@ -37,7 +37,7 @@ function nextFrame(): Promise<void> {
 }
 
 /** What the first cards wait for besides the feed and the announcement. */
-export interface FirstLoad {
+interface FirstLoad {
   /** Fetches code the screen needs before the cards may show, beside the first reads (it never fails). */
   prepare: () => Promise<void>;
   /** The refresh of a signed-in user, whose overlay covers the cards (it never fails). */
