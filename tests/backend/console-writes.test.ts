@@ -174,6 +174,18 @@ describe('Pages and ad settings saved from an older copy', () => {
     expect(await getFirestoreDoc('sayfalar/destek')).toMatchObject({ baslik: 'Destek', icerik: '<p>B</p>' });
   });
 
+  it('a page saved in two tabs at the same moment: one saved, the other told the page changed', async () => {
+    for (let round = 0; round < 4; round++) {
+      await setFirestoreDoc('sayfalar/destek', { baslik: 'Destek', icerik: '<p>Eski</p>', version: round });
+      const [a, b] = await Promise.all([tabA.pages.readPage('destek'), tabB.pages.readPage('destek')]);
+      const outcomes = await Promise.all([
+        tabA.pages.savePage('destek', a, { baslik: 'A', icerik: '<p>A</p>' }, tabA.id),
+        tabB.pages.savePage('destek', b, { baslik: 'B', icerik: '<p>B</p>' }, tabB.id),
+      ]);
+      expect(outcomes.map((o) => o.kind).sort(), `round ${round}`).toEqual(['changed', 'saved']);
+    }
+  });
+
   it('a page made by another operator since this one found none is not written over', async () => {
     const openedByA = await tabA.pages.readPage('kredial');
     expect(openedByA).toBeNull();
@@ -261,6 +273,26 @@ describe('Code batches', () => {
     const batch = await tabA.codes.generateBatch(250, 1, tabA.id);
     expect(batch.codes).toHaveLength(250);
     expect(await tabA.codes.voidBatch(batch.id, tabA.id)).toBe(250);
+  });
+});
+
+describe('A refund by hand', () => {
+  it.each([
+    ['a user with a purchase record of the post', 'legacy', 'mit-kayit', 'has-purchase'],
+    ['a post sold only since the records were kept', 'new', 'eski', 'not-legacy'],
+    ['a user whose spend the records account for', 'legacy', 'kayitli', 'over-spend'],
+    ['a uid without a user document', 'legacy', 'kimse', 'no-user'],
+    ['a buyer from before the records', 'legacy', 'eski', 'refunded'],
+  ])('for %s ends in "%s"', async (_name, post, uid, outcome) => {
+    await setFirestoreDoc('legacyPosts/legacy', { price: 4 });
+    await setFirestoreDoc('users/mit-kayit', { uid: 'mit-kayit', credit: 0, spend: 8 });
+    await setFirestoreDoc('users/mit-kayit/purchases/legacy', { postId: 'legacy', amount: 4, at: new Date() });
+    await setFirestoreDoc('users/kayitli', { uid: 'kayitli', credit: 0, spend: 4 });
+    await setFirestoreDoc('users/kayitli/purchases/other', { postId: 'other', amount: 4, at: new Date() });
+    await setFirestoreDoc('users/eski', { uid: 'eski', credit: 1, spend: 4 });
+    expect(await tabA.refunds.refundByHand(post, uid, 'lose', tabA.id.uid)).toBe(outcome);
+    const given = outcome === 'refunded';
+    expect(await getFirestoreDoc(`refunds/${post}/buyers/${uid}`)).toEqual(given ? expect.anything() : null);
   });
 });
 

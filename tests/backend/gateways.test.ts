@@ -56,10 +56,14 @@ describe('gateways against the local servers', () => {
       expect(await getFirestoreDoc(`users/${uid}`)).toEqual(before);
     });
 
-    it('sets refund to 0 and leaves the balance', async () => {
-      await setFirestoreDoc(`users/${uid}`, { ...(await getFirestoreDoc(`users/${uid}`)), credit: 8, refund: 15 });
-      await client.users.resetRefund(uid);
-      expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 8, refund: 0 });
+    it.each([
+      ['all of it', 15, 15, 0],
+      ['stored as text by the operator’s tools', '15', '15', 0],
+      ['a refund made since the read stays for the next notice', 22, 15, 7],
+    ])('the notice takes what it showed off refund (%s) and leaves the balance', async (_name, stored, shown, left) => {
+      await setFirestoreDoc(`users/${uid}`, { ...(await getFirestoreDoc(`users/${uid}`)), credit: 8, refund: stored });
+      await client.users.resetRefund(uid, shown);
+      expect(await getFirestoreDoc(`users/${uid}`)).toMatchObject({ credit: 8, refund: left });
     });
 
     it('charges a price given as text by increments, and refuses to overdraw', async () => {

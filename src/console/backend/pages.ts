@@ -1,9 +1,9 @@
 import { Inject, Injectable } from '@angular/core';
-import { doc, runTransaction } from 'firebase/firestore/lite';
+import { doc, runTransaction, type DocumentReference, type Firestore } from 'firebase/firestore/lite';
 import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
 import { PagesGateway } from '../../services/backend/pages';
 import { PageRecord } from '../../services/records';
-import { changedFields, firestoreLogEntry, OperatorId } from './operator-log';
+import { changedFields, FieldChange, firestoreLogEntry, OperatorId } from './operator-log';
 import { SaveOutcome } from './posts';
 
 /** The operator's pages: the home screen's announcement, the support and the buy-credit pages. */
@@ -42,6 +42,26 @@ export class OperatorPagesGateway {
     if (Object.keys(changes).length === 0) return { kind: 'unchanged' };
     const { db } = await signedInStore(this.backend);
     const ref = doc(db, 'sayfalar', id);
+    try {
+      return await this.saveIn(db, ref, id, opened, page, changes, operator);
+    } catch (error) {
+      // Two saves at once: the rules refuse the one whose version was taken meanwhile. Say that the page changed.
+      if (!/permission/i.test(String((error as { code?: unknown })?.code ?? error))) throw error;
+      const now = await this.readPage(id);
+      if (versionOf(now) !== versionOf(opened)) return { kind: 'changed', now };
+      throw error;
+    }
+  }
+
+  private saveIn(
+    db: Firestore,
+    ref: DocumentReference,
+    id: PageId,
+    opened: ConsolePage | null,
+    page: { baslik: string; icerik: string },
+    changes: Record<string, FieldChange>,
+    operator: OperatorId,
+  ): Promise<SaveOutcome<ConsolePage | null>> {
     return runTransaction(db, async (tx): Promise<SaveOutcome<ConsolePage | null>> => {
       const snap = await tx.get(ref);
       const now = snap.exists() ? (snap.data() as ConsolePage) : null;

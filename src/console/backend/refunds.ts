@@ -35,6 +35,8 @@ export type BuyerRefund =
  */
 export interface HandRefundStanding {
   price: number | null;
+  /** Whether the user has a document at all. */
+  user: boolean;
   spend: number;
   recorded: number;
   byHand: number;
@@ -106,7 +108,14 @@ export class RefundsGateway {
       .filter((d) => d.data()['manual'] === true && d.data()['uid'] === uid)
       .reduce((sum, d) => sum + storedNumber(d.data()['amount']), 0);
     const room = spend - recorded - byHand;
-    return { price: legacyPrice(legacy.data()), spend, recorded, byHand, room: Number.isFinite(room) ? room : 0 };
+    return {
+      price: legacyPrice(legacy.data()),
+      user: user.exists(),
+      spend,
+      recorded,
+      byHand,
+      room: Number.isFinite(room) ? room : 0,
+    };
   }
 
   /**
@@ -124,6 +133,7 @@ export class RefundsGateway {
   ): Promise<BuyerRefund> {
     const standing = await this.handRefundStanding(postId, uid);
     if (standing.price === null) return 'not-legacy';
+    if (standing.user === false) return 'no-user';
     if (standing.price > standing.room) return 'over-spend';
     return this.refundOne(postId, uid, status, operatorUid, standing.price, signal);
   }

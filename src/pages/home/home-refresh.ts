@@ -80,11 +80,11 @@ export class HomeRefresh {
       });
   }
 
-  /** The notice stays until closed; the backend forgets the refund only once the notice is up. */
+  /** The notice stays until closed; the backend forgets what it showed only once the notice is up. */
   private async showRefundTost(amount: unknown): Promise<void> {
     const uid = this.user?.uid;
     if (!uid || !(await this.alerts.showNotice(`${amount} kredi hesabınıza iade edildi.`, 'refund-toast'))) return;
-    await this.users.resetRefund(uid).catch(reported('resetting the refund'));
+    await this.users.resetRefund(uid, amount).catch(reported('resetting the refund'));
   }
 
   /** Back after a while: the feed as far as it was scrolled and the user read again; the cards keep their places. */

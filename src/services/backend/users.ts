@@ -55,9 +55,20 @@ export class UsersGateway {
     });
   }
 
-  async resetRefund(uid: string): Promise<void> {
+  /**
+   * Takes the amount the refund notice showed off `refund`, in a transaction:
+   * a refund the operator made after the document was read stays, and its
+   * notice comes at the next refresh.
+   */
+  async resetRefund(uid: string, shown: unknown): Promise<void> {
     const store = await signedInStore(this.backend);
-    await store.sdk.updateDoc(userDoc(store, uid), { refund: 0 });
+    const ref = userDoc(store, uid);
+    await store.sdk.runTransaction(store.db, async (tx) => {
+      const snap = await tx.get(ref);
+      if (!snap.exists()) return;
+      const left = priceOf(snap.data()['refund']) - priceOf(shown);
+      tx.update(ref, { refund: left > 0 ? left : 0 });
+    });
   }
 
   /** The user's purchase record of a post, or null when the post was never paid for by them. */

@@ -47,6 +47,7 @@ function setup(list: ConsolePost[] = [LOST]) {
     // `b` spent 12, 5 of them on record: 7 that no record accounts for.
     handRefundStanding: vi.fn<RefundsGateway['handRefundStanding']>(async () => ({
       price: 5,
+      user: true,
       spend: 12,
       recorded: 5,
       byHand: 0,
@@ -154,12 +155,12 @@ describe('PostsPage results', () => {
   it.each([
     [
       'a post sold only since the records were kept',
-      { price: null, spend: 500, recorded: 0, byHand: 0, room: 500 },
+      { price: null, user: true, spend: 500, recorded: 0, byHand: 0, room: 500 },
       ['Bu yazı satın alma kayıtları tutulmaya başlandıktan sonra satıldı; elle iade yapılmaz.'],
     ],
     [
       'a user whose spend on record leaves nothing unexplained',
-      { price: 5, spend: 5, recorded: 5, byHand: 0, room: 0 },
+      { price: 5, user: true, spend: 5, recorded: 5, byHand: 0, room: 0 },
       [
         'Kullanıcının kayıtsız harcaması bu iadeyi karşılamıyor; iade yapılmadı.',
         'Harcama: 5 kredi; satın alma kayıtları: 5 kredi; önceki elle iadeler: 0 kredi; kayıtsız harcama: 0 kredi.',

@@ -353,6 +353,7 @@ export class PostsPage implements OnInit, OnDestroy {
       }
       const facts = describeStanding(standing);
       if (standing.price === null) return this.notices.error(heading, HAND_REFUND_OUTCOMES['not-legacy']);
+      if (!standing.user) return this.notices.error(heading, HAND_REFUND_OUTCOMES['no-user']);
       if (standing.price > standing.room) return this.notices.error(heading, HAND_REFUND_OUTCOMES['over-spend'], facts);
       const ok = confirm(
         `${heading} kayıtsız katılımcı; satın alma kaydı yok. ${facts} ` +
