@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate } from '../services/records';
-import { describeChange } from './log-values';
+import { LogEntry } from './backend/operator-log';
+import { describeChange, entryName } from './log-values';
 
 describe('the log in Turkish', () => {
   it.each<[string, Parameters<typeof describeChange>, ReturnType<typeof describeChange>]>([
@@ -48,5 +49,30 @@ describe('the log in Turkish', () => {
     const long = describeChange('post.update', 'ilk', { from: JSON.stringify('x'.repeat(300)), to: 'null' }).from;
     expect(long).toHaveLength(120);
     expect(long.endsWith('…')).toBe(true);
+  });
+});
+
+describe('what a log entry is about', () => {
+  const entry = (action: LogEntry['action'], target: string, title: string): LogEntry => ({
+    id: `${action}-${target}`,
+    action,
+    target,
+    title,
+    changes: {},
+    at: new Date(0),
+    by: 'op',
+    byEmail: 'op@krelvo.test',
+  });
+  const refund = entry('refund', 'p1', 'ayse (elle)');
+
+  it('names a refund’s post by the title another entry about it shows, and its user', () => {
+    const shown = [refund, entry('post.result', 'p2', 'Başka'), entry('post.result', 'p1', 'Derbi')];
+    expect(entryName(refund, shown)).toBe('«Derbi» · ayse (elle)');
+  });
+
+  it('names it by the post’s key when no entry shows a title; other entries by their own title', () => {
+    expect(entryName(refund, [refund])).toBe('«p1» · ayse (elle)');
+    expect(entryName(entry('codes.batch', 'b1', ''), [])).toBe('b1');
+    expect(entryName(entry('page.update', 'destek', 'Destek'), [])).toBe('Destek');
   });
 });

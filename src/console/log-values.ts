@@ -2,7 +2,7 @@
 // results as the list names them, dates as dates, absent values as a dash.
 import { formatDate } from '../services/records';
 import { report } from '../services/report';
-import { FieldChange, LogAction } from './backend/operator-log';
+import { FieldChange, LogAction, LogEntry } from './backend/operator-log';
 import { RESULT_LABELS } from './results';
 
 const FIELD_LABELS: Record<string, string> = {
@@ -58,4 +58,15 @@ export function describeChange(
   change: FieldChange,
 ): { field: string; from: string; to: string } {
   return { field: fieldLabel(action, field), from: logValue(field, change.from), to: logValue(field, change.to) };
+}
+
+/**
+ * What an entry is about, for the log's "Ne" column. A refund's record names
+ * its post by key and its user: the post is named by the title that another
+ * entry about it shows (its result, an edit), else by its key.
+ */
+export function entryName(entry: LogEntry, shown: readonly LogEntry[]): string {
+  if (entry.action !== 'refund') return entry.title || entry.target;
+  const post = shown.find((e) => e.target === entry.target && e.action !== 'refund' && e.title)?.title;
+  return `«${post ?? entry.target}» · ${entry.title}`;
 }
