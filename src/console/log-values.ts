@@ -3,9 +3,11 @@
 import { formatDate } from '../services/records';
 import { report } from '../services/report';
 import { FieldChange, LogAction, LogEntry } from './backend/operator-log';
+import { DRAFT_FIELDS } from './backend/posts';
 import { RESULT_LABELS } from './results';
 
-const FIELD_LABELS: Record<string, string> = {
+/** A post's fields as the editor and the log name them. */
+export const POST_FIELD_NAMES: Record<(typeof DRAFT_FIELDS)[number] | 'status', string> = {
   baslik: 'Başlık',
   ilk: 'Giriş metni',
   son: 'Devamı',
@@ -13,6 +15,10 @@ const FIELD_LABELS: Record<string, string> = {
   tarih: 'Tarih',
   order: 'Sıra anahtarı',
   status: 'Sonuç',
+};
+
+const FIELD_LABELS: Record<string, string> = {
+  ...POST_FIELD_NAMES,
   icerik: 'İçerik',
   banner: 'Banner reklamı',
   video: 'Ödüllü video',

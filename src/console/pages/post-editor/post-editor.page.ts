@@ -6,6 +6,7 @@ import { formatDate, MAX_CREDITS, readDate } from '../../../services/records';
 import { ConsolePost, DRAFT_FIELDS, OperatorPostsGateway, PostDraft, PostResult } from '../../backend/posts';
 import { PostPreviewComponent } from '../../components/post-preview.component';
 import { RichTextEditorComponent } from '../../components/rich-text-editor.component';
+import { POST_FIELD_NAMES } from '../../log-values';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
 import { cleanOperatorHtml, SANITIZER_MISSING } from '../../operator-html';
@@ -59,16 +60,6 @@ export function formOf(post: ConsolePost): PostForm {
   };
 }
 
-export const FIELD_NAMES: Record<(typeof DRAFT_FIELDS)[number] | 'status', string> = {
-  baslik: 'Başlık',
-  ilk: 'Giriş metni',
-  son: 'Devamı',
-  credit: 'Fiyat',
-  tarih: 'Tarih',
-  order: 'Sıra anahtarı',
-  status: 'Sonuç',
-};
-
 /** One field as it was opened, as another operator saved it meanwhile, and as this screen holds it. */
 export interface OtherChange {
   field: string;
@@ -93,7 +84,7 @@ export function otherChanges(opened: ConsolePost, now: ConsolePost, mine: PostFo
   return fields
     .filter((f) => JSON.stringify(opened[f] ?? null) !== JSON.stringify(now[f] ?? null))
     .map((f) => ({
-      field: FIELD_NAMES[f],
+      field: POST_FIELD_NAMES[f],
       opened: shown(f, opened[f]),
       now: shown(f, now[f]),
       mine:
@@ -134,7 +125,7 @@ export function mergeReload(
   for (const field of DRAFT_FIELDS) {
     if (JSON.stringify(loaded[field]) === JSON.stringify(mine[field])) continue;
     if (JSON.stringify(opened[field] ?? null) === JSON.stringify(now[field] ?? null)) form[field] = mine[field];
-    else lost.push(FIELD_NAMES[field]);
+    else lost.push(POST_FIELD_NAMES[field]);
   }
   return { form: form as unknown as PostForm, lost };
 }
