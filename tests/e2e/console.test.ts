@@ -153,6 +153,16 @@ describe('the operator console in a browser', () => {
     expect(await row.locator('td.refunds').innerText()).toContain('1/3');
     expect(await row.locator('button', { hasText: 'İadeleri tamamla' }).count()).toBe(0);
 
+    // The log in the console's words: the result by its name, the refund by its post and user.
+    const title = (await readRtdb<string>(`yazilar/${BOUGHT.id}/baslik`))!;
+    await menu(page, 'İşlem Kaydı').click();
+    const logged = page.locator(`table.log tr[data-target="${BOUGHT.id}"]`);
+    await expect.poll(() => logged.allInnerTexts()).toHaveLength(2);
+    const [refund, result] = await logged.allInnerTexts();
+    expect(result).toContain('Sonuç: — → Kaybetti');
+    expect(refund).toContain(`«${title}» · ${DEMO.uid}`);
+    expect(refund).toContain('İade (kredi): — → 5');
+
     const { page: app } = await phone();
     await logIn(app);
     const notice = app.locator('ion-toast.refund-toast');
@@ -274,7 +284,7 @@ describe('the operator console in a browser', () => {
       'Bu kaydın bir kısmı okunamadı.',
       'Bu kaydın bir kısmı okunamadı.',
     ]);
-    expect(await rows.nth(2).locator('.change').innerText()).toBe('credit: 5 → 500');
+    expect(await rows.nth(2).locator('.change').innerText()).toBe('Fiyat: 5 → 500');
     const look = (uid: string) => page.locator('tr', { has: page.locator('.uid', { hasText: uid }) });
     expect(await look('uid-benzer').first().locator('.email').innerText()).toBe('\u043eperator@krelvo.test');
 

@@ -1,22 +1,9 @@
 import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { report } from '../../../services/report';
-import { ACTION_LABELS, FieldChange, LogEntry, LogPages, OperatorLogGateway } from '../../backend/operator-log';
+import { ACTION_LABELS, LogEntry, LogPages, OperatorLogGateway } from '../../backend/operator-log';
+import { describeChange, entryName } from '../../log-values';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
-
-/** A stored value of the log as the operator reads it: texts without quotes, long ones cut. */
-function logValue(json: string): string {
-  let value: unknown = json;
-  try {
-    value = JSON.parse(json);
-  } catch (error) {
-    // Entries the console wrote hold JSON; anything else shows as it is.
-    report(error, 'reading a log value');
-  }
-  const text = value === null ? '—' : typeof value === 'string' ? value : JSON.stringify(value);
-  return text.length > 120 ? `${text.slice(0, 119)}…` : text;
-}
 
 /** An action's name as the log shows it; one the console does not know shows as stored. */
 function actionLabel(action: string): string {
@@ -47,7 +34,6 @@ export class OperatorLogPage implements OnInit {
   readonly target = signal('');
   readonly operator = signal('');
   readonly label = actionLabel;
-  readonly value = logValue;
   private pages?: LogPages;
   /** Counts the reads begun, so a page of an earlier filter that arrives late is dropped. */
   private generation = 0;
@@ -93,8 +79,14 @@ export class OperatorLogPage implements OnInit {
     }
   }
 
-  changes(entry: LogEntry): Array<[string, FieldChange]> {
-    return Object.entries(entry.changes);
+  /** The changed fields in the console's words: "Sonuç: — → Kazandı". */
+  changes(entry: LogEntry): Array<{ field: string; from: string; to: string }> {
+    return Object.entries(entry.changes).map(([field, change]) => describeChange(entry.action, field, change));
+  }
+
+  /** What the entry is about; a refund by its post and user. */
+  name(entry: LogEntry): string {
+    return entryName(entry, this.entries() ?? []);
   }
 
   when(date: Date): string {
