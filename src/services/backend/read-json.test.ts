@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeadlineExceeded } from '../deadline';
-import { readJson } from './read-json';
+import { postForm, readJson } from './read-json';
 
 /** A request whose answer is given by the test: a status and a body, or no answer at all. */
 function answering(answer: { status: number; text: string } | 'none' | 'never') {
-  const sent: { url: string; headers: Record<string, string> }[] = [];
+  const sent: { method: string; url: string; headers: Record<string, string>; body: unknown }[] = [];
   class FakeRequest {
     status = 0;
     statusText = '';
@@ -13,16 +13,17 @@ function answering(answer: { status: number; text: string } | 'none' | 'never') 
     onerror: (() => void) | null = null;
     ontimeout: (() => void) | null = null;
     timeout = 0;
+    private method = '';
     private url = '';
     private headers: Record<string, string> = {};
-    open(_method: string, url: string) {
-      this.url = url;
+    open(method: string, url: string) {
+      Object.assign(this, { method, url });
     }
     setRequestHeader(name: string, value: string) {
       this.headers[name] = value;
     }
-    send() {
-      sent.push({ url: this.url, headers: this.headers });
+    send(body: unknown) {
+      sent.push({ method: this.method, url: this.url, headers: this.headers, body });
       // Taken, and never answered: the browser ends it once its timeout has passed.
       if (answer === 'never') return void (this.timeout > 0 && setTimeout(() => this.ontimeout?.(), this.timeout));
       queueMicrotask(() => {
@@ -47,7 +48,23 @@ describe('readJson in a page', () => {
       statusText: '200',
       body: { a: [1, null] },
     });
-    expect(sent).toEqual([{ url: '/x.json', headers: { Authorization: 'Bearer t' } }]);
+    expect(sent).toEqual([{ method: 'GET', url: '/x.json', headers: { Authorization: 'Bearer t' }, body: null }]);
+  });
+
+  it('posts a form, its fields encoded, and gives the parsed answer', async () => {
+    const sent = answering({ status: 200, text: '{"id_token":"t"}' });
+    await expect(postForm('/token', { grant_type: 'refresh_token', refresh_token: 'a&b=c' })).resolves.toMatchObject({
+      ok: true,
+      body: { id_token: 't' },
+    });
+    expect(sent).toEqual([
+      {
+        method: 'POST',
+        url: '/token',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'grant_type=refresh_token&refresh_token=a%26b%3Dc',
+      },
+    ]);
   });
 
   it.each([

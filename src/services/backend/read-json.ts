@@ -21,8 +21,24 @@ export function readJson(
   headers: Record<string, string> = {},
   ms = backendDeadlineMs(),
 ): Promise<JsonAnswer> {
+  return requestJson('GET', url, headers, null, ms);
+}
+
+/** One POST of a form (`fields`, URL-encoded) to a REST interface that answers in JSON; sent and ended as readJson's. */
+export function postForm(url: string, fields: Record<string, string>, ms = backendDeadlineMs()): Promise<JsonAnswer> {
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  return requestJson('POST', url, headers, new URLSearchParams(fields).toString(), ms);
+}
+
+function requestJson(
+  method: 'GET' | 'POST',
+  url: string,
+  headers: Record<string, string>,
+  body: string | null,
+  ms: number,
+): Promise<JsonAnswer> {
   if (typeof XMLHttpRequest === 'undefined')
-    return fetch(url, { headers, signal: AbortSignal.timeout(ms) }).then(
+    return fetch(url, { method, headers, body, signal: AbortSignal.timeout(ms) }).then(
       async (response) => ({
         ok: response.ok,
         status: response.status,
@@ -35,7 +51,7 @@ export function readJson(
     );
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
-    request.open('GET', url);
+    request.open(method, url);
     // The whole request, its body included.
     request.timeout = ms;
     request.ontimeout = () => reject(new DeadlineExceeded());
@@ -52,6 +68,6 @@ export function readJson(
     };
     // No answer at all (offline, refused): as a fetch that fails.
     request.onerror = () => reject(new TypeError(`reading ${url}: no answer`));
-    request.send();
+    request.send(body);
   });
 }

@@ -1,5 +1,5 @@
-import { backendDeadlineMs } from '../deadline';
 import { report } from '../report';
+import { postForm } from './read-json';
 
 /**
  * The sign-in that the authentication SDK keeps on the device, read without
@@ -91,17 +91,17 @@ export async function readStoredSignIn(
     if (typeof accessToken === 'string' && typeof expirationTime === 'number' && expirationTime - now > TOKEN_MARGIN_MS)
       return { uid, idToken: accessToken };
     if (typeof refreshToken !== 'string' || !refreshToken) return undefined;
-    const response = await fetch(`${tokenOrigin}/v1/token?key=${encodeURIComponent(apiKey)}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
-      // A renewal the service took and never answers leaves the decision to the SDK, as a refused one does.
-      signal: AbortSignal.timeout(backendDeadlineMs()),
+    // Sent and read as the other first reads are (its answer read as it arrives, not behind the start-up
+    // work), so the user's document is asked for as soon as the token is in. A renewal the service took and
+    // never answers leaves the decision to the SDK, as a refused one does.
+    const answer = await postForm(`${tokenOrigin}/v1/token?key=${encodeURIComponent(apiKey)}`, {
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
     });
     // Refused (the account disabled, the sign-in revoked): the SDK finds the same, and signs out.
-    if (!response.ok) return undefined;
-    const renewed = (await response.json()) as { id_token?: unknown; user_id?: unknown };
-    return typeof renewed.id_token === 'string' && renewed.user_id === uid
+    if (!answer.ok) return undefined;
+    const renewed = answer.body as { id_token?: unknown; user_id?: unknown } | null;
+    return typeof renewed?.id_token === 'string' && renewed.user_id === uid
       ? { uid, idToken: renewed.id_token }
       : undefined;
   } catch (error) {
