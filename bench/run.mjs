@@ -1,9 +1,11 @@
 // Start-up benchmark: how long a phone takes to show the first post card of
 // the home feed, painted and then usable (nothing covers it), against the
 // floor of a page that does nothing but the same feed query with the bare
-// Firebase SDK; for a returning signed-in user and for a first-time visitor.
-// A returning user is also measured against a floor of their own: the bare
-// SDKs restoring the sign-in and reading the user's document beside the feed.
+// Firebase SDK; for a returning signed-in user, for one whose stored token
+// has run out, and for a first-time visitor. A returning user is also measured
+// against a floor of their own: the bare SDKs restoring the sign-in and reading
+// the user's document beside the feed; every kind also against the bare floor,
+// with no framework and no SDK (one REST request, the stored sign-in, ten cards).
 // Also the JavaScript that start-up pulls in, the backend requests of the
 // first load, its layout shift and the longest task while scrolling the feed
 // to 100 posts.
@@ -201,8 +203,15 @@ async function buildPages() {
     outfile: join(FLOOR_OUT, 'returning.js'),
     define: { SETTINGS: JSON.stringify(appSettings()) },
   });
-  copyFileSync(join(ROOT, 'bench/floor/index.html'), join(FLOOR_OUT, 'index.html'));
-  copyFileSync(join(ROOT, 'bench/floor/returning.html'), join(FLOOR_OUT, 'returning.html'));
+  // The floor with no framework and no SDK reads the same stored sign-in.
+  await esbuild.build({
+    ...common,
+    entryPoints: [join(ROOT, 'bench/floor/bare.mjs')],
+    outfile: join(FLOOR_OUT, 'bare.js'),
+    define: { SETTINGS: JSON.stringify(appSettings()) },
+  });
+  for (const page of ['index.html', 'returning.html', 'bare.html'])
+    copyFileSync(join(ROOT, 'bench/floor', page), join(FLOOR_OUT, page));
   // A same-origin page to open first, as the app's runs open the sign-in page first.
   const blank = '<!doctype html><meta charset="utf-8"><title>blank</title>';
 
@@ -388,23 +397,29 @@ function readFrame(payload) {
 }
 
 /**
- * The kinds of run: the app for a returning user and a first-time visitor, the
- * floor, and the returning user's floor (the feed, the sign-in restore and the
- * user's document with the bare SDKs, at once).
+ * The kinds of run: the app for a returning user, for one whose stored ID
+ * token has run out (back after more than an hour) and for a first-time
+ * visitor; the floor, the returning user's floor (the feed, the sign-in
+ * restore and the user's document with the bare SDKs, at once), and the bare
+ * floor (no framework, no SDK: one REST request, the stored sign-in, ten
+ * plain cards).
  */
 const KINDS = {
   returning: { label: 'app, returning user', site: 'app', returning: true },
+  expired: { label: 'app, returning, token run out', site: 'app', returning: true, expired: true },
   first: { label: 'app, first-time visitor', site: 'app', returning: false },
   floor: { label: 'floor', site: 'floor', page: 'index.html', returning: false },
   floorReturning: { label: 'floor, returning user', site: 'floor', page: 'returning.html', returning: true },
+  bare: { label: 'bare floor (no framework, no SDK)', site: 'floor', page: 'bare.html', returning: true },
 };
-const FLOORS = ['floor', 'floorReturning'];
+const FLOORS = ['floor', 'floorReturning', 'bare'];
 // KRELVO_BENCH_COMPARE=<git revision>: that revision's app runs in the same rounds, so
 // a change is measured before and after side by side.
 const COMPARE = process.env.KRELVO_BENCH_COMPARE || null;
 if (COMPARE) {
   KINDS.compareReturning = { label: `${COMPARE}, returning user`, site: 'compare', returning: true };
   KINDS.compareFirst = { label: `${COMPARE}, first-time visitor`, site: 'compare', returning: false };
+  KINDS.compareExpired = { label: `${COMPARE}, token run out`, site: 'compare', returning: true, expired: true };
 }
 
 async function run(kind, urls, { chromium, executablePath, settings, cachedUser }, scroll = false, trace = null) {
@@ -424,6 +439,18 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
         [settings, BENCH_USER.email, BENCH_USER.password, cachedUser],
       );
       if (uid !== BENCH_USER.uid) throw new Error(`sign-in before the run gave ${uid}`);
+      // Back after more than an hour: the stored ID token's expiry in the past, so the start renews it first.
+      if (KINDS[kind].expired) {
+        const renewable = await page.evaluate(() => {
+          const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'));
+          const user = key && JSON.parse(localStorage.getItem(key));
+          if (!user?.stsTokenManager?.refreshToken) return false;
+          user.stsTokenManager.expirationTime = Date.now() - 3_600_000;
+          localStorage.setItem(key, JSON.stringify(user));
+          return true;
+        });
+        if (!renewable) throw new Error('no stored sign-in in local storage to let run out');
+      }
     } else {
       // Nothing stored and nothing cached; a same-origin page first, as the returning user's runs have.
       await page.goto(`${site}bench-signin/blank.html`);
@@ -624,7 +651,7 @@ function report(results, scroll) {
 
   log('');
   log(
-    `Krelvo start-up benchmark: ${RUNS} rounds (a returning user, a first-time visitor${COMPARE ? `, both again on ${COMPARE}` : ''} and the floor in each), ` +
+    `Krelvo start-up benchmark: ${RUNS} rounds (a returning user, one whose token has run out, a first-time visitor${COMPARE ? `, all three again on ${COMPARE}` : ''} and the three floors in each), ` +
       `${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, ${CPU_SLOWDOWN}× CPU slowdown, ${POSTS} posts`,
   );
   log('  ' + '-'.repeat(110));
@@ -640,17 +667,18 @@ function report(results, scroll) {
   }
   log(
     '  ratio app/floor (goal ≤ 2.0 for the usable card of a returning user, ≤ 1.7 for a first-time visitor), ' +
-      "and a returning user's to the returning floor:",
+      "a returning user's to the returning floor, and each to the bare floor:",
   );
   for (const kind of apps) {
     for (const figure of ['usable', 'painted']) {
       const app = results[kind].map((r) => r[figure]);
-      const floors = KINDS[kind].returning ? FLOORS : ['floor'];
+      const floors = KINDS[kind].returning ? FLOORS : ['floor', 'bare'];
       for (const floorKind of floors) {
         const floor = results[floorKind];
         const perRound = app.map((x, i) => x / floor[i][figure]);
+        const to = { floor: '', floorReturning: ', to the returning floor', bare: ', to the bare floor' }[floorKind];
         row(
-          `  ${KINDS[kind].label}, ${figure}${floorKind === 'floor' ? '' : ', to the returning floor'}`,
+          `  ${KINDS[kind].label}, ${figure}${to}`,
           fixed2(median(app) / median(floor.map((r) => r[figure]))),
           `ratio of medians; per round: median ${fixed2(median(perRound))}, ${spread(perRound, fixed2)}`,
         );
@@ -662,6 +690,7 @@ function report(results, scroll) {
     for (const [kind, before] of [
       ['returning', 'compareReturning'],
       ['first', 'compareFirst'],
+      ['expired', 'compareExpired'],
     ]) {
       const perRound = results[kind].map((r, i) => r.usable / results[before][i].usable);
       row(
