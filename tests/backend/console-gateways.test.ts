@@ -7,6 +7,7 @@ import { OperatorCodesGateway, randomCode } from '../../src/console/backend/code
 import { OperatorAuthGateway } from '../../src/console/backend/operator-auth';
 import { OverviewGateway } from '../../src/console/backend/overview';
 import { OperatorPostsGateway } from '../../src/console/backend/posts';
+import { RefundStatesGateway } from '../../src/console/backend/refund-states';
 import { RefundsGateway } from '../../src/console/backend/refunds';
 import { environment } from '../../src/environments/environment';
 import { AuthGateway } from '../../src/services/backend/auth';
@@ -118,6 +119,41 @@ describe('Refunds of a lost post: each buyer exactly once', () => {
     await setFirestoreDoc('users/buyer-1', { uid: 'buyer-1', credit: 2, refund: 4 });
     await new RefundsGateway(opA.b).refundBuyer('p1', 'buyer-1', 'lose', opA.uid);
     expect(await getFirestoreDoc('users/buyer-1')).toMatchObject({ credit: 12, refund: 14 });
+  });
+});
+
+describe('Refund states of a page of posts', () => {
+  // A page of 31 posts, so that its records are read in more than one query.
+  const PAGE = ['p1', ...Array.from({ length: 30 }, (_, i) => `q${String(i + 1).padStart(2, '0')}`)];
+
+  it('counts the refunds made, by record and by hand, beside who paid and the listed prices', async () => {
+    await seedRtdb('yazilar', {
+      p1: { id: 'p1', order: 1, credit: 10, joined: Object.fromEntries(BUYERS.map((uid) => [uid, true])) },
+      q29: { id: 'q29', order: 2, credit: 7, joined: { 'buyer-2': true } },
+      q30: { id: 'q30', order: 3, credit: 10, joined: { 'buyer-1': true } },
+      other: { id: 'other', order: 4, credit: 10, joined: { 'buyer-3': true } },
+    });
+    await setFirestoreDoc('users/buyer-1', { uid: 'buyer-1', credit: 2, refund: 0, spend: 20 });
+    await setFirestoreDoc('users/buyer-1/purchases/q30', { postId: 'q30', amount: 10, at: new Date() });
+    await setFirestoreDoc('users/buyer-2', { uid: 'buyer-2', credit: 2, refund: 0, spend: 17 });
+    await setFirestoreDoc('legacyPosts/q29', { price: 7 });
+    await setFirestoreDoc('users/buyer-3/purchases/other', { postId: 'other', amount: 10, at: new Date() });
+
+    const refunds = new RefundsGateway(opA.b);
+    await refunds.refundBuyer('p1', 'buyer-4', 'lose', opA.uid);
+    expect(await refunds.refundBuyers('q30', 'delay', opA.uid)).toMatchObject({ refunded: 1 });
+    expect(await refunds.refundByHand('q29', 'buyer-2', 'lose', opA.uid)).toBe('refunded');
+    await refunds.refundBuyers('other', 'lose', opA.uid);
+
+    const states = await new RefundStatesGateway(opA.b).pageRefunds(PAGE);
+    const refunded = Object.fromEntries(
+      [...states.refunded].filter(([, who]) => who.size).map(([id, who]) => [id, [...who]]),
+    );
+    expect(refunded).toEqual({ p1: ['buyer-4'], q29: ['buyer-2'], q30: ['buyer-1'] });
+    expect(states.paid.get('p1')).toEqual(new Map(BUYERS.map((uid) => [uid, 10])));
+    expect(states.paid.get('q30')).toEqual(new Map([['buyer-1', 10]]));
+    expect(states.paid.get('q29')).toEqual(new Map());
+    expect(states.legacy).toEqual(new Map([['q29', 7]]));
   });
 });
 
