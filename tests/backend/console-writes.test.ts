@@ -1,7 +1,7 @@
 // The console's writes against the local servers, as two operators (or two
 // tabs) make them: a save from an older copy never undoes a newer one nor
 // brings back a deleted post, and every write leaves its entry in the log.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setOperator } from '../../scripts/operator.mjs';
 import { OperatorCodesGateway } from '../../src/console/backend/codes';
 import { OperatorAuthGateway } from '../../src/console/backend/operator-auth';
@@ -239,10 +239,10 @@ describe('Code batches', () => {
       isUsed: true,
       user: 'ayse',
     });
-    expect(await tabB.codes.voidBatch(batch.id, tabB.id)).toBe(3);
+    expect(await tabB.codes.voidBatch(batch.id, tabB.id)).toEqual({ voided: 3, used: 0 });
     const states = (await tabA.codes.listCodes()).rows.map((r) => r.state).sort();
     expect(states).toEqual(['used', 'voided', 'voided', 'voided']);
-    expect(await tabB.codes.voidBatch(batch.id, tabB.id)).toBe(0);
+    expect(await tabB.codes.voidBatch(batch.id, tabB.id)).toEqual({ voided: 0, used: 0 });
 
     await tabB.codes.setLabel(batch.id, 'Bayi B', tabB.id);
     expect((await tabA.codes.listBatches())[0]).toMatchObject({ id: batch.id, label: 'Bayi B' });
@@ -253,6 +253,34 @@ describe('Code batches', () => {
       ['codes.batch', batch.id],
     ]);
     expect(log[0].changes['label']).toEqual({ from: '"Bayi A"', to: '"Bayi B"' });
+  });
+
+  it("a code redeemed between the void's read and its commit stays redeemed, and the rest are voided", async () => {
+    const batch = await tabA.codes.generateBatch(3, 5, tabA.id);
+    const redeemer = await signedUpDevice(`bu-arada-${Date.now()}@krelvo.test`);
+    // The void has read its codes; its commit is on the way when the app redeems one of them.
+    const send = globalThis.fetch;
+    let armed = true;
+    const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (armed && String(input).includes(':commit') && String(init?.body).includes('voidLog')) {
+        armed = false;
+        expect(await redeemer.codes.redeemCode(redeemer.uid, batch.codes[1])).toMatchObject({ outcome: 'redeemed' });
+      }
+      return send(input, init);
+    });
+    try {
+      expect(await tabB.codes.voidBatch(batch.id, tabB.id)).toEqual({ voided: 2, used: 1 });
+    } finally {
+      fetch.mockRestore();
+    }
+    expect(armed).toBe(false);
+    const rows = (await tabA.codes.listCodes({ batch: batch.id })).rows;
+    expect(Object.fromEntries(rows.map((r) => [r.code, r.state]))).toEqual({
+      [batch.codes[0]]: 'voided',
+      [batch.codes[1]]: 'used',
+      [batch.codes[2]]: 'voided',
+    });
+    expect(await getFirestoreDoc(`users/${redeemer.uid}`)).toMatchObject({ credit: 5 });
   });
 
   it('holds codes up to the largest credit the app redeems, and none above it', async () => {
@@ -272,7 +300,7 @@ describe('Code batches', () => {
   it('a batch of the largest size is written with its log entry in one go', async () => {
     const batch = await tabA.codes.generateBatch(250, 1, tabA.id);
     expect(batch.codes).toHaveLength(250);
-    expect(await tabA.codes.voidBatch(batch.id, tabA.id)).toBe(250);
+    expect(await tabA.codes.voidBatch(batch.id, tabA.id)).toEqual({ voided: 250, used: 0 });
   });
 });
 

@@ -132,6 +132,12 @@ export function codesCsv(codes: Array<{ code: string; credit: unknown }>): strin
 
 export type VoidOutcome = 'voided' | 'used' | 'missing';
 
+/** A batch's void: the codes it voided, and those that were unused when it began but redeemed before its commit. */
+export interface BatchVoid {
+  voided: number;
+  used: number;
+}
+
 /** EPIN codes and their batches in Cloud Firestore, for the operator. */
 @Injectable({ providedIn: 'root' })
 export class OperatorCodesGateway {
@@ -317,31 +323,53 @@ export class OperatorCodesGateway {
   }
 
   /**
-   * Voids every code of the batch that is unused when the transaction reads
-   * it, all together with one log entry; codes used meanwhile stay used.
-   * Returns how many it voided.
+   * Voids every code of the batch that is unused when its commit lands, all
+   * together with one log entry. A code redeemed meanwhile stays used: when
+   * the rules refuse the commit because one of its codes was used after the
+   * transaction read it, the codes are read again and the rest are voided.
+   * Returns how many it voided, and how many of the codes that were unused
+   * when it began had been redeemed by then.
    */
-  async voidBatch(batch: string, operator: OperatorId, signal?: AbortSignal): Promise<number> {
+  async voidBatch(batch: string, operator: OperatorId, signal?: AbortSignal): Promise<BatchVoid> {
     const { db } = await signedInStore(this.backend);
-    // The query finds the batch's codes; the transaction reads each again, so a code redeemed since is kept.
-    const listed = await getDocs(query(collection(db, 'codes'), where('batch', '==', batch)));
-    const unused = listed.docs.filter((d) => !isUsed(d.data())).map((d) => d.ref);
-    if (unused.length === 0) return 0;
-    return runTransaction(db, async (tx) => {
-      const snaps = await Promise.all(unused.map((ref) => tx.get(ref)));
-      const still = snaps.filter((s) => s.exists() && !isUsed(s.data()));
-      if (still.length === 0) return 0;
-      signal?.throwIfAborted();
-      const log = firestoreLogEntry(db, operator, {
-        action: 'codes.void',
-        target: batch,
-        title: `${still.length} kod`,
-        changes: {},
-      });
-      for (const snap of still) tx.update(snap.ref, voided(operator, log.ref.id));
-      tx.set(log.ref, log.value);
-      return still.length;
-    });
+    const codesOf = async () =>
+      new Map((await getDocs(query(collection(db, 'codes'), where('batch', '==', batch)))).docs.map((d) => [d.id, d]));
+    const redeemed = (data: DocumentData | undefined) => !!data && isUsed(data) && data['voided'] !== true;
+    let candidates = [...(await codesOf()).values()].filter((d) => !isUsed(d.data())).map((d) => d.ref);
+    let used = 0;
+    for (;;) {
+      if (candidates.length === 0) return { voided: 0, used };
+      const attempt = candidates;
+      try {
+        const outcome = await runTransaction(db, async (tx) => {
+          const snaps = await Promise.all(attempt.map((ref) => tx.get(ref)));
+          const still = snaps.filter((s) => s.exists() && !isUsed(s.data()));
+          const usedNow = snaps.filter((s) => redeemed(s.data())).length;
+          if (still.length === 0) return { voided: 0, used: usedNow };
+          signal?.throwIfAborted();
+          const log = firestoreLogEntry(db, operator, {
+            action: 'codes.void',
+            target: batch,
+            title: `${still.length} kod`,
+            changes: {},
+          });
+          for (const snap of still) tx.update(snap.ref, voided(operator, log.ref.id));
+          tx.set(log.ref, log.value);
+          return { voided: still.length, used: usedNow };
+        });
+        return { voided: outcome.voided, used: used + outcome.used };
+      } catch (error) {
+        signal?.throwIfAborted();
+        // Refused whole: void the codes still unused, unless none was used since (then it is a refusal of its own).
+        const now = await codesOf();
+        candidates = attempt.filter((ref) => {
+          const data = now.get(ref.id)?.data();
+          return !!data && !isUsed(data);
+        });
+        if (candidates.length === attempt.length) throw error;
+        used += attempt.filter((ref) => redeemed(now.get(ref.id)?.data())).length;
+      }
+    }
   }
 
   /** Names the batch for resellers; an empty label removes the name. */

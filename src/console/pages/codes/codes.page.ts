@@ -273,8 +273,9 @@ export class CodesPage implements OnInit, OnDestroy {
       const name = batch.label ? `«${batch.label}» grubunun` : 'Bu grubun';
       if (!confirm(`${name} kullanılmamış ${unused} kodu iptal edilsin mi? İptal edilen kodlar kullanılamaz.`)) return;
       const operator = await this.session.renewed();
-      const voided = await withDeadline((signal) => this.codes.voidBatch(batch.id, operator, signal));
-      this.notices.success(`${voided} kod iptal edildi.`);
+      const { voided, used } = await withDeadline((signal) => this.codes.voidBatch(batch.id, operator, signal));
+      const meanwhile = used > 0 ? ` ${used} kod bu arada kullanıldığı için iptal edilmedi.` : '';
+      this.notices.success(`${voided} kod iptal edildi.${meanwhile}`);
       void this.showPage(this.page());
       void this.loadCounts();
     } catch (error) {
