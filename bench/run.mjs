@@ -269,6 +269,8 @@ function probe(card) {
     longtasks: [],
     shifts: [],
     scrollFrom: null,
+    // A first tap: when its pointer went down, when the click reached the page, and the next frame painted after it.
+    tap: { down: null, click: null, feedback: null },
   });
   const observe = (type, fn) => {
     try {
@@ -299,6 +301,17 @@ function probe(card) {
     channel.port1.onmessage = () => fn(performance.now());
     channel.port2.postMessage(null);
   };
+  addEventListener('pointerdown', (e) => (m.tap.down ??= e.timeStamp), { capture: true });
+  addEventListener(
+    'click',
+    () => {
+      if (m.tap.click !== null) return;
+      m.tap.click = performance.now();
+      // Whatever the handlers do at once shows in the next frame: its paint is the visible feedback.
+      requestAnimationFrame(() => afterPaint((t) => (m.tap.feedback = t)));
+    },
+    { capture: true },
+  );
   const look = () => {
     let painted = false;
     for (const el of document.querySelectorAll(card)) {
@@ -320,7 +333,14 @@ function probe(card) {
   let seen = { painted: false, usable: false };
   const check = () => {
     const now = look();
-    if (now.painted && !seen.painted) afterPaint((t) => (m.painted = t));
+    if (now.painted && !seen.painted) {
+      // A first tap's run taps the first card's button the moment the card is painted (see tapAtPaint).
+      const button = document.querySelector(`${card} button`)?.getBoundingClientRect();
+      afterPaint((t) => {
+        m.painted = t;
+        if (button) globalThis.__benchTapAt?.(button.x + button.width / 2, button.y + button.height / 2);
+      });
+    }
     if (now.usable && !seen.usable) afterPaint((t) => (m.usable = t));
     seen = { painted: seen.painted || now.painted, usable: seen.usable || now.usable };
   };
@@ -422,7 +442,14 @@ if (COMPARE) {
   KINDS.compareExpired = { label: `${COMPARE}, token run out`, site: 'compare', returning: true, expired: true };
 }
 
-async function run(kind, urls, { chromium, executablePath, settings, cachedUser }, scroll = false, trace = null) {
+async function run(
+  kind,
+  urls,
+  { chromium, executablePath, settings, cachedUser },
+  scroll = false,
+  trace = null,
+  tap = false,
+) {
   const { browser, context, page } = await launch(chromium, executablePath);
   const stopBrowser = () => browser.close().catch(() => undefined);
   onCleanup(stopBrowser);
@@ -487,9 +514,11 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
       }
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (tap) await tapWhenAsked(context, cdp);
     if (trace) await browser.startTracing(page, { path: trace });
 
     await page.goto(`${site}${KINDS[kind].page ?? ''}`, { waitUntil: 'commit' });
+    if (tap) return await tapAtPaint(page);
     await page
       .waitForFunction(() => globalThis.__bench?.usable !== null, null, { timeout: 30_000, polling: 50 })
       .catch(async (err) => {
@@ -560,6 +589,34 @@ async function run(kind, urls, { chromium, executablePath, settings, cachedUser 
     await stopBrowser();
     if (cleanups.includes(stopBrowser)) cleanups.splice(cleanups.indexOf(stopBrowser), 1);
   }
+}
+
+/**
+ * Taps, through the DevTools protocol, where the page asks (its first card's
+ * button, asked for by the probe just after the card's paint), so the touch
+ * reaches the browser at once, however busy the page's main thread is.
+ */
+function tapWhenAsked(context, cdp) {
+  return context.exposeBinding('__benchTapAt', async (_source, x, y) => {
+    const touch = (type, touchPoints) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    await Promise.all([touch('touchStart', [{ x, y }]), touch('touchEnd', [])]);
+  });
+}
+
+/**
+ * A first tap on the first card's button the moment the card is painted: how
+ * long after the paint the touch came (the driver's own delay), and from the
+ * touch to the click reaching the page and to the next frame painted after it.
+ */
+async function tapAtPaint(page) {
+  await page.waitForFunction(() => typeof globalThis.__bench?.tap.feedback === 'number', null, {
+    timeout: 30_000,
+    polling: 50,
+  });
+  return page.evaluate(() => {
+    const { painted, tap } = globalThis.__bench;
+    return { after: tap.down - painted, click: tap.click - tap.down, feedback: tap.feedback - tap.down };
+  });
 }
 
 /** Scrolls the home feed to its end until 100 cards exist; the longest task meanwhile. */
@@ -645,8 +702,8 @@ const fixed2 = (x) => x.toFixed(2);
 /** The run whose usable card is the median one: its scripts, requests and milestones are shown. */
 const medianRun = (runs) => [...runs].sort((a, b) => a.usable - b.usable)[runs.length >> 1];
 
-function report(results, scroll) {
-  const row = (label, value, note = '') => log(`  ${label.padEnd(36)}${String(value).padStart(12)}  ${note}`);
+function report(results, scroll, taps) {
+  const row = (label, value, note = '') => log(`  ${label.padEnd(52)}${String(value).padStart(12)}  ${note}`);
   const apps = Object.keys(KINDS).filter((kind) => !FLOORS.includes(kind));
 
   log('');
@@ -769,6 +826,18 @@ function report(results, scroll) {
     if (varying) row('  (runs with another count)', varying, `of ${results[kind].length}`);
   }
 
+  log('  a first tap on the first card the moment it is painted (medians; goal: visible feedback within 100 ms):');
+  for (const [kind, runs] of Object.entries(taps)) {
+    const fig = (key) => Math.round(median(runs.map((r) => r[key])));
+    const within = runs.filter((r) => r.feedback <= 100).length;
+    row(
+      `  ${KINDS[kind].label}`,
+      `${fig('feedback')} ms`,
+      `to the next frame; to the click ${fig('click')} ms; tapped ${fig('after')} ms after the paint; ` +
+        `within 100 ms in ${within}/${runs.length} runs`,
+    );
+  }
+
   if (scroll) {
     row(
       `longest task, scroll to ${SCROLL_TARGET} posts`,
@@ -866,6 +935,11 @@ async function main() {
   checkInterrupted();
   step(`scrolling the feed to ${SCROLL_TARGET} posts…`);
   const scrolled = await run('returning', urls, tools, true);
+  const TAPS = 5;
+  step(`${TAPS} first taps at the moment of paint, for each kind of user…`);
+  const taps = { returning: [], first: [], expired: [] };
+  for (let i = 0; i < TAPS; i++)
+    for (const kind of Object.keys(taps)) taps[kind].push(await run(kind, urls, tools, false, null, true));
   // KRELVO_BENCH_TRACE=1: one more load of each kind, with a performance trace of it (Chromium's format).
   if (process.env.KRELVO_BENCH_TRACE) {
     for (const kind of Object.keys(KINDS)) {
@@ -875,11 +949,11 @@ async function main() {
     }
   }
   step('done');
-  report(results, scrolled.scroll);
+  report(results, scrolled.scroll, taps);
   // Every run's figures, the scripts and requests included, for a closer look.
   writeFileSync(
     RESULTS,
-    JSON.stringify({ date: new Date().toISOString(), ...results, scroll: scrolled.scroll }, null, 1),
+    JSON.stringify({ date: new Date().toISOString(), ...results, scroll: scrolled.scroll, taps }, null, 1),
   );
   log(`  every run's figures: .tmp/bench-results.json`);
 }
