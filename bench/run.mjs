@@ -210,8 +210,14 @@ async function buildPages() {
     outfile: join(FLOOR_OUT, 'bare.js'),
     define: { SETTINGS: JSON.stringify(appSettings()) },
   });
-  for (const page of ['index.html', 'returning.html', 'bare.html'])
+  for (const page of ['index.html', 'returning.html'])
     copyFileSync(join(ROOT, 'bench/floor', page), join(FLOOR_OUT, page));
+  // The bare floor's page is the returning floor's, with its own script.
+  const returningPage = readFileSync(join(ROOT, 'bench/floor/returning.html'), 'utf8');
+  writeFileSync(
+    join(FLOOR_OUT, 'bare.html'),
+    returningPage.replace('returning user</title>', 'no framework or SDK</title>').replace('returning.js', 'bare.js'),
+  );
   // A same-origin page to open first, as the app's runs open the sign-in page first.
   const blank = '<!doctype html><meta charset="utf-8"><title>blank</title>';
 

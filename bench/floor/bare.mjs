@@ -2,6 +2,8 @@
 // and nothing else. One REST request for the feed (an XMLHttpRequest, as the
 // app's first reads are), the stored sign-in read from local storage, and ten
 // plain cards. The physical floor of this load on this machine.
+import { showCards } from './cards.mjs';
+
 const local = globalThis.krelvoLocalServers;
 const signIn = localStorage.getItem(`firebase:authUser:${SETTINGS.apiKey}:[DEFAULT]`);
 const uid = signIn ? JSON.parse(signIn).uid : null;
@@ -13,16 +15,6 @@ request.open('GET', `http://${local.host}:${local.database}/yazilar.json?${query
 request.onload = () => {
   const posts = Object.values(JSON.parse(request.responseText) ?? {}).sort((a, b) => a.order - b.order);
   document.getElementById('credit').textContent = uid ? '·' : '';
-  const list = document.getElementById('feed');
-  for (const post of posts) {
-    const card = document.createElement('article');
-    card.className = 'post-card';
-    const title = document.createElement('h2');
-    title.textContent = post.baslik ?? '';
-    const teaser = document.createElement('div');
-    teaser.innerHTML = post.ilk ?? '';
-    card.append(title, teaser);
-    list.append(card);
-  }
+  showCards(document.getElementById('feed'), posts);
 };
 request.send();

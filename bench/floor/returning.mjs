@@ -8,6 +8,7 @@ import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, limitToFirst, orderByChild, query, ref } from 'firebase/database';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore } from 'firebase/firestore/lite';
+import { showCards } from './cards.mjs';
 
 const local = globalThis.krelvoLocalServers;
 const app = initializeApp(SETTINGS);
@@ -27,14 +28,6 @@ const user = auth.authStateReady().then(() => {
 const [snap, record] = await Promise.all([feed, user]);
 document.getElementById('credit').textContent = record ? `${record.credit} kredi` : '';
 const list = document.getElementById('feed');
-snap.forEach((child) => {
-  const post = child.val();
-  const card = document.createElement('article');
-  card.className = 'post-card';
-  const title = document.createElement('h2');
-  title.textContent = post.baslik ?? '';
-  const teaser = document.createElement('div');
-  teaser.innerHTML = post.ilk ?? '';
-  card.append(title, teaser);
-  list.append(card);
-});
+const posts = [];
+snap.forEach((child) => void posts.push(child.val()));
+showCards(list, posts);
