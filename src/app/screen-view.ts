@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, inject } from '@angular/core';
 
 /** What a screen needs of its view: to be checked again. */
-export interface ScreenView {
+interface ScreenView {
   markForCheck(): void;
 }
 

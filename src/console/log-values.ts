@@ -34,13 +34,13 @@ const CREDIT_OF_CODES: ReadonlySet<LogAction> = new Set(['codes.batch', 'codes.l
 const LONGEST = 120;
 
 /** The name of a changed field as the screens call it; a field the console does not know keeps its own name. */
-export function fieldLabel(action: LogAction, field: string): string {
+function fieldLabel(action: LogAction, field: string): string {
   if (field === 'credit' && CREDIT_OF_CODES.has(action)) return 'Kod başına kredi';
   return FIELD_LABELS[field] ?? field;
 }
 
 /** A value as stored in the log (JSON text), as the operator reads it. */
-export function logValue(field: string, json: string): string {
+function logValue(field: string, json: string): string {
   let value: unknown = json;
   try {
     value = JSON.parse(json);

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { DeadlineExceeded } from '../services/deadline';
 import { OperatorStopped } from './operator-session';
 
-export interface Notice {
+interface Notice {
   kind: 'success' | 'error';
   lines: string[];
 }

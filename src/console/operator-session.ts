@@ -8,7 +8,7 @@ import { OperatorId } from './backend/operator-log';
 export type SignInOutcome = 'signed-in' | 'wrong' | 'not-operator' | 'failed';
 
 /** Why the console signed the operator out before a write, as the sign-in screen then tells it. */
-export const STOP_REASONS = {
+const STOP_REASONS = {
   revoked: 'Operatör yetkiniz kaldırıldı; oturumunuz kapatıldı. Son işleminiz kaydedilmedi.',
   ended:
     'Hesabınız devre dışı bırakıldı ya da oturumunuz sonlandırıldı; oturumunuz kapatıldı. Son işleminiz kaydedilmedi.',

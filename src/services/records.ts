@@ -154,7 +154,7 @@ export function readCodeCredit(value: unknown): number | null {
 /** The longest name the access rules accept. */
 export const NAME_MAX_LENGTH = 100;
 /** A phone number is exactly this long, whatever its characters. */
-export const PHONE_LENGTH = 10;
+const PHONE_LENGTH = 10;
 
 /** A name the access rules accept: text of 1 to NAME_MAX_LENGTH units. */
 export function isValidName(name: unknown): boolean {

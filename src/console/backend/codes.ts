@@ -25,7 +25,7 @@ import { dateOf } from './firestore-values';
 import { firestoreLogEntry, OperatorId } from './operator-log';
 
 /** Letters and digits that cannot be mistaken for one another (no 0/O, no 1/I). 32 of them: no bias. */
-export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** Most codes in one batch: the batch is written in one transaction, all or nothing. */
 export const MAX_BATCH = 250;
@@ -56,10 +56,10 @@ export interface CodeBatch {
 }
 
 /** Codes on one page of the list. */
-export const CODE_PAGE = 50;
+const CODE_PAGE = 50;
 
 /** What the list is narrowed to; each part is a condition of the query. */
-export interface CodeFilter {
+interface CodeFilter {
   batch?: string;
   state?: CodeState | '';
   /** The start of a code (with or without its hyphens), a redeemer's uid or e-mail address. */
@@ -69,7 +69,7 @@ export interface CodeFilter {
 /** Where a page of the list ends, for the next one. Opaque to the screen. */
 export type CodeCursor = QueryDocumentSnapshot;
 
-export interface CodePage {
+interface CodePage {
   rows: CodeRow[];
   /** Set when there are codes after this page. */
   next: CodeCursor | null;
@@ -86,7 +86,7 @@ export interface BatchCounts {
  * after every pair ("abcd" and "AB-CD" both give "AB-CD"). Empty when the text
  * cannot start a code.
  */
-export function codePrefix(text: string): string {
+function codePrefix(text: string): string {
   const plain = text.toUpperCase().replace(/[\s-]/g, '');
   if (!/^[A-Z0-9]{1,10}$/.test(plain)) return '';
   return plain.replace(/(..)(?=.)/g, '$1-');
@@ -107,7 +107,7 @@ export function randomCode(random: (bytes: Uint8Array) => Uint8Array = (b) => cr
   return text;
 }
 
-export function codeRow(code: string, data: DocumentData): CodeRow {
+function codeRow(code: string, data: DocumentData): CodeRow {
   const state: CodeState = data['voided'] === true ? 'voided' : isUsed(data) ? 'used' : 'unused';
   return {
     code,
@@ -130,10 +130,10 @@ export function codesCsv(codes: Array<{ code: string; credit: unknown }>): strin
   return ['kod,kredi', ...codes.map((c) => `${cell(c.code)},${cell(c.credit)}`)].join('\r\n') + '\r\n';
 }
 
-export type VoidOutcome = 'voided' | 'used' | 'missing';
+type VoidOutcome = 'voided' | 'used' | 'missing';
 
 /** A batch's void: the codes it voided, and those that were unused when it began but redeemed before its commit. */
-export interface BatchVoid {
+interface BatchVoid {
   voided: number;
   used: number;
 }

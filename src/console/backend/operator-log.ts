@@ -149,7 +149,7 @@ function dateOf(at: unknown): Date | null {
  * no time) is left out and the entry is marked `unreadable`, so one malformed
  * entry shows as such and every other one as it is.
  */
-export function entryOf(id: string, stored: unknown): LogEntry {
+function entryOf(id: string, stored: unknown): LogEntry {
   const data = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
   let unreadable = data !== stored;
   const text = (value: unknown) => {
@@ -198,18 +198,18 @@ function refundEntry(path: string, stored: unknown): LogEntry {
 }
 
 /** Newest first; entries of one millisecond by their keys, newest key first (the database's keys grow with time). */
-export function newerFirst(a: LogEntry, b: LogEntry): number {
+function newerFirst(a: LogEntry, b: LogEntry): number {
   return b.at.getTime() - a.at.getTime() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 }
 
 /** What the log screen filters by, in the queries themselves: a target's key, an operator's uid. */
-export interface LogFilter {
+interface LogFilter {
   target?: string;
   by?: string;
 }
 
 /** How many entries one page of the log shows. */
-export const LOG_PAGE = 50;
+const LOG_PAGE = 50;
 
 /** One store's entries, read newest first a page at a time; `read` gets the next ones after those read. */
 interface LogSource {

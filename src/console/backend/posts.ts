@@ -58,7 +58,7 @@ export interface AdUnitIds {
   gecis: string;
 }
 
-export const AD_KEYS = ['banner', 'video', 'gecis'] as const;
+const AD_KEYS = ['banner', 'video', 'gecis'] as const;
 
 const versionOf = (record: { version?: unknown } | null | undefined) =>
   typeof record?.version === 'number' ? record.version : 0;

@@ -10,7 +10,7 @@ import { legacyPrice } from './refunds';
  * their refund (refund records), and, for a post sold before the records were
  * kept (listed in legacyPosts), its price then: only there can a refund by hand be right.
  */
-export interface PageRefunds {
+interface PageRefunds {
   paid: Map<string, Map<string, number>>;
   refunded: Map<string, Set<string>>;
   legacy: Map<string, number>;

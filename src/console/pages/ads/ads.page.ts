@@ -9,16 +9,16 @@ import { OperatorSession } from '../../operator-session';
 import { HoldsEdits, warnBeforeUnload } from '../../unsaved-changes';
 
 /** An AdMob ad unit id: "ca-app-pub-" then the publisher number, a slash and the unit number. */
-export const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 
-export const AD_FIELDS: Array<{ key: keyof AdUnitIds; label: string; hint: string }> = [
+const AD_FIELDS: Array<{ key: keyof AdUnitIds; label: string; hint: string }> = [
   { key: 'banner', label: 'Banner', hint: 'Ana sayfanın altındaki reklam. Boş bırakılırsa banner gösterilmez.' },
   { key: 'video', label: 'Ödüllü video', hint: 'Ücretsiz yazıları açmak için izlenen video.' },
   { key: 'gecis', label: 'Geçiş reklamı', hint: 'Video yüklenemediğinde gösterilen tam ekran reklam.' },
 ];
 
 /** The first field whose id is neither empty nor an ad unit id, or null. */
-export function invalidAdField(ids: AdUnitIds): keyof AdUnitIds | null {
+function invalidAdField(ids: AdUnitIds): keyof AdUnitIds | null {
   return AD_FIELDS.find(({ key }) => ids[key].trim() !== '' && !AD_UNIT_ID.test(ids[key].trim()))?.key ?? null;
 }
 

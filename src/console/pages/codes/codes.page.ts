@@ -19,7 +19,7 @@ import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
 import { OperatorSession } from '../../operator-session';
 
-export const STATE_LABELS: Record<CodeState, string> = {
+const STATE_LABELS: Record<CodeState, string> = {
   unused: 'Kullanılmadı',
   used: 'Kullanıldı',
   voided: 'İptal edildi',

@@ -10,7 +10,7 @@ import { cleanOperatorHtml, SANITIZER_MISSING } from '../../operator-html';
 import { OperatorSession } from '../../operator-session';
 import { HoldsEdits, UNSAVED_WARNING, warnBeforeUnload } from '../../unsaved-changes';
 
-export const PAGE_NAMES: Record<PageId, string> = {
+const PAGE_NAMES: Record<PageId, string> = {
   duyuru: 'Duyuru (ana sayfa)',
   destek: 'Destek',
   kredial: 'Kredi Al',

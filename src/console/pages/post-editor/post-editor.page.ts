@@ -16,7 +16,7 @@ import { RESULT_LABELS } from '../../results';
 import { HoldsEdits, warnBeforeUnload } from '../../unsaved-changes';
 
 /** "yyyy-MM-ddTHH:mm" in local time, as a datetime-local field holds it. */
-export function localDateTime(date: Date): string {
+function localDateTime(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
@@ -61,7 +61,7 @@ export function formOf(post: ConsolePost): PostForm {
 }
 
 /** One field as it was opened, as another operator saved it meanwhile, and as this screen holds it. */
-export interface OtherChange {
+interface OtherChange {
   field: string;
   opened: string;
   now: string;

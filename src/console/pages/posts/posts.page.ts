@@ -26,7 +26,7 @@ import {
  * purchase record of it and how many of them have their refund, and the
  * entries of `joined` without a record (each refunded by hand or not yet).
  */
-export interface RefundState {
+interface RefundState {
   buyers: number;
   refunded: number;
   unrecorded: { uid: string; refunded: boolean }[];
@@ -55,7 +55,7 @@ export interface PostFilters {
 }
 
 /** Without a filter the list is the feed itself, read and followed a page at a time. */
-export const unfiltered = (f: PostFilters): boolean => !f.search.trim() && !f.result && !f.price && !f.refunds;
+const unfiltered = (f: PostFilters): boolean => !f.search.trim() && !f.result && !f.price && !f.refunds;
 
 const buyersOf = (post: ConsolePost) =>
   Object.entries(post.joined ?? {})
