@@ -54,9 +54,14 @@ const FLOOR_OUT = join(ROOT, '.tmp', 'bench-floor');
 const BUILD_LOG = join(ROOT, '.tmp', 'bench-build.log');
 const RESULTS = join(ROOT, '.tmp', 'bench-results.json');
 
-// Fixed ports of the bench's own backend, apart from a dev run's and the tests'.
+// The bench's own backend, apart from a dev run's and the tests': fixed ports unless
+// KRELVO_BENCH_AUTH_PORT / _FIRESTORE_PORT / _RTDB_PORT name others (two benches side by side).
 // Set before the backend modules are loaded: they read the ports once.
-Object.assign(process.env, { KRELVO_AUTH_PORT: '59099', KRELVO_FIRESTORE_PORT: '58085', KRELVO_RTDB_PORT: '59001' });
+Object.assign(process.env, {
+  KRELVO_AUTH_PORT: process.env.KRELVO_BENCH_AUTH_PORT || '59099',
+  KRELVO_FIRESTORE_PORT: process.env.KRELVO_BENCH_FIRESTORE_PORT || '58085',
+  KRELVO_RTDB_PORT: process.env.KRELVO_BENCH_RTDB_PORT || '59001',
+});
 const { HOST, PORTS, PROJECT_ID } = await import('../scripts/backend-config.mjs');
 const backendModule = await import('../scripts/backend.mjs');
 const admin = await import('../scripts/backend-admin.mjs');
