@@ -71,6 +71,8 @@ const RUNS = Math.max(7, Number(process.env.KRELVO_BENCH_RUNS) || 7);
 const POSTS = 1000;
 const SCROLL_TARGET = 100;
 const CARD = '.post-card';
+// What else the app's first screen must have live (defined, hit-testable) to be complete: the header and the tab bar.
+const LIVE = ['ion-header', 'ion-tab-bar'];
 const CPU_SLOWDOWN = 4;
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -271,17 +273,21 @@ async function seed() {
 // and layout, before its paint) it looks at the cards: one is *painted* when
 // it is in the viewport and visible, *usable* when a hit-test at the centre of
 // its visible part lands on it, so no overlay covers it. Each is timed just
-// after the paint of the frame in which it first holds.
-function probe(card) {
+// after the paint of the frame in which it first holds. The first screen is
+// *complete* once a card is usable and each of `live` (the app's header and
+// tab bar; none on a floor) is live: it and the Ionic elements in it defined,
+// and a hit-test at its centre landing on it.
+function probe({ card, live }) {
   const m = (globalThis.__bench = {
     painted: null,
     usable: null,
-    paintedAt: null,
+    complete: null,
     longtasks: [],
     shifts: [],
     scrollFrom: null,
-    // A first tap: when its pointer went down, when the click reached the page, and the next frame painted after it.
-    tap: { down: null, click: null, feedback: null },
+    // A first tap: when its pointer went down, when the click reached the page, the next frame painted after it,
+    // and the frame in which the tapped card's post stood on its detail screen.
+    tap: { down: null, click: null, feedback: null, post: null, title: null },
   });
   const observe = (type, fn) => {
     try {
@@ -339,24 +345,55 @@ function probe(card) {
     }
     return { painted, usable: false };
   };
+  const hits = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && el.contains(hit);
+  };
+  const isLive = (selector) =>
+    [...document.querySelectorAll(selector)].some(
+      (el) =>
+        !!customElements.get(el.localName) &&
+        ![...el.querySelectorAll('*')].some((x) => x.localName.startsWith('ion-') && !x.matches(':defined')) &&
+        hits(el),
+    );
+  // The tapped card's post on its detail screen, in view, with nothing over it.
+  const postShown = () =>
+    [...document.querySelectorAll('page-detail .baslik')].some((el) => {
+      const screen = el.closest('page-detail');
+      // Whole: in, not fading in any more (the stack's entrance animates its opacity).
+      return el.textContent.trim() === m.tap.title && hits(el) && getComputedStyle(screen).opacity === '1';
+    });
   let tick = null;
   let size = 0;
-  let seen = { painted: false, usable: false };
+  let seen = { painted: false, usable: false, complete: false, post: false };
   const check = () => {
     const now = look();
     if (now.painted && !seen.painted) {
       // A first tap's run taps the first card's button the moment the card is painted (see tapAtPaint).
       const button = document.querySelector(`${card} button`)?.getBoundingClientRect();
+      m.tap.title = document.querySelector(`${card} .baslik`)?.textContent.trim() ?? null;
       afterPaint((t) => {
         m.painted = t;
         if (button) globalThis.__benchTapAt?.(button.x + button.width / 2, button.y + button.height / 2);
       });
     }
     if (now.usable && !seen.usable) afterPaint((t) => (m.usable = t));
-    seen = { painted: seen.painted || now.painted, usable: seen.usable || now.usable };
+    const complete = (seen.usable || now.usable) && live.every(isLive);
+    if (complete && !seen.complete) afterPaint((t) => (m.complete = t));
+    const post = m.tap.click !== null && m.tap.title !== null && postShown();
+    if (post && !seen.post) afterPaint((t) => (m.tap.post = t));
+    seen = {
+      painted: seen.painted || now.painted,
+      usable: seen.usable || now.usable,
+      complete: seen.complete || complete,
+      post: seen.post || post,
+    };
   };
   const frame = () => {
-    if (seen.usable) return;
+    // A tap's run watches for its post too; every run stops looking after half a minute.
+    if ((seen.complete && (seen.post || !globalThis.__benchTapAt)) || performance.now() > 30_000) return;
     const root = document.documentElement;
     if (root && !tick) {
       tick = document.createElement('div');
@@ -372,7 +409,7 @@ function probe(card) {
 
 // --- one run ---------------------------------------------------------------
 
-async function launch(chromium, executablePath) {
+async function launch(chromium, executablePath, live) {
   // Ctrl-C is handled here, so the backend is stopped too before the process ends.
   const browser = await chromium.launch({
     executablePath,
@@ -385,7 +422,7 @@ async function launch(chromium, executablePath) {
   await context.addInitScript((servers) => {
     globalThis.krelvoLocalServers = servers;
   }, localServers);
-  await context.addInitScript(probe, CARD);
+  await context.addInitScript(probe, { card: CARD, live });
   const page = await context.newPage();
   return { browser, context, page };
 }
@@ -461,7 +498,8 @@ async function run(
   trace = null,
   tap = false,
 ) {
-  const { browser, context, page } = await launch(chromium, executablePath);
+  const live = KINDS[kind].site === 'floor' ? [] : LIVE;
+  const { browser, context, page } = await launch(chromium, executablePath, live);
   const stopBrowser = () => browser.close().catch(() => undefined);
   onCleanup(stopBrowser);
   try {
@@ -531,13 +569,13 @@ async function run(
     await page.goto(`${site}${KINDS[kind].page ?? ''}`, { waitUntil: 'commit' });
     if (tap) return await tapAtPaint(page);
     await page
-      .waitForFunction(() => globalThis.__bench?.usable !== null, null, { timeout: 30_000, polling: 50 })
+      .waitForFunction(() => typeof globalThis.__bench?.complete === 'number', null, { timeout: 30_000, polling: 50 })
       .catch(async (err) => {
         const shot = join(ROOT, '.tmp', 'bench-failure.png');
         await page.screenshot({ path: shot }).catch(() => undefined);
         const why = err.message.split('\n')[0];
         throw new Error(
-          `no usable ${CARD} on the ${KINDS[kind].label} page (screenshot .tmp/bench-failure.png; page errors: ${errors.join(' | ') || 'none'}): ${why}`,
+          `no usable ${CARD} with ${live.join(' and ') || 'nothing else'} live on the ${KINDS[kind].label} page (screenshot .tmp/bench-failure.png; page errors: ${errors.join(' | ') || 'none'}): ${why}`,
         );
       });
     if (trace) await browser.stopTracing();
@@ -575,6 +613,7 @@ async function run(
       return {
         painted: m.painted,
         usable: m.usable,
+        complete: m.complete,
         scripts,
         timeline,
         cls: m.shifts.reduce((sum, e) => sum + e.value, 0),
@@ -617,16 +656,23 @@ function tapWhenAsked(context, cdp) {
 /**
  * A first tap on the first card's button the moment the card is painted: how
  * long after the paint the touch came (the driver's own delay), and from the
- * touch to the click reaching the page and to the next frame painted after it.
+ * touch to the click reaching the page, to the next frame painted after it,
+ * and to the tapped post on its detail screen.
  */
 async function tapAtPaint(page) {
-  await page.waitForFunction(() => typeof globalThis.__bench?.tap.feedback === 'number', null, {
-    timeout: 30_000,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    () => typeof globalThis.__bench?.tap.feedback === 'number' && typeof globalThis.__bench.tap.post === 'number',
+    null,
+    { timeout: 30_000, polling: 50 },
+  );
   return page.evaluate(() => {
     const { painted, tap } = globalThis.__bench;
-    return { after: tap.down - painted, click: tap.click - tap.down, feedback: tap.feedback - tap.down };
+    return {
+      after: tap.down - painted,
+      click: tap.click - tap.down,
+      feedback: tap.feedback - tap.down,
+      post: tap.post - tap.down,
+    };
   });
 }
 
@@ -726,6 +772,7 @@ function report(results, scroll, taps) {
   for (const [figure, title] of [
     ['painted', 'first card painted (in view, visible)'],
     ['usable', 'first card usable (painted, nothing covers it)'],
+    ['complete', "first screen complete (a usable card, the app's header and tab bar live; a floor's = usable)"],
   ]) {
     log(`  ${title}, from navigation start:`);
     for (const kind of [...apps, ...FLOORS]) {
@@ -738,16 +785,18 @@ function report(results, scroll, taps) {
       "a returning user's to the returning floor, and each to the bare floor:",
   );
   for (const kind of apps) {
-    for (const figure of ['usable', 'painted']) {
+    for (const figure of ['usable', 'painted', 'complete']) {
       const app = results[kind].map((r) => r[figure]);
       const floors = KINDS[kind].returning ? FLOORS : ['floor', 'bare'];
       for (const floorKind of floors) {
         const floor = results[floorKind];
-        const perRound = app.map((x, i) => x / floor[i][figure]);
+        // A floor has no header or tab bar: its screen is complete with its usable card.
+        const floorFigure = figure === 'complete' ? 'usable' : figure;
+        const perRound = app.map((x, i) => x / floor[i][floorFigure]);
         const to = { floor: '', floorReturning: ', to the returning floor', bare: ', to the bare floor' }[floorKind];
         row(
           `  ${KINDS[kind].label}, ${figure}${to}`,
-          fixed2(median(app) / median(floor.map((r) => r[figure]))),
+          fixed2(median(app) / median(floor.map((r) => r[floorFigure]))),
           `ratio of medians; per round: median ${fixed2(median(perRound))}, ${spread(perRound, fixed2)}`,
         );
       }
@@ -760,12 +809,14 @@ function report(results, scroll, taps) {
       ['first', 'compareFirst'],
       ['expired', 'compareExpired'],
     ]) {
-      const perRound = results[kind].map((r, i) => r.usable / results[before][i].usable);
-      row(
-        `  ${KINDS[kind].label}, usable`,
-        fixed2(median(perRound)),
-        `median of the rounds; ${spread(perRound, fixed2)}`,
-      );
+      for (const figure of ['usable', 'complete']) {
+        const perRound = results[kind].map((r, i) => r[figure] / results[before][i][figure]);
+        row(
+          `  ${KINDS[kind].label}, ${figure}`,
+          fixed2(median(perRound)),
+          `median of the rounds; ${spread(perRound, fixed2)}`,
+        );
+      }
     }
   }
   const sentAt = (runs) => Math.round(median(runs.map((r) => r.feedQueryAt ?? NaN)));
@@ -840,11 +891,14 @@ function report(results, scroll, taps) {
   log('  a first tap on the first card the moment it is painted (medians; goal: visible feedback within 100 ms):');
   for (const [kind, runs] of Object.entries(taps)) {
     const fig = (key) => Math.round(median(runs.map((r) => r[key])));
+    const range = (key) =>
+      `${msShort(Math.min(...runs.map((r) => r[key])))}–${msShort(Math.max(...runs.map((r) => r[key])))}`;
     const within = runs.filter((r) => r.feedback <= 100).length;
     row(
       `  ${KINDS[kind].label}`,
       `${fig('feedback')} ms`,
-      `to the next frame; to the click ${fig('click')} ms; tapped ${fig('after')} ms after the paint; ` +
+      `to the next frame (range ${range('feedback')}); to the click ${fig('click')} ms (${range('click')}); ` +
+        `to the post on screen ${fig('post')} ms (${range('post')}); tapped ${fig('after')} ms after the paint; ` +
         `within 100 ms in ${within}/${runs.length} runs`,
     );
   }
@@ -864,6 +918,7 @@ function report(results, scroll, taps) {
       'feed query sent': run.feedQueryAt,
       'card painted': run.painted,
       'card usable': run.usable,
+      'screen complete': run.complete,
     })
       .filter(([, at]) => at !== null)
       .sort((a, b) => a[1] - b[1])
