@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Ten years of an operator's data on the local backend, on top of the demo
-// data: 10,000 posts (with their buyers in `joined` and about 40,000 purchase
-// records), 50,000 EPIN codes in 200 batches (some redeemed, some voided),
+// data: 10,000 posts (with their buyers in `joined`, their participation figures
+// and about 40,000 purchase records), 50,000 EPIN codes in 200 batches (some redeemed, some voided),
 // 20,000 log entries across both stores, 3,000 users and the refunds of lost
 // and delayed posts. Written in bulk through the servers' owner REST paths:
 // Firestore commits of 500 writes, a few at a time, and one PUT per database node.
@@ -15,6 +15,7 @@ const { HOST, PORTS, PROJECT_ID } = await import('../scripts/backend-config.mjs'
 const admin = await import('../scripts/backend-admin.mjs');
 const { seedDemo, DEMO_OPERATOR } = await import('../scripts/seed.mjs');
 const { benchPosts, random } = await import('./feed.mjs');
+const { participationOfAll } = await import('../scripts/participation.mjs');
 
 export const SCALE = { posts: 10000, batches: 200, perBatch: 250, logEntries: 20000, users: 3000 };
 
@@ -208,8 +209,10 @@ export async function seedScale({ log = console.log, demo = true } = {}) {
   }
 
   const existing = (await admin.rtdbGet('yazilar')) ?? {};
+  const allPosts = { ...existing, ...posts };
   await Promise.all([
-    admin.rtdbSet('yazilar', { ...existing, ...posts }),
+    admin.rtdbSet('yazilar', allPosts),
+    admin.rtdbSet('participation', participationOfAll(allPosts)),
     admin.rtdbSet('operatorLog', rtdbLog),
     commitAll([
       ...users.map((u) => [`users/${u.uid}`, u]),

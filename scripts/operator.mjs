@@ -22,10 +22,17 @@
 //
 // Against a real project these also need KRELVO_OPERATOR_DATABASE_URL, the
 // Realtime Database's URL (https://….firebaseio.com), to find the post.
+//
+// And it counts each post's participation figure (`participation/{post}`,
+// which Özet ranks by) from its buyers and openings: once when the figures
+// are first used, and again at any time, as purchases and openings go on:
+//
+//   npm run operator -- recount
 import './script-errors.mjs';
 import { fileURLToPath } from 'node:url';
 import { authBase, fromFirestoreFields, OWNER, toFirestoreFields } from './backend-admin.mjs';
 import { PORTS, PROJECT_ID, URLS } from './backend-config.mjs';
+import { recountParticipation } from './participation.mjs';
 import { fail } from './script-errors.mjs';
 
 /** The largest price, balance or code credit the app and the access rules take. */
@@ -184,7 +191,21 @@ export async function unlistLegacyPost(id) {
   return { where: t.stores };
 }
 
-const USAGE = 'usage: npm run operator -- grant|revoke EMAIL | legacy POST [PRICE] | unlegacy POST';
+/** Counts every post's participation figure again (see scripts/participation.mjs). */
+export async function recount() {
+  const t = await target();
+  if (!t.database) {
+    throw new OperatorError(
+      'KRELVO_OPERATOR_DATABASE_URL must name the Realtime Database (https://….firebaseio.com) to count the posts.',
+    );
+  }
+  return {
+    ...(await recountParticipation({ database: t.database, headers: { Authorization: t.authorization } })),
+    where: t.stores,
+  };
+}
+
+const USAGE = 'usage: npm run operator -- grant|revoke EMAIL | legacy POST [PRICE] | unlegacy POST | recount';
 
 async function main([command, arg, price, ...rest]) {
   if (command === 'legacy' && arg && price === undefined) {
@@ -207,6 +228,11 @@ async function main([command, arg, price, ...rest]) {
   if (command === 'unlegacy' && arg && price === undefined) {
     const { where } = await unlistLegacyPost(arg);
     console.log(`Post ${arg} is no longer listed as sold before purchase records in ${where}.`);
+    return;
+  }
+  if (command === 'recount' && arg === undefined) {
+    const { posts, changed, where } = await recount();
+    console.log(`${posts} posts counted in ${where}: ${changed} participation figures changed.`);
     return;
   }
   if ((command !== 'grant' && command !== 'revoke') || !arg || price !== undefined) {

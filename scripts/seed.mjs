@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createAuthUser, firestoreSet, rtdbSet } from './backend-admin.mjs';
 import { reset } from './backend.mjs';
 import { setOperator } from './operator.mjs';
+import { participationOfAll } from './participation.mjs';
 import { fail } from './script-errors.mjs';
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -203,7 +204,7 @@ export async function seedDemo({ log = console.log } = {}) {
   for (const [id, page] of Object.entries(PAGES)) await firestoreSet(`sayfalar/${id}`, page);
 
   const posts = demoPosts();
-  await rtdbSet('', { yazilar: posts, ayarlar: AD_SETTINGS });
+  await rtdbSet('', { yazilar: posts, participation: participationOfAll(posts), ayarlar: AD_SETTINGS });
   const purchases = demoPurchases();
   for (const [path, record] of Object.entries(purchases)) await firestoreSet(path, record);
   for (const [path, record] of Object.entries(demoLegacyPosts())) await firestoreSet(path, record);

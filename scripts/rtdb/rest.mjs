@@ -3,12 +3,18 @@
 // equalTo, their values as JSON). Browsers may call it from any origin. With "Authorization: Bearer owner"
 // from loopback (and no browser Origin) the request bypasses the rules, like the
 // official emulators; with "Bearer <ID token>" it runs as that user; without
-// one, as nobody.
+// one, as nobody. "X-Firebase-ETag: true" on a GET asks for the value's ETag
+// in the answer's headers; "if-match" on a PUT or DELETE writes only while the
+// stored value still has that ETag, else answers 412 with the value and its ETag.
+import { nodeHash } from './hash.mjs';
 import { decodeIdToken } from './id-token.mjs';
 import { applyQuery } from './order.mjs';
 import { normalize } from './paths.mjs';
 
 export const OWNER_TOKEN = 'owner';
+const NO_VALUE_ETAG = 'null_etag';
+
+const etagOf = (value) => nodeHash(value) || NO_VALUE_ETAG;
 const MAX_BODY = 10e6;
 
 function isLoopback(address) {
@@ -59,8 +65,8 @@ export function restQuery(store, path, params) {
 
 /** Answers a REST request on the store. */
 export function handleRest(store, req, res, url) {
-  const send = (status, body) => {
-    res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+  const send = (status, body, headers = {}) => {
+    res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*', ...headers });
     res.end(JSON.stringify(body));
   };
   if (req.method === 'OPTIONS') {
@@ -98,11 +104,17 @@ export function handleRest(store, req, res, url) {
           if (!owner && !store.canRead(auth, path)) return send(401, { error: 'Permission denied' });
           const q = restQuery(store, path, url.searchParams);
           if (typeof q === 'string') return send(400, { error: q });
-          return send(200, applyQuery(store.read(path), q));
+          const found = applyQuery(store.read(path), q);
+          return send(200, found, /^true$/i.test(req.headers['x-firebase-etag'] ?? '') ? { ETag: etagOf(found) } : {});
         }
         case 'PUT':
         case 'DELETE': {
           const value = req.method === 'DELETE' ? null : payload;
+          const expected = req.headers['if-match'];
+          if (expected !== undefined && etagOf(store.read(path)) !== expected) {
+            if (!owner && !store.canRead(auth, path)) return send(401, { error: 'Permission denied' });
+            return send(412, store.read(path), { ETag: etagOf(store.read(path)) });
+          }
           if (owner) store.adminSet(path, value);
           else if (store.write(auth, path, value)) return send(401, { error: 'Permission denied' });
           return send(200, store.read(path));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PostRecord } from '../services/records';
-import { mostOpened, orderBelow, parseOrderKey, refundsDue, topOrder } from './post-order';
+import { orderBelow, parseOrderKey, refundsDue, topOrder } from './post-order';
 
 const feed = (...orders: unknown[]): PostRecord[] => orders.map((order, i) => ({ id: `p${i}`, order }) as PostRecord);
 
@@ -39,20 +39,6 @@ describe('placing a post in the feed', () => {
 });
 
 describe('figures of the posts', () => {
-  it('ranks by the participation the cards show: a paid post counts its buyers', () => {
-    const posts = [
-      { id: 'free', baslik: 'A', joinCount: '41' },
-      { id: 'paid', baslik: 'B', credit: 5, joinCount: 3, joined: { u1: true, u2: true } },
-      { id: 'none', baslik: 'C' },
-      { id: 'odd', baslik: 'D', joinCount: 'abc' },
-    ] as PostRecord[];
-    expect(mostOpened(posts, 3).map((p) => [p.id, p.opened])).toEqual([
-      ['free', 41],
-      ['paid', 5],
-      ['none', 0],
-    ]);
-  });
-
   it.each([
     [{ status: 'lose', credit: 5 }, true],
     [{ status: 'delay', credit: '10' }, true],

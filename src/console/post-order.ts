@@ -2,7 +2,7 @@
 // The feed is sorted by `order` as the Realtime Database sorts values: posts
 // without a key first, then numbers ascending, then texts. The console gives
 // every post it places a number.
-import { isPaid, joinCountOf, PostRecord, readLeadingInteger } from '../services/records';
+import { isPaid, PostRecord } from '../services/records';
 
 const numeric = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -30,20 +30,6 @@ export function orderBelow(posts: PostRecord[], index: number): number | null {
 export function parseOrderKey(text: string): number | null {
   const trimmed = text.trim();
   return /^[+-]?\d+(\.\d+)?$/.test(trimmed) ? Number(trimmed) : null;
-}
-
-export interface OpenedPost {
-  id: string;
-  baslik: string;
-  opened: number;
-}
-
-/** The posts with the highest participation figure, as the feed's cards count it. */
-export function mostOpened(posts: PostRecord[], count: number): OpenedPost[] {
-  return posts
-    .map((p) => ({ id: p.id, baslik: p.baslik ?? '', opened: Math.max(0, readLeadingInteger(joinCountOf(p)) ?? 0) }))
-    .sort((a, b) => b.opened - a.opened)
-    .slice(0, count);
 }
 
 /** A lost or delayed paid post gives its buyers their credits back. */

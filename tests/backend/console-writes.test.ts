@@ -1,6 +1,7 @@
 // The console's writes against the local servers, as two operators (or two
 // tabs) make them: a save from an older copy never undoes a newer one nor
 // brings back a deleted post, and every write leaves its entry in the log.
+import { Injector, runInInjectionContext } from '@angular/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setOperator } from '../../scripts/operator.mjs';
 import { OperatorCodesGateway } from '../../src/console/backend/codes';
@@ -11,6 +12,7 @@ import { OperatorPagesGateway } from '../../src/console/backend/pages';
 import { ConsolePost, OperatorPostsGateway, PostDraft } from '../../src/console/backend/posts';
 import { RefundsGateway } from '../../src/console/backend/refunds';
 import { OperatorUsersGateway } from '../../src/console/backend/users';
+import { UserFiles } from '../../src/console/user-file';
 import { environment } from '../../src/environments/environment';
 import { openBackend } from '../../src/services/backend/connection';
 import { MAX_CREDITS } from '../../src/services/records';
@@ -118,8 +120,11 @@ describe('A post saved from an older copy', () => {
   });
 
   it('never brings back a post deleted meanwhile', async () => {
+    await seedRtdb('participation/p1', 5);
     const opened = (await tabA.posts.readPost('p1'))!;
     await tabB.posts.deletePost((await tabB.posts.readPost('p1'))!, tabB.id);
+    // Nor its participation figure, which Özet would rank.
+    expect(await readRtdb('participation/p1')).toBeNull();
     expect(await tabA.posts.updatePost(opened, draftOf(opened, { baslik: 'Geri' }), tabA.id)).toEqual({
       kind: 'gone',
     });
@@ -324,6 +329,23 @@ describe('A refund by hand', () => {
   });
 });
 
+describe('Özet’s most opened posts', () => {
+  it('are the highest participation figures, highest first, with their titles; a post gone is left out', async () => {
+    await seedRtdb('yazilar', {
+      p1: STORED,
+      p2: { id: 'p2', baslik: 'Final', credit: 3, joined: { a: true, b: true } },
+      p3: { id: 'p3', credit: 0, joinCount: 12 },
+      p4: { id: 'p4', baslik: 'Az', joinCount: 1 },
+    });
+    await seedRtdb('participation', { p1: 5, p2: 30, p3: 12, p4: 1, gone: 99 });
+    expect(await tabA.posts.mostOpened(3)).toEqual([
+      { id: 'p2', baslik: 'Final', opened: 30 },
+      { id: 'p3', baslik: '', opened: 12 },
+    ]);
+    expect((await tabA.posts.mostOpened(10)).map((p) => p.id)).toEqual(['p2', 'p3', 'p1', 'p4']);
+  });
+});
+
 describe('What support reads of users', () => {
   it('finds a user by e-mail with the redemptions and refunds, names uids by e-mail, and counts refunds apart', async () => {
     await setFirestoreDoc('users/ayse', {
@@ -362,5 +384,38 @@ describe('What support reads of users', () => {
       ]),
     );
     expect(await tabA.overview.usage()).toMatchObject({ spent: 15, refunded: 3 });
+  });
+
+  it('a user’s file names the recorded purchases and, without a record, only the posts sold before the records', async () => {
+    await setFirestoreDoc('users/ayse', { uid: 'ayse', email: 'ayse@krelvo.test', credit: 2, spend: 9 });
+    await seedRtdb('yazilar', {
+      old: { id: 'old', baslik: 'Eski derbi', credit: 5, status: 'lose', joined: { ayse: true, cem: true } },
+      bought: { id: 'bought', baslik: 'Final', credit: 4, status: 'win', joined: { ayse: true } },
+      // Listed in joined by the user alone, on a post sold only since the records: not a purchase.
+      self: { id: 'self', baslik: 'Kendi yazdı', credit: 3, joined: { ayse: true } },
+      other: { id: 'other', baslik: 'Başkası', credit: 3, joined: { cem: true } },
+      untitled: { id: 'untitled', credit: 2 },
+    });
+    await setFirestoreDoc('legacyPosts/old', { price: 5 });
+    await setFirestoreDoc('legacyPosts/other', { price: 3 });
+    await setFirestoreDoc('users/ayse/purchases/bought', { postId: 'bought', amount: 4, at: new Date(2000) });
+    await setFirestoreDoc('users/ayse/purchases/untitled', { postId: 'untitled', amount: 2, at: new Date(1000) });
+    await setFirestoreDoc('users/ayse/purchases/gone', { postId: 'gone', amount: 3, at: new Date(500) });
+    const injector = Injector.create({
+      providers: [
+        { provide: OperatorUsersGateway, useValue: tabA.users },
+        { provide: OperatorPostsGateway, useValue: tabA.posts },
+      ],
+    });
+    const files = runInInjectionContext(injector, () => new UserFiles());
+    const file = await files.find('ayse@krelvo.test');
+    expect(file?.user).toMatchObject({ uid: 'ayse', credit: 2, spend: 9 });
+    expect(file?.purchases.map(({ postId, baslik, paid, result }) => [postId, baslik, paid, result])).toEqual([
+      ['bought', 'Final', 4, 'Kazandı'],
+      ['untitled', '(başlıksız)', 2, 'Sonuç yok'],
+      ['gone', 'gone (silinmiş yazı)', 3, 'Sonuç yok'],
+      ['old', 'Eski derbi', null, 'Kaybetti'],
+    ]);
+    expect(await files.find('kimse@krelvo.test')).toBeNull();
   });
 });

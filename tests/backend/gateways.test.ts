@@ -132,19 +132,26 @@ describe('gateways against the local servers', () => {
       expect((await client.posts.readPosts(10)).map((p) => p.id)).toEqual(['b', 'd', 'a', 'e', 'c']);
     });
 
-    it('merges the user into joined and keeps the other buyers', async () => {
+    it('merges the user into joined and keeps the other buyers; the participation figure rises once', async () => {
+      await seedRtdb('participation/b', 1);
       await client.posts.markJoined('b', uid);
       expect(await readRtdb('yazilar/b/joined')).toEqual({ x: true, [uid]: true });
       expect(await client.posts.readJoined('b', uid)).toBe(true);
       expect(await client.posts.readJoined('a', uid)).toBe(false);
+      // A mark written again (lost before, or bought on another device) counts nobody twice.
+      await client.posts.markJoined('b', uid);
+      expect(await readRtdb('yazilar/b/joined')).toEqual({ x: true, [uid]: true });
+      expect(await readRtdb('participation/b')).toBe(2);
     });
 
-    it('raises the free join counter from text and from nothing, written as a number', async () => {
+    it('raises the free join counter from text and from nothing, written as a number, and the figure with it', async () => {
+      await seedRtdb('participation/d', 41);
       await client.posts.incrementJoinCount('d');
       await client.posts.incrementJoinCount('a');
       expect(await readRtdb('yazilar/d/joinCount')).toBe(42);
       expect(await readRtdb('yazilar/a/joinCount')).toBe(1);
       expect(await readRtdb('yazilar/a/baslik')).toBe('A');
+      expect([await readRtdb('participation/d'), await readRtdb('participation/a')]).toEqual([42, 1]);
     });
 
     it('reads the ad settings with their keys', async () => {

@@ -86,6 +86,7 @@ beforeEach(async () => {
       p1: { id: 'p1', order: 1, credit: 5, joined: { [ayse.uid]: true } },
       p2: { id: 'p2', order: 2, credit: 8, joined: { [ayse.uid]: true } },
     },
+    participation: { p1: 1, p2: 1, gone: 4 },
     ayarlar: { banner: 'ca-app-pub-3940256099942544/6300978111' },
   });
 });
@@ -273,6 +274,17 @@ const databaseWrites: Array<[string, (c: RulesClient) => Promise<unknown>]> = [
     'deletes a post',
     (c) => rtdbLogged(c, 'post.delete', 'p1', (log) => ({ 'yazilar/p1': null, 'removedPosts/p1': log })),
   ],
+  [
+    'deletes a post with its participation figure',
+    (c) =>
+      rtdbLogged(c, 'post.delete', 'p1', (log) => ({
+        'yazilar/p1': null,
+        'participation/p1': null,
+        'removedPosts/p1': log,
+      })),
+  ],
+  ['removes the participation figure of a post that is gone', (c) => remove(ref(c.db, 'participation/gone'))],
+  ['reads the participation figures', (c) => get(ref(c.db, 'participation'))],
   [
     'writes the ad settings',
     (c) =>
@@ -513,6 +525,10 @@ describe('Operator writes stay within bounds', () => {
       },
     ],
     ['ad settings without their log entry', () => rtdbUpdate(ref(operator.db, 'ayarlar'), { banner: '', version: 1 })],
+    [
+      'the participation figure of a post that is still there removed',
+      () => remove(ref(operator.db, 'participation/p1')),
+    ],
   ];
 
   it.each(databaseRefused)('refuses %s', async (_name, attempt) => {

@@ -4,7 +4,11 @@
 // is one line that writes nothing.
 import { spawnSync } from 'node:child_process';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getFirestoreDoc, resetData, seedRtdb } from '../support/backend';
+import { OWNER } from '../../scripts/backend-admin.mjs';
+import { URLS } from '../../scripts/backend-config.mjs';
+import { recountParticipation } from '../../scripts/participation.mjs';
+import { getFirestoreDoc, readRtdb, resetData, seedRtdb } from '../support/backend';
+import { signedUpDevice } from '../support/devices';
 
 // The test run's ports are in this process's KRELVO_*_PORT variables.
 function operator(...args: string[]) {
@@ -75,5 +79,46 @@ describe('operator legacy / unlegacy', () => {
     expect(operator('legacy', '-Neski', '5').status).toBe(0);
     expect(operator('legacy', '-Neski', '5000000000').status).toBe(1);
     expect(await listed()).toEqual({ price: 5 });
+  });
+});
+
+describe('operator recount', () => {
+  it('counts each post’s buyers and openings as the cards read them, and drops the figures of posts gone', async () => {
+    await seedRtdb('', {
+      yazilar: {
+        free: { id: 'free', joinCount: '41' },
+        paid: { id: 'paid', credit: 5, joinCount: 3, joined: { u1: true, u2: true } },
+        none: { id: 'none' },
+        text: { id: 'text', credit: 5, joinCount: '12abc', joined: { u1: true } },
+        odd: { id: 'odd', credit: 5, joinCount: 'abc', joined: { u1: true } },
+        below: { id: 'below', credit: 5, joinCount: '-3', joined: { u1: true } },
+      },
+      participation: { free: 40, paid: 9, gone: 7 },
+    });
+    const run = operator('recount');
+    expect(run.status, run.err).toBe(0);
+    expect(run.out).toMatch(/^6 posts counted in the local servers .*: 7 participation figures changed\.$/);
+    expect(await readRtdb('participation')).toEqual({ free: 41, paid: 5, none: 0, text: 13, odd: 1, below: 0 });
+  });
+
+  it('writes no figure over buyers counted while it runs', async () => {
+    const buyers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => signedUpDevice(`sayim${i}-${Date.now()}@krelvo.test`)),
+    );
+    const posts = Object.fromEntries(
+      Array.from({ length: 40 }, (_, i) => [`p${i}`, { id: `p${i}`, credit: 2, joined: { eski: true } }]),
+    );
+    // Not counted yet: the buyers' raises start from nothing until the recount writes each figure.
+    await seedRtdb('yazilar', posts);
+    const recount = recountParticipation({ database: URLS.rtdb, headers: OWNER });
+    await Promise.all(
+      buyers.flatMap((b, i) => [b.posts.markJoined(`p${i}`, b.uid), b.posts.markJoined(`p${39 - i}`, b.uid)]),
+    );
+    await recount;
+    const joined = (await readRtdb<Record<string, { joined: object }>>('yazilar'))!;
+    const figures = await readRtdb<Record<string, number>>('participation');
+    expect(figures).toEqual(
+      Object.fromEntries(Object.entries(joined).map(([id, p]) => [id, Object.keys(p.joined).length])),
+    );
   });
 });

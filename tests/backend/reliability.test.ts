@@ -74,6 +74,7 @@ describe('reliability under races', () => {
     async (_, stored, expected) => {
       const post = `serbest-${typeof stored}`;
       await seedRtdb(`yazilar/${post}`, { id: post, baslik: 'Serbest', order: 1, joinCount: stored });
+      await seedRtdb(`participation/${post}`, 41);
       const phones = Array.from({ length: 50 }, () => device());
       const results = await Promise.allSettled(phones.map((d) => d.posts.incrementJoinCount(post)));
       const count = await readRtdb<number>(`yazilar/${post}/joinCount`);
@@ -83,8 +84,25 @@ describe('reliability under races', () => {
       );
       expect(failed).toBe(0);
       expect(count).toBe(expected);
+      expect(await readRtdb(`participation/${post}`)).toBe(expected);
     },
   );
+
+  it('20 buyers entered in one post at once are all counted in its participation figure', async () => {
+    await seedRtdb('yazilar/kalabalik', {
+      id: 'kalabalik',
+      baslik: 'Ücretli',
+      order: 1,
+      credit: 5,
+      joined: { eski: true },
+    });
+    await seedRtdb('participation/kalabalik', 1);
+    const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => account(`alici${i}`)));
+    const results = await Promise.allSettled(buyers.map((b) => b.posts.markJoined('kalabalik', b.uid)));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect(Object.keys((await readRtdb<object>('yazilar/kalabalik/joined'))!)).toHaveLength(21);
+    expect(await readRtdb('participation/kalabalik')).toBe(21);
+  });
 
   it('10 openings at once from one client count 10', async () => {
     await seedRtdb('yazilar/tek-cihaz', { id: 'tek-cihaz', baslik: 'Serbest', order: 1 });
@@ -127,6 +145,7 @@ describe('reliability under races', () => {
         charges,
         credit: after.credit,
         joined: await readRtdb(`yazilar/${id}/joined`),
+        participation: await readRtdb(`participation/${id}`),
         record: await getFirestoreDoc(`users/${ayse.uid}/purchases/${id}`),
       };
     }
@@ -139,12 +158,13 @@ describe('reliability under races', () => {
       ['one purchase', PRICE],
       ['two purchases', 2 * PRICE],
     ])('with a balance for %s: charged once, and both devices keep the post open', async (_, balance) => {
-      const { outcomes, charges, credit, joined, record } = await race(`yaris-${balance}`, balance);
+      const { outcomes, charges, credit, joined, participation, record } = await race(`yaris-${balance}`, balance);
       console.log(`purchase race, balance for ${balance / PRICE}: charged ${charges} time(s) (${outcomes.join(', ')})`);
       expect(charges).toBe(1);
       expect(credit).toBe(balance - PRICE);
       expect(outcomes).toEqual([`opened ${balance - PRICE}`, `opened ${balance - PRICE}`]);
       expect(joined).toEqual({ [ayse.uid]: true });
+      expect(participation).toBe(1);
       expect(record).toMatchObject({ postId: `yaris-${balance}`, amount: PRICE });
     });
   });

@@ -278,6 +278,31 @@ describe('REST', () => {
     expect(await (await fetch(url('open'))).json()).toBeNull();
   });
 
+  it('writes a PUT or DELETE with if-match only while the value still has that ETag', async () => {
+    const owner = { Authorization: 'Bearer owner' };
+    const read = async (path: string) =>
+      (await fetch(url(path), { headers: { ...owner, 'X-Firebase-ETag': 'true' } })).headers.get('etag');
+    await fetch(url('counts/a'), { method: 'PUT', headers: owner, body: '3' });
+    const seen = (await read('counts/a'))!;
+    const none = (await read('counts/b'))!;
+    expect(seen).not.toBe(none);
+    await fetch(url('counts/a'), { method: 'PUT', headers: owner, body: '4' });
+    const stale = await fetch(url('counts/a'), { method: 'PUT', headers: { ...owner, 'if-match': seen }, body: '9' });
+    expect([stale.status, await stale.json(), stale.headers.get('etag')]).toEqual([412, 4, await read('counts/a')]);
+    const fresh = await fetch(url('counts/a'), {
+      method: 'PUT',
+      headers: { ...owner, 'if-match': (await read('counts/a'))! },
+      body: '9',
+    });
+    expect([fresh.status, await fresh.json()]).toEqual([200, 9]);
+    expect(
+      (await fetch(url('counts/b'), { method: 'PUT', headers: { ...owner, 'if-match': none }, body: '1' })).status,
+    ).toBe(200);
+    expect((await fetch(url('counts/b'), { method: 'DELETE', headers: { ...owner, 'if-match': none } })).status).toBe(
+      412,
+    );
+  });
+
   describe('queries, as the database takes them in a GET', () => {
     const query = (path: string, params: Record<string, unknown>) =>
       fetch(`${url(path)}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, JSON.stringify(v)]))}`).then(

@@ -3,6 +3,7 @@
 // users, Ayşe and Burak, plus a signed-out client.
 import {
   get as rtdbGetValue,
+  increment as rtdbIncrement,
   limitToFirst,
   orderByChild,
   query,
@@ -96,6 +97,7 @@ beforeEach(async () => {
       p3: { id: 'p3', order: 3 },
       p4: { id: 'p4', order: 4, joinCount: '12abc' },
     },
+    participation: { p1: 8, p2: 41 },
     ayarlar: { banner: 'ca-app-pub-3940256099942544/6300978111' },
   });
 });
@@ -527,6 +529,34 @@ describe('Realtime Database rules', () => {
     expect(await readRtdb('yazilar/p1/joinCount')).toBe(8);
   });
 
+  const participation = (c: RulesClient, id: string, write: Record<string, unknown>, by = 1) =>
+    rtdbUpdate(ref(c.db), { ...write, [`participation/${id}`]: rtdbIncrement(by) });
+
+  it.each([
+    [
+      'a purchase: the buyer’s new entry',
+      () => participation(ayse, 'p1', { [`yazilar/p1/joined/${ayse.uid}`]: true }),
+      'p1',
+      9,
+    ],
+    [
+      'a free opening, the count a number',
+      () => participation(guest, 'p1', { 'yazilar/p1/joinCount': rtdbIncrement(1) }),
+      'p1',
+      9,
+    ],
+    ['a free opening, the count a text', () => participation(guest, 'p2', { 'yazilar/p2/joinCount': 42 }), 'p2', 42],
+    [
+      'the first opening of a post',
+      () => participation(guest, 'p3', { 'yazilar/p3/joinCount': rtdbIncrement(1) }),
+      'p3',
+      1,
+    ],
+  ])('the participation figure rises by one with %s', async (_name, write, id, expected) => {
+    await write();
+    expect(await readRtdb(`participation/${id}`)).toBe(expected);
+  });
+
   const forged: Array<[string, () => Promise<unknown>]> = [
     ['a joined entry for another uid', () => rtdbUpdate(ref(ayse.db, 'yazilar/p1/joined'), { [cem.uid]: true })],
     ['a joined entry while signed out', () => rtdbUpdate(ref(guest.db, 'yazilar/p1/joined'), { anyone: true })],
@@ -540,6 +570,18 @@ describe('Realtime Database rules', () => {
     ['joinCount written as text', () => rtdbUpdate(ref(ayse.db, 'yazilar/p1'), { joinCount: '8' })],
     ['joinCount removed', () => rtdbSetValue(ref(ayse.db, 'yazilar/p1/joinCount'), null)],
     ['joinCount on a post that does not exist', () => rtdbSetValue(ref(ayse.db, 'yazilar/nope/joinCount'), 1)],
+    ['the participation figure raised alone', () => participation(ayse, 'p1', {})],
+    ['the participation figure raised alone, signed out', () => participation(guest, 'p1', {})],
+    [
+      'the participation figure raised by two with a purchase',
+      () => participation(ayse, 'p1', { [`yazilar/p1/joined/${ayse.uid}`]: true }, 2),
+    ],
+    [
+      'the participation figure raised with an entry already there',
+      () => participation(burak, 'p1', { [`yazilar/p1/joined/${burak.uid}`]: true }),
+    ],
+    ['the participation figure set', () => rtdbSetValue(ref(ayse.db, 'participation/p1'), 100)],
+    ['the participation figure removed', () => rtdbSetValue(ref(ayse.db, 'participation/p1'), null)],
     ['a post’s credit changed', () => rtdbUpdate(ref(ayse.db, 'yazilar/p1'), { credit: 0 })],
     ['a post created', () => rtdbSetValue(ref(ayse.db, 'yazilar/p9'), { id: 'p9', order: 0 })],
     ['the ad settings changed', () => rtdbUpdate(ref(ayse.db, 'ayarlar'), { banner: 'ca-app-pub-1/2' })],

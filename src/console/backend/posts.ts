@@ -2,8 +2,10 @@ import { Inject, Injectable } from '@angular/core';
 import {
   get,
   limitToFirst,
+  limitToLast,
   onValue,
   orderByChild,
+  orderByValue,
   push,
   query,
   ref,
@@ -73,6 +75,19 @@ function postsOf(snap: { forEach: (f: (child: { key: string | null; val(): unkno
     if (value && typeof value === 'object') posts.push({ ...value, id: child.key ?? value.id });
   });
   return posts;
+}
+
+/** A post of Özet's top ten: its participation figure, as the app counts buyers and openings. */
+export interface OpenedPost {
+  id: string;
+  baslik: string;
+  opened: number;
+}
+
+/** What a list naming a post shows of it. */
+export interface PostSummary {
+  baslik: string;
+  status: unknown;
 }
 
 /** Where a page of the feed starts: right after this post. */
@@ -244,6 +259,7 @@ export class OperatorPostsGateway {
     });
     await update(ref(database), {
       [`yazilar/${id}`]: null,
+      [`participation/${id}`]: null,
       [`removedPosts/${id}`]: log.key,
       [log.path]: log.value,
     });
@@ -257,6 +273,59 @@ export class OperatorPostsGateway {
     return Object.entries(joined as Record<string, unknown>)
       .filter(([, value]) => value === true)
       .map(([uid]) => uid);
+  }
+
+  /**
+   * The title and result of each post named, read field by field (never the
+   * post whole, whose buyers and HTML may be large); a post that is not
+   * stored is left out.
+   */
+  async summaries(ids: Iterable<string>): Promise<Map<string, PostSummary>> {
+    const database = await this.publicDatabase();
+    const field = (id: string, name: string) =>
+      get(ref(database, `yazilar/${checkedKey(id)}/${name}`)).then((snap) => snap.val() as unknown);
+    const read = await Promise.all(
+      [...new Set(ids)].map(async (id) => {
+        const [key, baslik, status] = await Promise.all([field(id, 'id'), field(id, 'baslik'), field(id, 'status')]);
+        return { id, stored: key !== null || baslik !== null || status !== null, baslik, status };
+      }),
+    );
+    return new Map(
+      read
+        .filter((post) => post.stored)
+        .map(({ id, baslik, status }) => [id, { baslik: typeof baslik === 'string' ? baslik : '', status }]),
+    );
+  }
+
+  /**
+   * The `count` posts with the highest participation figure, highest first,
+   * from `participation/{post}`: buyers and free openings, raised by the app
+   * with each. One query of `count` numbers, then the titles of those posts.
+   */
+  async mostOpened(count: number): Promise<OpenedPost[]> {
+    await signedIn(this.backend);
+    const snap = await get(query(ref(await this.database(), 'participation'), orderByValue(), limitToLast(count)));
+    const figures: Array<[string, number]> = [];
+    snap.forEach((child) => {
+      const value = child.val();
+      if (child.key && typeof value === 'number') figures.push([child.key, value]);
+    });
+    const posts = await this.summaries(figures.map(([id]) => id));
+    return figures
+      .filter(([id]) => posts.has(id))
+      .map(([id, opened]) => ({ id, baslik: posts.get(id)!.baslik, opened }))
+      .sort((a, b) => b.opened - a.opened);
+  }
+
+  /** Which of the posts named list the user in `joined`: one small read of that entry each. */
+  async listing(ids: Iterable<string>, uid: string): Promise<string[]> {
+    const database = await this.publicDatabase();
+    const user = checkedKey(uid);
+    const wanted = [...new Set(ids)];
+    const listed = await Promise.all(
+      wanted.map((id) => get(ref(database, `yazilar/${checkedKey(id)}/joined/${user}`)).then((s) => s.val() === true)),
+    );
+    return wanted.filter((_, i) => listed[i]);
   }
 
   /** The ad settings as the app reads them, their count of saves included. */

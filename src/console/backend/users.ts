@@ -104,6 +104,12 @@ export class OperatorUsersGateway {
       .sort((a, b) => (b.at?.getTime() ?? 0) - (a.at?.getTime() ?? 0));
   }
 
+  /** The posts sold before purchase records were kept (`legacyPosts`): the only ones bought without a record. */
+  async legacyPosts(): Promise<string[]> {
+    const { db } = await signedInStore(this.backend);
+    return (await getDocs(collection(db, 'legacyPosts'))).docs.map((d) => d.id);
+  }
+
   /** The codes the user redeemed, newest first. */
   async redemptions(uid: string): Promise<UserRedemption[]> {
     const { db } = await signedInStore(this.backend);

@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import type { DatabaseReference } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import { AdSettings, nextJoinCount, PostRecord } from '../records';
 import { Backend, BACKEND, DatabaseSdk, signedIn } from './connection';
 import { readJson } from './read-json';
@@ -7,23 +7,32 @@ import { readJson } from './read-json';
 /** The last join-counter increment of each client and post, which the next one waits for. */
 const pendingIncrements = new Map<string, Promise<void>>();
 
-/** How often a text count's transaction is started again after the database gave up on it. */
+/** How often a free opening is sent again after another device turned the text count into a number first. */
 const TEXT_COUNT_ATTEMPTS = 5;
 
-async function raiseJoinCount(sdk: DatabaseSdk, count: DatabaseReference): Promise<void> {
-  const { get, increment, runTransaction, set } = sdk;
+/** The database turned the write down under its access rules. */
+const refused = (error: unknown) => /permission/i.test(String((error as { code?: unknown })?.code ?? error));
+
+/**
+ * Raises the free join counter and the post's participation figure by one in
+ * one update. A count stored as a number (or none yet) is raised by the
+ * database's own atomic increment; a text such as "41" is written as the
+ * number 42, which the rules take only while the text is stored: when another
+ * device turned it into a number first, the opening is sent again as an
+ * increment.
+ */
+async function raiseJoinCount(sdk: DatabaseSdk, database: Database, postId: string): Promise<void> {
+  const count = sdk.ref(database, `yazilar/${postId}/joinCount`);
   for (let attempt = 1; ; attempt++) {
-    const stored = (await get(count)).val();
-    if (typeof stored !== 'string') {
-      await set(count, increment(1));
-      return;
-    }
+    const stored = (await sdk.get(count)).val();
     try {
-      await runTransaction(count, (current) => nextJoinCount(current));
+      await sdk.update(sdk.ref(database), {
+        [`yazilar/${postId}/joinCount`]: typeof stored === 'string' ? nextJoinCount(stored) : sdk.increment(1),
+        [`participation/${postId}`]: sdk.increment(1),
+      });
       return;
     } catch (error) {
-      // "maxretry": other devices kept changing the count; by now it is a number.
-      if (attempt >= TEXT_COUNT_ATTEMPTS || !String((error as Error)?.message).includes('maxretry')) throw error;
+      if (typeof stored !== 'string' || attempt >= TEXT_COUNT_ATTEMPTS || !refused(error)) throw error;
     }
   }
 }
@@ -94,28 +103,35 @@ export class PostsGateway {
     return (await this.readPublic(`yazilar/${postId}/joined/${uid}`)) === true;
   }
 
-  /** Adds the user to the post's `joined`, leaving the other entries as they are. */
+  /**
+   * Adds the user to the post's `joined`, leaving the other entries as they
+   * are, and raises the post's participation figure in the same update. The
+   * rules take the raise only with a new entry, so a mark written again (the
+   * post bought on another device, or its mark lost before) is written alone.
+   */
   async markJoined(postId: string, uid: string): Promise<void> {
     const [{ database, sdk }] = await Promise.all([this.backend.realtime(), signedIn(this.backend)]);
-    await sdk.update(sdk.ref(database, `yazilar/${postId}/joined`), { [uid]: true });
+    try {
+      await sdk.update(sdk.ref(database), {
+        [`yazilar/${postId}/joined/${uid}`]: true,
+        [`participation/${postId}`]: sdk.increment(1),
+      });
+    } catch (error) {
+      if (!refused(error)) throw error;
+      await sdk.update(sdk.ref(database, `yazilar/${postId}/joined`), { [uid]: true });
+    }
   }
 
   /**
-   * Raises the free join counter by one on the backend's current value, so
-   * openings on several devices at once are all counted. A count stored as a
-   * number (or none yet) is raised by the database's own atomic increment; a
-   * text such as "41" is turned into the number 42 by a transaction, tried
-   * again until it lands, since after the first such write the count is a
-   * number and every later opening is a plain increment.
+   * Raises the free join counter (and the participation figure) by one on the
+   * backend's current value, so openings on several devices at once are all
+   * counted (see `raiseJoinCount`).
    */
   incrementJoinCount(postId: string): Promise<void> {
-    // One client sends the transactions queued on a path as one write of +2, +3…,
-    // which the rules refuse (each write may add only one), so they go one by one.
+    // One by one per client: two openings that both read a text count would
+    // both write its number, and the second would be refused and sent again.
     const key = `${this.backend.name}/${postId}`;
-    const raise = () =>
-      this.backend
-        .realtime()
-        .then(({ database, sdk }) => raiseJoinCount(sdk, sdk.ref(database, `yazilar/${postId}/joinCount`)));
+    const raise = () => this.backend.realtime().then(({ database, sdk }) => raiseJoinCount(sdk, database, postId));
     // After the previous increment, whatever its outcome: its failure is its own caller's to hear of.
     const next = (pendingIncrements.get(key) ?? Promise.resolve()).then(raise, raise);
     pendingIncrements.set(key, next);

@@ -1,20 +1,20 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { OverviewGateway, UsageFigures } from '../../backend/overview';
-import { ConsolePost, OperatorPostsGateway } from '../../backend/posts';
+import { OpenedPost, OperatorPostsGateway } from '../../backend/posts';
 import { OverviewPage } from './overview.page';
 
 const FIGURES: UsageFigures = { users: 3, loaded: 50, spent: 20, refunded: 5, usedLast7: 1, usedLast30: 2 };
 
 describe('OverviewPage', () => {
-  it('shows the figures without waiting for the top ten, which read every post', async () => {
-    let posts!: (list: ConsolePost[]) => void;
+  it('shows the figures without waiting for the top ten', async () => {
+    let posts!: (list: OpenedPost[]) => void;
     const injector = Injector.create({
       providers: [
         { provide: OverviewGateway, useValue: { usage: vi.fn(async () => FIGURES) } },
         {
           provide: OperatorPostsGateway,
-          useValue: { listPosts: () => new Promise<ConsolePost[]>((resolve) => (posts = resolve)) },
+          useValue: { mostOpened: () => new Promise<OpenedPost[]>((resolve) => (posts = resolve)) },
         },
       ],
     });
@@ -22,7 +22,7 @@ describe('OverviewPage', () => {
     const loaded = page.load();
     await vi.waitFor(() => expect(page.figures()).toEqual(FIGURES));
     expect(page.top()).toBeNull();
-    posts([{ id: 'p1', baslik: 'Derbi', joinCount: 7 }]);
+    posts([{ id: 'p1', baslik: 'Derbi', opened: 7 }]);
     await loaded;
     expect(page.top()).toEqual([{ id: 'p1', baslik: 'Derbi', opened: 7 }]);
     expect(page.error()).toBe('');

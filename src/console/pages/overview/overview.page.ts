@@ -1,8 +1,7 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { OverviewGateway, UsageFigures } from '../../backend/overview';
-import { OperatorPostsGateway } from '../../backend/posts';
-import { mostOpened, OpenedPost } from '../../post-order';
+import { OpenedPost, OperatorPostsGateway } from '../../backend/posts';
 
 @Component({
   selector: 'console-overview',
@@ -21,13 +20,13 @@ export class OverviewPage implements OnInit {
     void this.load();
   }
 
-  /** The figures and the top ten each show as soon as they come: the figures are small, the top ten reads every post. */
+  /** The figures and the top ten each show as soon as they come. */
   async load(): Promise<void> {
     this.error.set('');
     const failed = () => this.error.set('Özet bilgileri okunamadı. Sayfayı yenileyip tekrar deneyin.');
     await Promise.all([
       this.overview.usage().then((figures) => this.figures.set(figures), failed),
-      this.posts.listPosts().then((posts) => this.top.set(mostOpened(posts, 10)), failed),
+      this.posts.mostOpened(10).then((posts) => this.top.set(posts), failed),
     ]);
   }
 }

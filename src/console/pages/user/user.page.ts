@@ -1,28 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import { OperatorPostsGateway } from '../../backend/posts';
-import { OperatorUsersGateway, UserRedemption, UserRefund, UserSummary } from '../../backend/users';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
-import { RESULT_LABELS, resultOf } from '../../results';
-
-interface UserPurchase {
-  postId: string;
-  baslik: string;
-  /** What the user paid, as the purchase record says; null for a post listed in `joined` without one. */
-  paid: number | null;
-  at?: Date;
-  result: string;
-}
-
-/** What support sees of one user. */
-interface UserFile {
-  user: UserSummary;
-  purchases: UserPurchase[];
-  redemptions: UserRedemption[];
-  refunds: UserRefund[];
-}
+import { UserFile, UserFiles } from '../../user-file';
 
 /** A user found by e-mail, for support requests. It only reads: balances change through the refunds alone. */
 @Component({
@@ -31,8 +12,7 @@ interface UserFile {
   templateUrl: './user.page.html',
 })
 export class UserPage {
-  private readonly users = inject(OperatorUsersGateway);
-  private readonly posts = inject(OperatorPostsGateway);
+  private readonly files = inject(UserFiles);
 
   readonly notices = new Notices();
   readonly searching = signal(false);
@@ -49,31 +29,12 @@ export class UserPage {
     this.searching.set(true);
     this.found.set(null);
     try {
-      const [user] = await this.users.findByEmail(email);
-      if (!user) {
+      const file = await this.files.find(email);
+      if (!file) {
         this.notices.error(`${email.toLowerCase()} adresiyle kayıtlı kullanıcı yok.`);
         return;
       }
-      const [posts, records, redemptions, refunds] = await Promise.all([
-        this.posts.listPosts(),
-        this.users.purchases(user.uid),
-        this.users.redemptions(user.uid),
-        this.users.refunds(user.uid),
-      ]);
-      const byId = new Map(posts.map((p) => [p.id, p]));
-      const recorded = new Set(records.map((r) => r.postId));
-      const purchases: UserPurchase[] = [
-        ...records.map((r) => ({ postId: r.postId, paid: r.amount, at: r.at })),
-        // Entries in joined without a record: bought before records were kept, or entered by the user.
-        ...posts
-          .filter((p) => p.joined?.[user.uid] === true && !recorded.has(p.id))
-          .map((p) => ({ postId: p.id, paid: null })),
-      ].map((p) => ({
-        ...p,
-        baslik: byId.get(p.postId)?.baslik ?? `${p.postId} (silinmiş yazı)`,
-        result: RESULT_LABELS[resultOf(byId.get(p.postId)?.status)],
-      }));
-      this.found.set({ user, purchases, redemptions, refunds });
+      this.found.set(file);
     } catch (error) {
       this.notices.error('Kullanıcı okunamadı.', refusal(error));
     } finally {
