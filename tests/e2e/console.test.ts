@@ -81,6 +81,9 @@ describe('the operator console in a browser', () => {
     // The new screen has the keyboard at its heading.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Özet');
     await expect.poll(() => page.locator('[data-figure="users"]').innerText()).toBe('2');
+    // The most opened post, by its participation figure.
+    await expect.poll(() => page.locator('section.card table.grid tbody tr').count()).toBe(10);
+    expect(await page.locator('section.card table.grid tbody tr td.num').first().innerText()).toBe('300');
     expect(desk.errors).toEqual([]);
   });
 
@@ -176,6 +179,8 @@ describe('the operator console in a browser', () => {
   it('a "lose" refunds a buyer who paid in the phone app, once, and not a user who entered themselves in joined, even by hand', async () => {
     // The second demo account writes its own entry in joined, as the rules allow, without paying.
     const iade = await rulesClient('iade', 'iade@krelvo.test', 'demo1234');
+    const figure = (await readRtdb<number>(`participation/${UNBOUGHT.id}`))!;
+    // Written alone, as app builds from before the participation figures write it: the figure stays.
     await rtdbUpdate(ref(iade.db, `yazilar/${UNBOUGHT.id}/joined`), { [iade.uid]: true });
     const before = await getFirestoreDoc(`users/${iade.uid}`);
 
@@ -188,6 +193,8 @@ describe('the operator console in a browser', () => {
     await app.locator('page-detail').waitFor();
     await expect.poll(async () => (await getFirestoreDoc(`users/${DEMO.uid}`))?.['credit']).toBe(15);
     expect(await getFirestoreDoc(`users/${DEMO.uid}/purchases/${UNBOUGHT.id}`)).toMatchObject({ amount: 5 });
+    // The app's purchase raises it by one with the buyer's entry.
+    await expect.poll(() => readRtdb(`participation/${UNBOUGHT.id}`)).toBe(figure + 1);
 
     // A careless edit: the price raised to 500 after the sale.
     await seedRtdb(`yazilar/${UNBOUGHT.id}/credit`, 500);
