@@ -50,8 +50,26 @@ async function commitAll(docs, parallel = 6) {
   await Promise.all(Array.from({ length: parallel }, worker));
 }
 
-/** The scale data set; `seedDemo` first unless `demo` is false. Returns what the checks compare with. */
-export async function seedScale({ log = console.log, demo = true } = {}) {
+/**
+ * The list's index of these posts, as the console's writes keep it (each post
+ * under the group of its result and price), or null to leave it to the console,
+ * which builds it from every post at the first search or filter.
+ */
+function postIndexOf(posts) {
+  const index = {};
+  for (const [id, p] of Object.entries(posts)) {
+    const result = ['win', 'lose', 'delay'].includes(p.status) ? p.status : 'none';
+    const group = `${result}-${Number(p.credit) > 0 ? 'paid' : 'free'}`;
+    (index[group] ??= {})[id] = { baslik: p.baslik, order: p.order, version: p.version };
+  }
+  return index;
+}
+
+/**
+ * The scale data set; `seedDemo` first unless `demo` is false, with the post
+ * index unless `index` is false. Returns what the checks compare with.
+ */
+export async function seedScale({ log = console.log, demo = true, index: withIndex = true } = {}) {
   const started = Date.now();
   if (demo) await seedDemo({ log: () => undefined });
   const next = random(36);
@@ -213,6 +231,8 @@ export async function seedScale({ log = console.log, demo = true } = {}) {
   await Promise.all([
     admin.rtdbSet('yazilar', allPosts),
     admin.rtdbSet('participation', participationOfAll(allPosts)),
+    admin.rtdbSet('postIndex', withIndex ? postIndexOf(allPosts) : null),
+    admin.rtdbSet('postIndexReady', withIndex ? true : null),
     admin.rtdbSet('operatorLog', rtdbLog),
     commitAll([
       ...users.map((u) => [`users/${u.uid}`, u]),

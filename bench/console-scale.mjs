@@ -14,7 +14,8 @@
 // backend is started when not running, and reset with the demo data when done).
 // KRELVO_CONSOLE_RUNS sets the runs (3), KRELVO_CONSOLE_DIST another build,
 // KRELVO_CONSOLE_SCREENS some screens only ("Yazılar,EPIN Kodları"),
-// KRELVO_CONSOLE_ACTIONS=0 no actions.
+// KRELVO_CONSOLE_ACTIONS=0 no actions, KRELVO_CONSOLE_BACKFILL=1 the data
+// without the post index, which the console then builds at the first search or filter.
 // A measurement, not a test: its figures go in docs/console.md.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +46,35 @@ const SCREENS = [
     done: () =>
       document.querySelectorAll('table.posts tbody tr').length > 0 &&
       document.querySelectorAll('td.refunds span').length > 0,
+  },
+  {
+    // The feed's first page shown, then "İadesi olanlar" ticked: from the tick on.
+    name: 'Yazılar: İadesi olanlar',
+    menu: 'Yazılar',
+    ready: 'table.posts tbody tr',
+    async act(page) {
+      await page.locator('input[name="refunds"]').check();
+    },
+    first: () => {
+      const results = [...document.querySelectorAll('table.posts tbody tr td.result select')];
+      return results.length > 0 && results.every((s) => s.value === 'lose' || s.value === 'delay');
+    },
+    done: () => document.querySelectorAll('td.refunds span').length > 0,
+    refundColumn: true,
+  },
+  {
+    // The feed's first page shown, then a team's name typed in the title search.
+    name: 'Yazılar: a title search',
+    menu: 'Yazılar',
+    ready: 'table.posts tbody tr',
+    async act(page) {
+      await page.locator('input[name="search"]').fill('fenerbahçe');
+    },
+    first: () => {
+      const titles = [...document.querySelectorAll('table.posts tbody tr td.title')];
+      return titles.length > 0 && titles.every((t) => t.textContent.includes('Fenerbahçe'));
+    },
+    done: () => /\d+ yazı/.test(document.querySelector('.count')?.textContent ?? ''),
   },
   {
     name: 'the editor of a post',
@@ -126,11 +156,19 @@ const now = (page) => page.evaluate(() => performance.now());
 async function screen(chromium, url, spec) {
   const { browser, page, m } = await signIn(chromium, url);
   try {
+    if (spec.ready) {
+      // A screen shown first, then measured from the action on it.
+      await page.locator('nav.menu a', { hasText: spec.menu }).click();
+      await page.locator(spec.ready).first().waitFor({ timeout: LONG });
+      await page.waitForTimeout(1000);
+    }
     await m.reset();
     const start = await now(page);
-    if (spec.menu) await page.locator('nav.menu a', { hasText: spec.menu }).click();
+    if (spec.menu && !spec.ready) await page.locator('nav.menu a', { hasText: spec.menu }).click();
     const acted = spec.act ? await spec.act(page).then(() => now(page)) : start;
-    await page.locator(spec.first).first().waitFor({ timeout: LONG });
+    if (typeof spec.first === 'function')
+      await page.waitForFunction(spec.first, null, { timeout: LONG, polling: 'raf' });
+    else await page.locator(spec.first).first().waitFor({ timeout: LONG });
     const firstRow = (await now(page)) - acted;
     await page.waitForFunction(spec.done, null, { timeout: LONG, polling: 50 });
     const complete = (await now(page)) - acted;
@@ -160,7 +198,8 @@ async function screen(chromium, url, spec) {
 }
 
 // Actions on the screens, measured after the screen is complete.
-screenNamed('Yazılar').after = async (page, m) => {
+/** Three "Sonraki" (each waits for the İade column where the list has one), then 20 joins elsewhere. */
+const pagesAndJoins = (refundColumn) => async (page, m) => {
   const out = {};
   const pager = page.locator('.pager button', { hasText: 'Sonraki' });
   if ((await pager.count()) > 0) {
@@ -171,13 +210,15 @@ screenNamed('Yazılar').after = async (page, m) => {
       const start = await now(page);
       await pager.click();
       await page.waitForFunction(
-        (first) => {
+        ({ first, refund }) => {
           const row = document.querySelector('table.posts tbody tr');
           return (
-            row && row.getAttribute('data-post') !== first && document.querySelectorAll('td.refunds span').length > 0
+            row &&
+            row.getAttribute('data-post') !== first &&
+            (!refund || document.querySelectorAll('td.refunds span').length > 0)
           );
         },
-        before,
+        { first: before, refund: refundColumn },
         { timeout: LONG, polling: 50 },
       );
       pages.push({ ms: (await now(page)) - start, bytes: m.bytes() });
@@ -195,6 +236,9 @@ screenNamed('Yazılar').after = async (page, m) => {
   out.joins = { longest: Math.max(0, ...tasks), blocked: tasks.reduce((a, b) => a + b, 0), bytes: m.bytes() };
   return out;
 };
+screenNamed('Yazılar').after = pagesAndJoins(true);
+screenNamed('Yazılar: İadesi olanlar').after = pagesAndJoins(true);
+screenNamed('Yazılar: a title search').after = pagesAndJoins(false);
 
 screenNamed('EPIN Kodları').after = async (page, m) => {
   const out = {};
@@ -246,7 +290,7 @@ async function main() {
       const results = [];
       for (let i = 0; i < RUNS; i++) {
         // Each run starts from the same data: the last run's void and batch are undone.
-        await seedScale({ log: () => undefined });
+        await seedScale({ log: () => undefined, index: process.env.KRELVO_CONSOLE_BACKFILL !== '1' });
         results.push(await screen(chromium, url, spec));
       }
       const good = results.filter((r) => !r.failed);

@@ -9,7 +9,8 @@ import { OperatorAuthGateway } from '../../src/console/backend/operator-auth';
 import { OperatorLogGateway } from '../../src/console/backend/operator-log';
 import { OverviewGateway } from '../../src/console/backend/overview';
 import { OperatorPagesGateway } from '../../src/console/backend/pages';
-import { ConsolePost, OperatorPostsGateway, PostDraft } from '../../src/console/backend/posts';
+import { IndexEntry, IndexGroup } from '../../src/console/backend/post-index';
+import { ConsolePost, OperatorPostsGateway, PageStart, PostDraft } from '../../src/console/backend/posts';
 import { RefundsGateway } from '../../src/console/backend/refunds';
 import { OperatorUsersGateway } from '../../src/console/backend/users';
 import { UserFiles } from '../../src/console/user-file';
@@ -165,6 +166,60 @@ describe('A post saved from an older copy', () => {
       expect(outcomes.map((o) => o.kind).sort(), `round ${round}`).toEqual(['changed', 'saved']);
       expect(await readRtdb('yazilar/p1/version')).toBe(round + 1);
     }
+  });
+});
+
+describe('The list’s index of the posts', () => {
+  const page = (posts: OperatorPostsGateway, groups: IndexGroup[], after: PageStart | null, size: number) =>
+    new Promise<IndexEntry[]>((resolve, reject) => {
+      const stop = posts.watchIndexPage(groups, after, size, (entries) => (stop(), resolve(entries)), reject);
+    });
+
+  it('is built once from the posts stored before it, then kept by every write of a post', async () => {
+    await seedRtdb('yazilar/p2', { id: 'p2', baslik: 'Eski', credit: '7', status: 'lose', order: 0 });
+    await tabA.posts.ensureIndex();
+    expect(await readRtdb('postIndex')).toEqual({
+      'none-free': { p1: { baslik: 'Derbi', order: 1 } },
+      'lose-paid': { p2: { baslik: 'Eski', order: 0 } },
+    });
+    expect(await readRtdb('postIndexReady')).toBe(true);
+
+    const opened = (await tabA.posts.readPost('p1'))!;
+    await tabA.posts.updatePost(opened, draftOf(opened, { credit: 5, baslik: 'Derbi!' }), tabA.id);
+    const id = await tabA.posts.createPost(draftOf(opened, { baslik: 'Yeni', order: 2 }), tabA.id);
+    await tabA.posts.setResult((await tabA.posts.readPost('p1'))!, 'delay', tabA.id);
+    await tabA.posts.deletePost((await tabA.posts.readPost('p2'))!, tabA.id);
+    expect(await readRtdb('postIndex')).toEqual({
+      'delay-paid': { p1: { baslik: 'Derbi!', order: 1, version: 2 } },
+      'none-free': { [id]: { baslik: 'Yeni', order: 2, version: 1 } },
+    });
+    // Built already: another console reads the mark, not the posts.
+    await seedRtdb('yazilar/p3', { id: 'p3', order: 3 });
+    await tabB.posts.ensureIndex();
+    expect(await readRtdb('postIndex/none-free/p3')).toBeNull();
+  });
+
+  it('pages the groups of a filter together in the feed’s order', async () => {
+    const posts = Object.fromEntries(
+      Array.from({ length: 9 }, (_, i) => [
+        `q${i}`,
+        { id: `q${i}`, order: 9 - i, status: i % 2 ? 'lose' : 'delay', credit: 3 },
+      ]),
+    );
+    await seedRtdb('yazilar', posts);
+    // A console opened since: it builds the index anew.
+    const { posts: gateway } = await operatorTab('op-b@krelvo.test');
+    await gateway.ensureIndex();
+    const due: IndexGroup[] = ['lose-paid', 'delay-paid'];
+    const first = await page(gateway, due, null, 4);
+    expect(first.map((e) => e.id)).toEqual(['q8', 'q7', 'q6', 'q5']);
+    const last = first[3];
+    expect((await page(gateway, due, { id: last.id, order: last.order }, 4)).map((e) => e.id)).toEqual([
+      'q4',
+      'q3',
+      'q2',
+      'q1',
+    ]);
   });
 });
 

@@ -30,6 +30,7 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setOperator } from '../../scripts/operator.mjs';
+import { indexPatch } from '../../src/console/backend/post-index';
 import {
   createAuthUser,
   getFirestoreDoc,
@@ -199,20 +200,44 @@ const writePage = (c: RulesClient, id = 'destek', fields: Record<string, unknown
     }),
   );
 
-/** A Realtime Database update of `patch` at the root with the log entry it names in `lastLog`. */
-function rtdbLogged(
+/** The index entries of the posts a patch writes, as they stand after it, as the console adds them. */
+async function indexOf(patch: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const posts = new Map<string, Record<string, unknown> | null>();
+  for (const [path, value] of Object.entries(patch)) {
+    const [root, id, field] = path.split('/');
+    if (root !== 'yazilar' || !id) continue;
+    if (!posts.has(id)) posts.set(id, await readRtdb<Record<string, unknown>>(`yazilar/${id}`));
+    if (!field) posts.set(id, value as Record<string, unknown> | null);
+    else if (posts.get(id)) posts.get(id)![field] = value ?? undefined;
+  }
+  return Object.assign({}, ...[...posts].map(([id, post]) => indexPatch(id, post ? { id, ...post } : null)));
+}
+
+/**
+ * A Realtime Database update of `patch` at the root with the log entry it
+ * names in `lastLog`, and the index entries of the posts it writes (unless
+ * `index` is false).
+ */
+async function rtdbLogged(
   c: RulesClient,
   action: string,
   target: string,
   patch: (log: string) => Record<string, unknown>,
   entry: Record<string, unknown> = {},
+  index = true,
 ) {
   const log = push(ref(c.db, 'operatorLog')).key!;
+  const written = patch(log);
   return rtdbUpdate(ref(c.db), {
-    ...patch(log),
+    ...written,
+    ...(index ? await indexOf(written) : {}),
     [`operatorLog/${log}`]: { action, target, title: '', by: c.uid, byEmail: c.email, at: rtdbTime(), ...entry },
   });
 }
+
+/** p1's entry in the post index, as the rules ask for it (paid, no result), with `fields` changed. */
+const writeEntry = (c: RulesClient, fields: Record<string, unknown> = {}, group = 'none-paid', id = 'p1') =>
+  rtdbUpdate(ref(c.db), { [`postIndex/${group}/${id}`]: { order: 1, ...fields } });
 
 const editPost = (c: RulesClient, version = 1) =>
   rtdbLogged(c, 'post.update', 'p1', (log) => ({
@@ -295,6 +320,9 @@ const databaseWrites: Array<[string, (c: RulesClient) => Promise<unknown>]> = [
       })),
   ],
   ['reads the operator log', (c) => get(ref(c.db, 'operatorLog'))],
+  ['writes a post’s index entry', (c) => writeEntry(c)],
+  ['reads the post index', (c) => get(ref(c.db, 'postIndex'))],
+  ['marks the post index built', (c) => rtdbSet(ref(c.db, 'postIndexReady'), true)],
 ];
 
 describe('Operator rights: an operator can, a user cannot', () => {
@@ -886,6 +914,90 @@ const databaseClauses: typeof clauses = [
           at: rtdbTime(),
         }),
       allowed: () => editPost(operator),
+    },
+  ],
+  // The post index: each entry agrees with its post, and every write of a post keeps it so.
+  [
+    'an index entry carries its post’s title',
+    { refused: () => writeEntry(operator, { baslik: 'Başka' }), allowed: () => writeEntry(operator) },
+  ],
+  [
+    'an index entry carries its post’s order key',
+    { refused: () => writeEntry(operator, { order: 9 }), allowed: () => writeEntry(operator, { order: 1 }) },
+  ],
+  [
+    'an index entry carries its post’s version',
+    { refused: () => writeEntry(operator, { version: 4 }), allowed: () => writeEntry(operator, { version: null }) },
+  ],
+  [
+    'an index entry stands in its post’s group of result and price',
+    {
+      refused: () => writeEntry(operator, {}, 'lose-paid'),
+      allowed: () => writeEntry(operator, {}, 'none-paid'),
+    },
+  ],
+  [
+    'a price stored as text is paid in the index as it reads',
+    {
+      setup: () => seedRtdb('yazilar/p1/credit', ' 5'),
+      refused: () => writeEntry(operator, {}, 'none-free'),
+      allowed: () => writeEntry(operator, {}, 'none-paid'),
+    },
+  ],
+  [
+    'an index entry is of a post that exists',
+    { refused: () => writeEntry(operator, {}, 'none-paid', 'p9'), allowed: () => writeEntry(operator) },
+  ],
+  [
+    'an index entry holds no other field',
+    { refused: () => writeEntry(operator, { ilk: '<p>x</p>' }), allowed: () => writeEntry(operator) },
+  ],
+  [
+    'an index entry is removed only with its post or from another group',
+    {
+      setup: () => writeEntry(operator),
+      refused: () => rtdbSet(ref(operator.db, 'postIndex/none-paid/p1'), null),
+      allowed: () => rtdbSet(ref(operator.db, 'postIndex/lose-paid/p1'), null),
+    },
+  ],
+  [
+    'a post’s write writes its index entry',
+    {
+      refused: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ baslik: 'x' }), {}, false),
+      allowed: () => rtdbLogged(operator, 'post.update', 'p1', postPatch({ baslik: 'x' })),
+    },
+  ],
+  [
+    'a post that changes group leaves its old one',
+    {
+      setup: () => writeEntry(operator),
+      refused: () =>
+        rtdbLogged(
+          operator,
+          'post.result',
+          'p1',
+          (log) => ({ ...postPatch({ status: 'lose' })(log), 'postIndex/lose-paid/p1': { order: 1, version: 1 } }),
+          {},
+          false,
+        ),
+      allowed: () => rtdbLogged(operator, 'post.result', 'p1', postPatch({ status: 'lose' })),
+    },
+  ],
+  [
+    'a post deleted takes its index entry along',
+    {
+      setup: () => writeEntry(operator),
+      refused: () =>
+        rtdbLogged(operator, 'post.delete', 'p1', (log) => ({ 'yazilar/p1': null, 'removedPosts/p1': log }), {}, false),
+      allowed: () =>
+        rtdbLogged(operator, 'post.delete', 'p1', (log) => ({ 'yazilar/p1': null, 'removedPosts/p1': log })),
+    },
+  ],
+  [
+    'the index is marked built with true only',
+    {
+      refused: () => rtdbSet(ref(operator.db, 'postIndexReady'), 'ja'),
+      allowed: () => rtdbSet(ref(operator.db, 'postIndexReady'), true),
     },
   ],
 ];

@@ -524,17 +524,27 @@ describe('two operators at once, and a thousand posts', () => {
     await page.locator('.pager button', { hasText: 'Sonraki' }).click();
     await expect.poll(() => rows.first().locator('.title').innerText()).toBe('Toplu yazı 25');
 
+    // The first search builds the list's index from the posts stored without one.
     await page.locator('input[name="search"]').fill('yazı 777');
     await expect.poll(() => rows.allInnerTexts()).toHaveLength(1);
     expect(await rows.first().getAttribute('data-post')).toBe('-Nbulk0777');
+    expect(await readRtdb('postIndex/none-paid/-Nbulk0777')).toEqual({ baslik: 'Toplu yazı 777', order: 877 });
 
-    // Written elsewhere, shown without a reload.
+    // Written elsewhere with its index entry, shown without a reload.
     await seedRtdb('yazilar/-Nbulk9999', { id: '-Nbulk9999', baslik: 'Yeni gelen yazı 777', order: 1 });
+    await seedRtdb('postIndex/none-free/-Nbulk9999', { baslik: 'Yeni gelen yazı 777', order: 1 });
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.first().getAttribute('data-post')).toBe('-Nbulk9999');
 
-    // Without the search, the feed's first page again, which follows its own posts.
+    // A filter pages the index in the feed's order.
     await page.locator('input[name="search"]').fill('');
+    await page.locator('select[name="price"]').selectOption('paid');
+    await expect.poll(() => rows.first().locator('.title').innerText()).toBe('Toplu yazı 1');
+    await page.locator('.pager button', { hasText: 'Sonraki' }).click();
+    await expect.poll(() => rows.first().locator('.title').innerText()).toBe('Toplu yazı 51');
+    await page.locator('select[name="price"]').selectOption('');
+
+    // Without a filter, the feed's first page again, which follows its own posts.
     await expect.poll(() => rows.first().getAttribute('data-post')).toBe('-Nbulk9999');
     await seedRtdb('yazilar/-Nbulk0000/baslik', 'Toplu yazı 0, düzeltildi');
     await expect.poll(() => rows.nth(1).locator('.title').innerText()).toBe('Toplu yazı 0, düzeltildi');

@@ -9,6 +9,7 @@ import {
   push,
   query,
   ref,
+  set,
   startAfter,
   startAt,
   update,
@@ -17,6 +18,7 @@ import { Backend, BACKEND, signedIn } from '../../services/backend/connection';
 import { PostsGateway } from '../../services/backend/posts';
 import { AdSettings, PostRecord } from '../../services/records';
 import { changedFields, LogAction, OperatorId, rtdbLogEntry } from './operator-log';
+import { compareFeedOrder, IndexEntry, IndexGroup, indexGroup, indexPatch, INDEX_GROUPS } from './post-index';
 
 /** The fields of a post that the editor owns, in the types the console writes. */
 export interface PostDraft {
@@ -100,6 +102,21 @@ export interface PageStart {
 const orderKey = (value: unknown): number | string | boolean | null =>
   typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean' ? value : null;
 
+function entriesOf(
+  group: IndexGroup,
+  snap: { forEach: (f: (child: { key: string | null; val(): unknown }) => void) => unknown },
+) {
+  const entries: IndexEntry[] = [];
+  snap.forEach((child) => {
+    const value = child.val();
+    if (child.key && value && typeof value === 'object') entries.push({ ...(value as object), id: child.key, group });
+  });
+  return entries;
+}
+
+/** Posts written to the index in one update while it is built. */
+const INDEX_CHUNK = 250;
+
 /** Posts and ad settings in the Realtime Database, as the operator writes them, each write with its log entry. */
 @Injectable({ providedIn: 'root' })
 export class OperatorPostsGateway {
@@ -123,19 +140,6 @@ export class OperatorPostsGateway {
   /** The post with the lowest number key (numbers sort before texts): the top of the feed's numbered posts. */
   async lowestNumbered(): Promise<ConsolePost[]> {
     return postsOf(await get(query(await this.feed(), startAt(-Number.MAX_VALUE), limitToFirst(1))));
-  }
-
-  /** Follows the posts in the feed's order: `next` gets the whole list now and after every change. */
-  watchPosts(next: (posts: ConsolePost[]) => void, failed: (error: unknown) => void): () => void {
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    this.feed().then((feed) => {
-      if (!stopped) stop = onValue(feed, (snap) => next(postsOf(snap)), failed);
-    }, failed);
-    return () => {
-      stopped = true;
-      stop?.();
-    };
   }
 
   /**
@@ -164,6 +168,147 @@ export class OperatorPostsGateway {
     };
   }
 
+  /**
+   * Follows one page of the posts in the given index groups, in the feed's
+   * order: the `size` entries after `after` of each group, merged. Only those
+   * entries are read and followed.
+   */
+  watchIndexPage(
+    groups: IndexGroup[],
+    after: PageStart | null,
+    size: number,
+    next: (entries: IndexEntry[]) => void,
+    failed: (error: unknown) => void,
+  ): () => void {
+    const got = new Map<IndexGroup, IndexEntry[]>();
+    const stops: (() => void)[] = [];
+    let stopped = false;
+    if (groups.length === 0) queueMicrotask(() => next([]));
+    this.database().then((database) => {
+      if (stopped) return;
+      for (const group of groups) {
+        const all = query(ref(database, `postIndex/${group}`), orderByChild('order'));
+        const page = after
+          ? query(all, startAfter(orderKey(after.order), after.id), limitToFirst(size))
+          : query(all, limitToFirst(size));
+        stops.push(
+          onValue(
+            page,
+            (snap) => {
+              got.set(group, entriesOf(group, snap));
+              if (got.size === groups.length) next([...got.values()].flat().sort(compareFeedOrder).slice(0, size));
+            },
+            failed,
+          ),
+        );
+      }
+    }, failed);
+    return () => {
+      stopped = true;
+      stops.forEach((stop) => stop());
+    };
+  }
+
+  /** Follows the whole index (titles, order keys, groups; no HTML, no buyers), in the feed's order. */
+  watchIndex(next: (entries: IndexEntry[]) => void, failed: (error: unknown) => void): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    this.database().then((database) => {
+      if (stopped) return;
+      stop = onValue(
+        ref(database, 'postIndex'),
+        (snap) => {
+          const entries: IndexEntry[] = [];
+          for (const group of INDEX_GROUPS) entries.push(...entriesOf(group, snap.child(group)));
+          next(entries.sort(compareFeedOrder));
+        },
+        failed,
+      );
+    }, failed);
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  /**
+   * Follows the posts of a page by their keys: `next` gets them in the order
+   * given once each has come, and again after every change; a post that is
+   * gone is left out. The listens go out together on the one connection.
+   */
+  watchPostsById(ids: string[], next: (posts: ConsolePost[]) => void, failed: (error: unknown) => void): () => void {
+    const got = new Map<string, ConsolePost | null>();
+    const stops: (() => void)[] = [];
+    let stopped = false;
+    if (ids.length === 0) queueMicrotask(() => next([]));
+    this.publicDatabase().then((database) => {
+      if (stopped) return;
+      for (const id of ids) {
+        stops.push(
+          onValue(
+            ref(database, `yazilar/${checkedKey(id)}`),
+            (snap) => {
+              const value = snap.val() as ConsolePost | null;
+              got.set(id, value && typeof value === 'object' ? { ...value, id } : null);
+              if (got.size === ids.length) next(ids.map((i) => got.get(i)).filter((p): p is ConsolePost => !!p));
+            },
+            failed,
+          ),
+        );
+      }
+    }, failed);
+    return () => {
+      stopped = true;
+      stops.forEach((stop) => stop());
+    };
+  }
+
+  private indexReady?: Promise<void>;
+
+  /**
+   * Makes sure the index holds every post: once built (`postIndexReady`), at
+   * once; else every post is read once and its entry written, a chunk of
+   * posts to an update. A chunk the rules refuse (a post changed meanwhile)
+   * is read again and written once more.
+   */
+  ensureIndex(): Promise<void> {
+    this.indexReady ??= this.buildIndex().catch((error) => {
+      this.indexReady = undefined;
+      throw error;
+    });
+    return this.indexReady;
+  }
+
+  private async buildIndex(): Promise<void> {
+    await signedIn(this.backend);
+    const database = await this.database();
+    if ((await get(ref(database, 'postIndexReady'))).val() === true) return;
+    const posts = postsOf(await get(ref(database, 'yazilar')));
+    const entryOf = (post: ConsolePost) => {
+      const path = `postIndex/${indexGroup(post)}/${checkedKey(post.id)}`;
+      return [path, indexPatch(post.id, post)[path]] as const;
+    };
+    for (let i = 0; i < posts.length; i += INDEX_CHUNK) {
+      const chunk = posts.slice(i, i + INDEX_CHUNK);
+      try {
+        await update(ref(database), Object.fromEntries(chunk.map(entryOf)));
+      } catch (error) {
+        if (!refused(error)) throw error;
+        const now = await Promise.all(chunk.map((p) => get(ref(database, `yazilar/${checkedKey(p.id)}`))));
+        const patch: Record<string, unknown> = {};
+        now.forEach((snap, n) => {
+          const value = snap.val() as ConsolePost | null;
+          Object.assign(
+            patch,
+            indexPatch(chunk[n].id, value && typeof value === 'object' ? { ...value, id: chunk[n].id } : null),
+          );
+        });
+        await update(ref(database), patch);
+      }
+    }
+    await set(ref(database, 'postIndexReady'), true);
+  }
+
   async readPost(id: string): Promise<ConsolePost | null> {
     const snap = await get(ref(await this.publicDatabase(), `yazilar/${checkedKey(id)}`));
     const value = snap.val();
@@ -184,6 +329,7 @@ export class OperatorPostsGateway {
     });
     await update(ref(database), {
       [`yazilar/${id}`]: { id, ...draft, version: 1, lastLog: log.key },
+      ...indexPatch(id, { id, ...draft, version: 1 }),
       [log.path]: log.value,
     });
     return id;
@@ -223,7 +369,12 @@ export class OperatorPostsGateway {
       [`yazilar/${id}/lastLog`]: log.key,
       [log.path]: log.value,
     };
-    for (const field of Object.keys(changes)) patch[`yazilar/${id}/${field}`] = fields[field];
+    const after: ConsolePost = { ...opened, version: versionOf(opened) + 1 };
+    for (const field of Object.keys(changes)) {
+      patch[`yazilar/${id}/${field}`] = fields[field];
+      (after as unknown as Record<string, unknown>)[field] = fields[field] ?? undefined;
+    }
+    Object.assign(patch, indexPatch(id, after));
     try {
       await update(ref(database), patch);
       return { kind: 'saved' };
@@ -260,6 +411,7 @@ export class OperatorPostsGateway {
     await update(ref(database), {
       [`yazilar/${id}`]: null,
       [`participation/${id}`]: null,
+      ...indexPatch(id, null),
       [`removedPosts/${id}`]: log.key,
       [log.path]: log.value,
     });

@@ -1,11 +1,12 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { compareFeedOrder, IndexEntry, IndexGroup, indexGroup } from '../../backend/post-index';
 import { ConsolePost, OperatorPostsGateway, PageStart, SaveOutcome } from '../../backend/posts';
 import { RefundStatesGateway } from '../../backend/refund-states';
 import { RefundReport, RefundsGateway } from '../../backend/refunds';
 import { OperatorUsersGateway } from '../../backend/users';
 import { OperatorSession } from '../../operator-session';
-import { filterPosts, PAGE_SIZE, PostFilters, PostsPage, refundsSettled } from './posts.page';
+import { filterEntries, PAGE_SIZE, PostFilters, PostsPage, refundsSettled } from './posts.page';
 
 const LOST: ConsolePost = { id: 'p1', baslik: 'Derbi', credit: 5, order: 1, joined: { a: true, b: true } };
 const OP = { uid: 'op', email: 'op@krelvo.test' };
@@ -18,24 +19,39 @@ const report = (r: Partial<RefundReport>): RefundReport => ({
   ...r,
 });
 
+/** The index as the console's writes keep it for these posts. */
+const indexOf = (posts: ConsolePost[]): IndexEntry[] =>
+  posts.map((p) => ({ id: p.id, group: indexGroup(p), baslik: p.baslik, order: p.order })).sort(compareFeedOrder);
+
 function setup(list: ConsolePost[] = [LOST]) {
   // The database as the fakes hold it; each watcher gets its part of it now and after every push.
   let stored = list;
-  let watcher: () => void = () => undefined;
+  const watchers = new Set<() => void>();
+  const watch = (watcher: () => void) => {
+    watchers.add(watcher);
+    watcher();
+    return () => watchers.delete(watcher);
+  };
   const posts = {
-    watchPosts: vi.fn((next: (posts: ConsolePost[]) => void) => {
-      watcher = () => next(stored);
-      watcher();
-      return () => undefined;
-    }),
-    watchPage: vi.fn((after: PageStart | null, size: number, next: (posts: ConsolePost[]) => void) => {
-      watcher = () => {
+    ensureIndex: vi.fn(async () => undefined),
+    watchIndex: vi.fn((next: (entries: IndexEntry[]) => void) => watch(() => next(indexOf(stored)))),
+    watchIndexPage: vi.fn(
+      (groups: IndexGroup[], after: PageStart | null, size: number, next: (entries: IndexEntry[]) => void) =>
+        watch(() => {
+          const entries = indexOf(stored).filter((e) => groups.includes(e.group));
+          const start = after ? entries.findIndex((e) => e.id === after.id) + 1 : 0;
+          next(entries.slice(start, start + size));
+        }),
+    ),
+    watchPostsById: vi.fn((ids: string[], next: (posts: ConsolePost[]) => void) =>
+      watch(() => next(ids.map((id) => stored.find((p) => p.id === id)).filter((p) => !!p))),
+    ),
+    watchPage: vi.fn((after: PageStart | null, size: number, next: (posts: ConsolePost[]) => void) =>
+      watch(() => {
         const start = after ? stored.findIndex((p) => p.id === after.id) + 1 : 0;
         next(stored.slice(start, start + size));
-      };
-      watcher();
-      return () => undefined;
-    }),
+      }),
+    ),
     setResult: vi.fn(async (): Promise<SaveOutcome<ConsolePost>> => ({ kind: 'saved' })),
     readBuyers: vi.fn(async () => ['a', 'b']),
     deletePost: vi.fn(async () => undefined),
@@ -82,7 +98,7 @@ function setup(list: ConsolePost[] = [LOST]) {
   page.ngOnInit();
   const push = (p: ConsolePost[]) => {
     stored = p;
-    watcher();
+    for (const watcher of [...watchers]) if (watchers.has(watcher)) watcher();
   };
   return { page, posts, refunds, states, refunded, push };
 }
@@ -322,8 +338,17 @@ describe('PostsPage list', () => {
     [{ result: 'none' }, (p) => !p.status],
     [{ price: 'free' }, (p) => p.credit === 0],
     [{ refunds: true }, (p) => p.status === 'lose' && p.credit !== 0],
-  ])('filters by %o, keeping the feed order', (filters, expected) => {
-    expect(filterPosts(many, { ...none, ...filters }).map((p) => p.id)).toEqual(many.filter(expected).map((p) => p.id));
+    [{ result: 'lose', price: 'free' }, (p) => p.status === 'lose' && p.credit === 0],
+    [{ search: 'derbi', price: 'paid' }, (p) => p.baslik!.startsWith('Derbi') && p.credit !== 0],
+    [{ refunds: true, price: 'free' }, () => false],
+    [{ refunds: true, result: 'win' }, () => false],
+  ])('filters the index by %o, keeping the feed order', (filters, expected) => {
+    const shuffled = indexOf(many).reverse();
+    expect(
+      filterEntries(indexOf(shuffled.map((e) => many.find((p) => p.id === e.id)!)), { ...none, ...filters }).map(
+        (e) => e.id,
+      ),
+    ).toEqual(many.filter(expected).map((p) => p.id));
   });
 
   it('without a filter follows one page of the feed at a time, and reads that page’s refund column in one request', async () => {
@@ -334,7 +359,6 @@ describe('PostsPage list', () => {
         .filter((p) => p.status === 'lose' && p.credit !== 0)
         .map((p) => p.id);
     expect(posts.watchPage).toHaveBeenLastCalledWith(null, PAGE_SIZE + 1, expect.any(Function), expect.any(Function));
-    expect(posts.watchPosts).not.toHaveBeenCalled();
     expect(page.shown().map((p) => p.id)).toEqual(many.slice(0, PAGE_SIZE).map((p) => p.id));
     expect(states.pageRefunds.mock.calls).toEqual([[lostOf(0, PAGE_SIZE)]]);
 
@@ -346,13 +370,59 @@ describe('PostsPage list', () => {
     expect(states.pageRefunds).toHaveBeenLastCalledWith(lostOf(2 * PAGE_SIZE, 60));
     page.goTo(1);
     expect(page.shown()[0].id).toBe(`p${PAGE_SIZE}`);
+  });
 
-    // A filter reads every post and pages them here; none again, back to the feed's first page.
-    page.setFilter({ result: 'lose' });
-    expect(posts.watchPosts).toHaveBeenCalledTimes(1);
-    expect(page.shown().every((p) => p.status === 'lose')).toBe(true);
-    page.setFilter({ result: '' });
+  it('with filters follows a page of the index groups that pass, and the posts of that page only', async () => {
+    const { page, posts, push } = setup(many);
+    const paid = many.filter((p) => p.credit !== 0);
+    page.setFilter({ price: 'paid' });
+    await vi.waitFor(() => expect(page.shown().map((p) => p.id)).toEqual(paid.slice(0, PAGE_SIZE).map((p) => p.id)));
+    expect(posts.ensureIndex).toHaveBeenCalled();
+    expect(posts.watchIndexPage).toHaveBeenLastCalledWith(
+      ['none-paid', 'win-paid', 'lose-paid', 'delay-paid'],
+      null,
+      PAGE_SIZE + 1,
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(posts.watchPostsById).toHaveBeenLastCalledWith(
+      paid.slice(0, PAGE_SIZE).map((p) => p.id),
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(page.hasNext()).toBe(true);
+
+    page.goTo(1);
+    await vi.waitFor(() => expect(page.shown().map((p) => p.id)).toEqual(paid.slice(PAGE_SIZE).map((p) => p.id)));
+    const last = paid[PAGE_SIZE - 1];
+    expect(posts.watchIndexPage.mock.lastCall?.[1]).toEqual({ id: last.id, order: last.order });
+    expect(page.hasNext()).toBe(false);
+
+    // A post of the page made free elsewhere leaves it; a buyer elsewhere reads no other post.
+    const calls = posts.watchPostsById.mock.calls.length;
+    push(many.map((p) => (p.id === paid[PAGE_SIZE].id ? { ...p, credit: 0 } : p)));
+    expect(page.shown().map((p) => p.id)).toEqual(paid.slice(PAGE_SIZE + 1).map((p) => p.id));
+    expect(posts.watchPostsById).toHaveBeenCalledTimes(calls + 1);
+
+    // No filter again: the feed's first page.
+    page.setFilter({ price: '' });
     expect(posts.watchPage).toHaveBeenLastCalledWith(null, PAGE_SIZE + 1, expect.any(Function), expect.any(Function));
+  });
+
+  it('a search reads the index once, counts and pages what passes, and follows titles changed elsewhere', async () => {
+    const { page, posts, push } = setup(many);
+    const derbi = many.filter((p) => p.baslik!.startsWith('Derbi'));
+    page.setFilter({ search: 'derb' });
+    await vi.waitFor(() => expect(page.shown().map((p) => p.id)).toEqual(derbi.slice(0, PAGE_SIZE).map((p) => p.id)));
+    expect([page.matches().length, page.pages()]).toEqual([30, 2]);
+    page.setFilter({ search: 'derbi' });
+    page.goTo(1);
+    await vi.waitFor(() => expect(page.shown().map((p) => p.id)).toEqual(derbi.slice(PAGE_SIZE).map((p) => p.id)));
+    expect(posts.watchIndex).toHaveBeenCalledTimes(1);
+
+    push(many.map((p) => (p.id === 'p0' ? { ...p, baslik: 'Derbi yeni' } : p)));
+    expect(page.matches()[0].id).toBe('p0');
+    expect(page.shown()[0].id).toBe(derbi[PAGE_SIZE - 1].id);
   });
 
   it('a result picked and not yet saved stays when another post changes, and gives way when its own does', () => {

@@ -2,8 +2,9 @@ import { Component, computed, inject, OnDestroy, OnInit, signal } from '@angular
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { withDeadline } from '../../../services/deadline';
-import { formatDate, isPaid, joinCountOf } from '../../../services/records';
+import { formatDate, joinCountOf } from '../../../services/records';
 import { report, reported } from '../../../services/report';
+import { groupsFor, IndexEntry } from '../../backend/post-index';
 import { ConsolePost, OperatorPostsGateway, PageStart, PostResult, SaveOutcome } from '../../backend/posts';
 import { RefundStatesGateway } from '../../backend/refund-states';
 import { BuyerRefund, HandRefundStanding, RefundReport, RefundsGateway } from '../../backend/refunds';
@@ -54,25 +55,35 @@ export interface PostFilters {
   refunds: boolean;
 }
 
-/** Without a filter the list is the feed itself, read and followed a page at a time. */
-const unfiltered = (f: PostFilters): boolean => !f.search.trim() && !f.result && !f.price && !f.refunds;
+/**
+ * How the list reads: without a filter, the feed itself a page at a time; with
+ * filters only, a page of the index groups that pass; with a title search, the
+ * index's titles (the whole index, no HTML), and the posts of the page shown.
+ */
+type ListMode = 'feed' | 'query' | 'search';
+
+function modeOf(f: PostFilters): ListMode {
+  if (f.search.trim()) return 'search';
+  return !f.result && !f.price && !f.refunds ? 'feed' : 'query';
+}
 
 const buyersOf = (post: ConsolePost) =>
   Object.entries(post.joined ?? {})
     .filter(([, v]) => v === true)
     .map(([uid]) => uid);
 
-/** The posts that pass the filters, in the order given (the feed's). */
-export function filterPosts(posts: ConsolePost[], filters: PostFilters): ConsolePost[] {
+/** The index entries that pass the filters, in the order given (the feed's). */
+export function filterEntries(entries: IndexEntry[], filters: PostFilters): IndexEntry[] {
   const search = filters.search.trim().toLocaleLowerCase('tr');
-  return posts.filter((p) => {
-    if (search && !(p.baslik ?? '').toLocaleLowerCase('tr').includes(search)) return false;
-    const result = resultOf(p.status);
-    if (filters.result && (filters.result === 'none' ? result !== '' : result !== filters.result)) return false;
-    if (filters.price && (filters.price === 'paid') !== isPaid(p)) return false;
-    if (filters.refunds && !refundsDue(p)) return false;
-    return true;
-  });
+  const groups = new Set(groupsFor(filters));
+  return entries.filter(
+    (e) =>
+      groups.has(e.group) &&
+      (!search ||
+        String(e.baslik ?? '')
+          .toLocaleLowerCase('tr')
+          .includes(search)),
+  );
 }
 
 @Component({
@@ -90,23 +101,27 @@ export class PostsPage implements OnInit, OnDestroy {
 
   readonly notices = new Notices();
   /**
-   * The posts as the database holds them now (the list follows them): without
-   * a filter the page in view and the first post of the next, else every post.
+   * The posts as the database holds them now (the list follows them): the
+   * page in view, and while browsing the feed the first post of the next.
    */
   readonly list = signal<ConsolePost[] | null>(null);
   readonly filters = signal<PostFilters>({ search: '', result: '', price: '', refunds: false });
-  readonly browsing = computed(() => unfiltered(this.filters()));
+  readonly mode = computed(() => modeOf(this.filters()));
+  readonly browsing = computed(() => this.mode() === 'feed');
+  /** Searching, the count of posts that pass and the number of pages are known. */
+  readonly counted = computed(() => this.mode() === 'search');
   readonly page = signal(0);
-  readonly filtered = computed(() => filterPosts(this.list() ?? [], this.filters()));
-  readonly pages = computed(() => Math.max(1, Math.ceil(this.filtered().length / PAGE_SIZE)));
-  readonly shown = computed(() => {
-    if (this.browsing()) return (this.list() ?? []).slice(0, PAGE_SIZE);
-    const page = Math.min(this.page(), this.pages() - 1);
-    return this.filtered().slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+  /**
+   * The index entries behind the list: searching, every entry that passes;
+   * with filters only, the page's and the first of the next.
+   */
+  readonly matches = signal<IndexEntry[]>([]);
+  readonly pages = computed(() => (this.counted() ? Math.max(1, Math.ceil(this.matches().length / PAGE_SIZE)) : 1));
+  readonly shown = computed(() => (this.list() ?? []).slice(0, PAGE_SIZE));
+  readonly hasNext = computed(() => {
+    if (this.browsing()) return (this.list() ?? []).length > PAGE_SIZE;
+    return this.counted() ? this.page() < this.pages() - 1 : this.matches().length > PAGE_SIZE;
   });
-  readonly hasNext = computed(() =>
-    this.browsing() ? (this.list() ?? []).length > PAGE_SIZE : this.page() < this.pages() - 1,
-  );
   /** The result chosen in each row's select, by post id, before it is applied. */
   readonly chosen = signal<Record<string, PostResult>>({});
   readonly refundStates = signal<Record<string, RefundState>>({});
@@ -126,6 +141,15 @@ export class PostsPage implements OnInit, OnDestroy {
   readonly refundsDue = refundsDue;
 
   private stop?: () => void;
+  /** The listens of the page's posts, with their keys, when the page comes from the index. */
+  private stopPosts?: () => void;
+  private followed = '';
+  /** The whole index as last read, while searching. */
+  private index: IndexEntry[] | null = null;
+  /** Raised by each load, so an answer to an earlier one is dropped. */
+  private generation = 0;
+  /** What the current load does with the posts of a page, and with a failure. */
+  private reading?: [(posts: ConsolePost[]) => void, (error: unknown) => void];
   /** The rows of the shown page whose refund state was read last, with their buyers. */
   private refundKey = '';
   /** While browsing: where each page read so far starts (none for the first). */
@@ -138,7 +162,16 @@ export class PostsPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopAll();
+  }
+
+  private stopAll(): void {
+    this.generation++;
     this.stop?.();
+    this.stopPosts?.();
+    this.stop = this.stopPosts = undefined;
+    this.followed = '';
+    this.index = null;
   }
 
   /**
@@ -146,31 +179,94 @@ export class PostsPage implements OnInit, OnDestroy {
    * after a failure); resolves once the list as it is now has come.
    */
   load(): Promise<void> {
-    this.stop?.();
+    this.stopAll();
     this.refundKey = '';
+    const generation = this.generation;
+    const current = () => generation === this.generation;
     return new Promise<void>((arrived) => {
-      const next = (posts: ConsolePost[]) => {
-        if (this.browsing() && posts.length === 0 && this.page() > 0) {
-          // The page's posts were deleted meanwhile: back to the first page.
-          this.page.set(0);
-          this.starts = [null];
-          void this.load().then(arrived);
-          return;
-        }
+      const show = (posts: ConsolePost[]) => {
+        if (!current()) return;
         this.list.set(posts);
         this.keepChoices(posts);
         this.syncRefundStates();
         arrived();
       };
       const failed = (error: unknown) => {
+        if (!current()) return;
         this.notices.error('Yazılar okunamadı.', refusal(error));
         this.list.update((l) => l ?? []);
         arrived();
       };
-      this.stop = this.browsing()
-        ? this.posts.watchPage(this.starts[this.page()] ?? null, PAGE_SIZE + 1, next, failed)
-        : this.posts.watchPosts(next, failed);
+      /** The page's posts were deleted or moved meanwhile: back to the first page. */
+      const restart = () => {
+        this.page.set(0);
+        this.starts = [null];
+        void this.load().then(arrived);
+      };
+      this.reading = [show, failed];
+      const mode = this.mode();
+      if (mode === 'feed') {
+        this.stop = this.posts.watchPage(
+          this.starts[this.page()] ?? null,
+          PAGE_SIZE + 1,
+          (posts) => (current() && posts.length === 0 && this.page() > 0 ? restart() : show(posts)),
+          failed,
+        );
+        return;
+      }
+      this.posts.ensureIndex().then(() => {
+        if (!current()) return;
+        if (mode === 'query') {
+          this.stop = this.posts.watchIndexPage(
+            groupsFor(this.filters()),
+            this.starts[this.page()] ?? null,
+            PAGE_SIZE + 1,
+            (entries) => {
+              if (!current()) return;
+              if (entries.length === 0 && this.page() > 0) return restart();
+              this.matches.set(entries);
+              this.followPosts(entries.slice(0, PAGE_SIZE), show, failed);
+            },
+            failed,
+          );
+        } else {
+          this.stop = this.posts.watchIndex((entries) => {
+            if (!current()) return;
+            this.index = entries;
+            this.searched(show, failed);
+          }, failed);
+        }
+      }, failed);
     });
+  }
+
+  /** Searching: the entries that pass, from the index as last read, and the posts of the page in view. */
+  private searched(show: (posts: ConsolePost[]) => void, failed: (error: unknown) => void): void {
+    if (!this.index) return;
+    this.matches.set(filterEntries(this.index, this.filters()));
+    const page = Math.min(this.page(), this.pages() - 1);
+    this.page.set(page);
+    this.followPosts(this.matches().slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE), show, failed);
+  }
+
+  /** Follows the posts of these entries, unless they are the ones followed already. */
+  private followPosts(
+    entries: IndexEntry[],
+    show: (posts: ConsolePost[]) => void,
+    failed: (error: unknown) => void,
+  ): void {
+    const ids = entries.map((e) => e.id);
+    const key = JSON.stringify(ids);
+    if (key === this.followed) return;
+    this.followed = key;
+    this.stopPosts?.();
+    this.stopPosts = this.posts.watchPostsById(ids, show, failed);
+  }
+
+  /** A new page or search within the index already read: its posts, as the load shows them. */
+  private research(): void {
+    if (this.index && this.reading) this.searched(...this.reading);
+    else void this.load();
   }
 
   /**
@@ -196,27 +292,27 @@ export class PostsPage implements OnInit, OnDestroy {
   }
 
   setFilter(change: Partial<PostFilters>): void {
-    const wasBrowsing = this.browsing();
+    const was = this.mode();
     this.filters.update((f) => ({ ...f, ...change }));
     this.page.set(0);
     this.starts = [null];
-    // From the feed's pages to every post, or back: the list follows other posts.
-    if (wasBrowsing || this.browsing()) void this.load();
-    else this.syncRefundStates();
+    // A search within the index already read filters it again; any other change reads anew.
+    if (was === 'search' && this.mode() === 'search') this.research();
+    else void this.load();
   }
 
   goTo(page: number): void {
-    if (this.browsing()) {
-      const shown = this.shown();
+    if (this.counted()) {
+      this.page.set(Math.max(0, Math.min(page, this.pages() - 1)));
+      this.research();
+    } else {
       if (page === this.page() + 1 && this.hasNext()) {
-        const last = shown[shown.length - 1];
+        // The next page starts after the last row of this one, in the feed or in the index.
+        const last = this.browsing() ? this.shown()[this.shown().length - 1] : this.matches()[PAGE_SIZE - 1];
         this.starts[page] = { id: last.id, order: last.order };
       } else if (page < 0 || page > this.page()) return;
       this.page.set(page);
       void this.load();
-    } else {
-      this.page.set(Math.max(0, Math.min(page, this.pages() - 1)));
-      this.syncRefundStates();
     }
     globalThis.scrollTo?.(0, 0);
   }
