@@ -55,10 +55,8 @@ const SCREENS = [
     async act(page) {
       await page.locator('input[name="refunds"]').check();
     },
-    first: () => {
-      const results = [...document.querySelectorAll('table.posts tbody tr td.result select')];
-      return results.length > 0 && results.every((s) => s.value === 'lose' || s.value === 'delay');
-    },
+    // The list's true first row: the first post of the feed that passes (not a passing row of the page in hand).
+    passes: (p) => (p.status === 'lose' || p.status === 'delay') && Number(p.credit) > 0,
     done: () => document.querySelectorAll('td.refunds span').length > 0,
     refundColumn: true,
   },
@@ -70,10 +68,7 @@ const SCREENS = [
     async act(page) {
       await page.locator('input[name="search"]').fill('fenerbahçe');
     },
-    first: () => {
-      const titles = [...document.querySelectorAll('table.posts tbody tr td.title')];
-      return titles.length > 0 && titles.every((t) => t.textContent.includes('Fenerbahçe'));
-    },
+    passes: (p) => String(p.baslik).includes('Fenerbahçe'),
     done: () => /\d+ yazı/.test(document.querySelector('.count')?.textContent ?? ''),
   },
   {
@@ -152,8 +147,17 @@ async function signIn(chromium, url) {
 
 const now = (page) => page.evaluate(() => performance.now());
 
+/** The key of the first post in the feed's order that passes (by `order`, then key; texts after numbers). */
+async function firstPassing(passes) {
+  const posts = Object.values((await admin.rtdbGet('yazilar')) ?? {});
+  const key = (p) => [typeof p.order === 'number' ? p.order : p.order == null ? -Infinity : Infinity, p.id];
+  posts.sort((a, b) => key(a)[0] - key(b)[0] || (key(a)[1] < key(b)[1] ? -1 : 1));
+  return posts.find(passes)?.id;
+}
+
 /** One screen, from a fresh browser. */
 async function screen(chromium, url, spec) {
+  const expected = spec.passes ? await firstPassing(spec.passes) : null;
   const { browser, page, m } = await signIn(chromium, url);
   try {
     if (spec.ready) {
@@ -166,9 +170,16 @@ async function screen(chromium, url, spec) {
     const start = await now(page);
     if (spec.menu && !spec.ready) await page.locator('nav.menu a', { hasText: spec.menu }).click();
     const acted = spec.act ? await spec.act(page).then(() => now(page)) : start;
-    if (typeof spec.first === 'function')
-      await page.waitForFunction(spec.first, null, { timeout: LONG, polling: 'raf' });
-    else await page.locator(spec.first).first().waitFor({ timeout: LONG });
+    if (spec.passes) {
+      await page.waitForFunction(
+        (first) => document.querySelector('table.posts tbody tr')?.dataset.post === first,
+        expected,
+        {
+          timeout: LONG,
+          polling: 'raf',
+        },
+      );
+    } else await page.locator(spec.first).first().waitFor({ timeout: LONG });
     const firstRow = (await now(page)) - acted;
     await page.waitForFunction(spec.done, null, { timeout: LONG, polling: 50 });
     const complete = (await now(page)) - acted;

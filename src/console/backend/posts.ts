@@ -1,5 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import {
+  DataSnapshot,
   get,
   limitToFirst,
   limitToLast,
@@ -114,6 +115,13 @@ function entriesOf(
   return entries;
 }
 
+/** Every group's entries, in the feed's order. */
+function wholeIndex(snap: DataSnapshot): IndexEntry[] {
+  const entries: IndexEntry[] = [];
+  for (const group of INDEX_GROUPS) entries.push(...entriesOf(group, snap.child(group)));
+  return entries.sort(compareFeedOrder);
+}
+
 /** Posts written to the index in one update while it is built. */
 const INDEX_CHUNK = 250;
 
@@ -209,21 +217,19 @@ export class OperatorPostsGateway {
     };
   }
 
+  /** The whole index once, in the feed's order: every post's title and order key, without its HTML or buyers. */
+  async readIndex(): Promise<IndexEntry[]> {
+    await this.ensureIndex();
+    return wholeIndex(await get(ref(await this.database(), 'postIndex')));
+  }
+
   /** Follows the whole index (titles, order keys, groups; no HTML, no buyers), in the feed's order. */
   watchIndex(next: (entries: IndexEntry[]) => void, failed: (error: unknown) => void): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
     this.database().then((database) => {
       if (stopped) return;
-      stop = onValue(
-        ref(database, 'postIndex'),
-        (snap) => {
-          const entries: IndexEntry[] = [];
-          for (const group of INDEX_GROUPS) entries.push(...entriesOf(group, snap.child(group)));
-          next(entries.sort(compareFeedOrder));
-        },
-        failed,
-      );
+      stop = onValue(ref(database, 'postIndex'), (snap) => next(wholeIndex(snap)), failed);
     }, failed);
     return () => {
       stopped = true;

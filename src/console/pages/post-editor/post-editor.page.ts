@@ -165,7 +165,7 @@ export class PostEditorPage implements OnInit, HoldsEdits {
   placeSearch = '';
   /** The key that puts a post at the top of the feed, from the lowest number key stored. */
   private top = 1;
-  /** Every post, read when the operator first searches for a place. */
+  /** Every post's title and key, read from the post index when the operator first searches for a place. */
   private wholeFeed: Promise<void> | null = null;
 
   ngOnInit(): void {
@@ -179,7 +179,7 @@ export class PostEditorPage implements OnInit, HoldsEdits {
     this.showOther.set(false);
     try {
       const id = this.id();
-      // The top of the feed to place the post in; the whole list only once the operator searches it.
+      // The top of the feed to place the post in; the index of every post only once the operator searches it.
       const [feed, lowest, post] = await Promise.all([
         this.posts.firstPosts(PLACES_SHOWN + 2),
         this.posts.lowestNumbered(),
@@ -216,11 +216,11 @@ export class PostEditorPage implements OnInit, HoldsEdits {
     warnBeforeUnload(this, event);
   }
 
-  /** A search for a place reads the whole list once; until then the top of the feed is offered. */
+  /** A search for a place reads the titles of the post index once; until then the top of the feed is offered. */
   searchPlaces(text: string): void {
     this.placeSearch = text;
     if (!text.trim() || this.wholeFeed) return;
-    this.wholeFeed = this.posts.listPosts().then(
+    this.wholeFeed = this.posts.readIndex().then(
       (feed) => this.feed.set(feed),
       (error) => {
         this.wholeFeed = null;

@@ -146,6 +146,8 @@ export class PostsPage implements OnInit, OnDestroy {
   private followed = '';
   /** The whole index as last read, while searching. */
   private index: IndexEntry[] | null = null;
+  /** The kind of list the last load read. */
+  private loaded?: ListMode;
   /** Raised by each load, so an answer to an earlier one is dropped. */
   private generation = 0;
   /** What the current load does with the posts of a page, and with a failure. */
@@ -181,6 +183,9 @@ export class PostsPage implements OnInit, OnDestroy {
   load(): Promise<void> {
     this.stopAll();
     this.refundKey = '';
+    // Rows of another kind of list are not shown meanwhile (the index may take a while to build, once).
+    if (this.mode() !== this.loaded) this.list.set(null);
+    this.loaded = this.mode();
     const generation = this.generation;
     const current = () => generation === this.generation;
     return new Promise<void>((arrived) => {
