@@ -456,6 +456,8 @@ describe('What support reads of users', () => {
     await setFirestoreDoc('users/ayse/purchases/bought', { postId: 'bought', amount: 4, at: new Date(2000) });
     await setFirestoreDoc('users/ayse/purchases/untitled', { postId: 'untitled', amount: 2, at: new Date(1000) });
     await setFirestoreDoc('users/ayse/purchases/gone', { postId: 'gone', amount: 3, at: new Date(500) });
+    // A record naming no key the database could hold (a purchase the rules cannot tie to a post).
+    await setFirestoreDoc('users/ayse/purchases/a.b', { postId: 'a.b', amount: 1, at: new Date(100) });
     const injector = Injector.create({
       providers: [
         { provide: OperatorUsersGateway, useValue: tabA.users },
@@ -469,6 +471,7 @@ describe('What support reads of users', () => {
       ['bought', 'Final', 4, 'Kazandı'],
       ['untitled', '(başlıksız)', 2, 'Sonuç yok'],
       ['gone', 'gone (silinmiş yazı)', 3, 'Sonuç yok'],
+      ['a.b', 'a.b (silinmiş yazı)', 1, 'Sonuç yok'],
       ['old', 'Eski derbi', null, 'Kaybetti'],
     ]);
     expect(await files.find('kimse@krelvo.test')).toBeNull();

@@ -436,14 +436,14 @@ export class OperatorPostsGateway {
   /**
    * The title and result of each post named, read field by field (never the
    * post whole, whose buyers and HTML may be large); a post that is not
-   * stored is left out.
+   * stored, or a text that cannot be a post's key, is left out.
    */
   async summaries(ids: Iterable<string>): Promise<Map<string, PostSummary>> {
     const database = await this.publicDatabase();
     const field = (id: string, name: string) =>
       get(ref(database, `yazilar/${checkedKey(id)}/${name}`)).then((snap) => snap.val() as unknown);
     const read = await Promise.all(
-      [...new Set(ids)].map(async (id) => {
+      [...new Set(ids)].filter(isKey).map(async (id) => {
         const [key, baslik, status] = await Promise.all([field(id, 'id'), field(id, 'baslik'), field(id, 'status')]);
         return { id, stored: key !== null || baslik !== null || status !== null, baslik, status };
       }),
@@ -479,7 +479,7 @@ export class OperatorPostsGateway {
   async listing(ids: Iterable<string>, uid: string): Promise<string[]> {
     const database = await this.publicDatabase();
     const user = checkedKey(uid);
-    const wanted = [...new Set(ids)];
+    const wanted = [...new Set(ids)].filter(isKey);
     const listed = await Promise.all(
       wanted.map((id) => get(ref(database, `yazilar/${checkedKey(id)}/joined/${user}`)).then((s) => s.val() === true)),
     );
@@ -528,6 +528,11 @@ export class OperatorPostsGateway {
 
 /** A post key as a single path segment: the database's forbidden characters would address another node. */
 function checkedKey(id: string): string {
-  if (!id || /[.#$[\]/]/.test(id)) throw new Error(`not a post key: ${id}`);
+  if (!isKey(id)) throw new Error(`not a post key: ${id}`);
   return id;
+}
+
+/** Whether the text can be a key in the database (a record elsewhere may name a post by any text). */
+function isKey(id: string): boolean {
+  return !!id && !/[.#$[\]/]/.test(id);
 }
