@@ -563,7 +563,7 @@ async function run(
       }
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (tap) await tapWhenAsked(context, cdp);
+    if (tap) await tapWhenAsked(context, cdp, tap);
     if (trace) await browser.startTracing(page, { path: trace });
 
     await page.goto(`${site}${KINDS[kind].page ?? ''}`, { waitUntil: 'commit' });
@@ -643,11 +643,20 @@ async function run(
 
 /**
  * Taps, through the DevTools protocol, where the page asks (its first card's
- * button, asked for by the probe just after the card's paint), so the touch
- * reaches the browser at once, however busy the page's main thread is.
+ * button, asked for by the probe just after the card's paint), so the input
+ * reaches the browser at once, however busy the page's main thread is: a
+ * touch, or a click of the mouse. Chromium holds a touch sent this way until
+ * the page has drawn a new frame (it is sent as a synthetic gesture, which
+ * waits for the renderer's next commit), so on a busy page it comes late; a
+ * click goes in as a finger's touch does, at once.
  */
-function tapWhenAsked(context, cdp) {
+function tapWhenAsked(context, cdp, how) {
   return context.exposeBinding('__benchTapAt', async (_source, x, y) => {
+    if (how === 'click') {
+      const mouse = (type) => cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+      await Promise.all([mouse('mousePressed'), mouse('mouseReleased')]);
+      return;
+    }
     const touch = (type, touchPoints) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
     await Promise.all([touch('touchStart', [{ x, y }]), touch('touchEnd', [])]);
   });
@@ -888,14 +897,18 @@ function report(results, scroll, taps) {
     if (varying) row('  (runs with another count)', varying, `of ${results[kind].length}`);
   }
 
-  log('  a first tap on the first card the moment it is painted (medians; goal: visible feedback within 100 ms):');
-  for (const [kind, runs] of Object.entries(taps)) {
+  log(
+    '  a first tap on the first card the moment it is painted, as a touch and as a click (medians; goal: visible feedback ' +
+      'within 100 ms; a touch is held until the page draws a frame, see tapWhenAsked):',
+  );
+  for (const [key, runs] of Object.entries(taps)) {
+    const [how, kind] = key.split(':');
     const fig = (key) => Math.round(median(runs.map((r) => r[key])));
     const range = (key) =>
       `${msShort(Math.min(...runs.map((r) => r[key])))}–${msShort(Math.max(...runs.map((r) => r[key])))}`;
     const within = runs.filter((r) => r.feedback <= 100).length;
     row(
-      `  ${KINDS[kind].label}`,
+      `  ${how}, ${KINDS[kind].label}`,
       `${fig('feedback')} ms`,
       `to the next frame (range ${range('feedback')}); to the click ${fig('click')} ms (${range('click')}); ` +
         `to the post on screen ${fig('post')} ms (${range('post')}); tapped ${fig('after')} ms after the paint; ` +
@@ -1002,10 +1015,17 @@ async function main() {
   step(`scrolling the feed to ${SCROLL_TARGET} posts…`);
   const scrolled = await run('returning', urls, tools, true);
   const TAPS = 5;
-  step(`${TAPS} first taps at the moment of paint, for each kind of user…`);
-  const taps = { returning: [], first: [], expired: [] };
+  step(`${TAPS} first taps at the moment of paint, as a touch and as a click, for each kind of user…`);
+  const taps = {};
+  // The revision compared against taps too, so the rounds' tap figures compare.
+  const tapped = ['returning', 'first', 'expired'];
+  if (COMPARE) tapped.push('compareReturning', 'compareFirst', 'compareExpired');
+  for (const how of ['touch', 'click']) for (const kind of tapped) taps[`${how}:${kind}`] = [];
   for (let i = 0; i < TAPS; i++)
-    for (const kind of Object.keys(taps)) taps[kind].push(await run(kind, urls, tools, false, null, true));
+    for (const key of Object.keys(taps)) {
+      const [how, kind] = key.split(':');
+      taps[key].push(await run(kind, urls, tools, false, null, how));
+    }
   // KRELVO_BENCH_TRACE=1: one more load of each kind, with a performance trace of it (Chromium's format).
   if (process.env.KRELVO_BENCH_TRACE) {
     for (const kind of Object.keys(KINDS)) {

@@ -11,10 +11,11 @@
 // 3. The first cards show once the feed is read (or has failed, with its note), the announcement has
 //    come or has been waited for (ANNOUNCEMENT_WAIT_MS), and the first cards' code is in.
 // 4. The gate opens (StartupGate.firstCards) once the first cards are painted and a signed-in user's
-//    refresh is done, or once the no-connection screen stands in their place. Then, and not before:
-//    Ionic's stack takes over the navigation, the tab bar's components are defined, the sign-in watch
-//    starts, and the home screen's header and content are defined (defineFirstScreen), which brings
-//    pull-to-refresh and the infinite scroll.
+//    refresh is done, or once the no-connection screen stands in their place. Then, and not before,
+//    each in its turn (services/after-paint.ts: slices that let a tap's feedback go first): the home
+//    screen's header and content are defined (defineFirstScreen, which brings pull-to-refresh and the
+//    infinite scroll), the tab bar's components, the other cards, Ionic's stacks take over the
+//    navigation, and the sign-in watch starts.
 // 5. The gate's second moment (StartupGate.postsOnScreen) opens once posts are on screen with no alert
 //    over them: the notification permission is asked then.
 //

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { screenView } from '../../app/screen-view';
 import { startUpFailed } from '../../app/start-up';
+import { inTurn, nextFrame, TURN } from '../../services/after-paint';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { prepareOperatorHtml } from '../../services/operator-html';
@@ -23,18 +24,11 @@ export const ANNOUNCEMENT_WAIT_MS = 1000;
 /**
  * Cards drawn in the first frame of the feed (about what a phone screen holds below the announcement);
  * the rest of a list, and the cards a longer list adds, follow one per
- * frame, so that no frame draws them all at once.
+ * frame, so that no frame draws them all at once (on the first load, once
+ * the header and the tab bar are defined).
  */
 export const CARDS_FIRST_DRAWN = 2;
 export const CARDS_PER_FRAME = 1;
-
-/** Resolves in the next frame (or the next task where there are no frames, as in the screen tests). */
-function nextFrame(): Promise<void> {
-  return new Promise((done) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => done());
-    else setTimeout(done);
-  });
-}
 
 /** What the first cards wait for besides the feed and the announcement. */
 interface FirstLoad {
@@ -164,10 +158,15 @@ export class HomeFeed {
   }
 
   private async drawRest(): Promise<void> {
+    // On the first load, the cards below the first ones wait for those to be painted.
+    if (!this.firstLoadDone) await this.gate.firstCards;
     while (this.drawn.length < this.yazilar.length) {
       await nextFrame();
-      this.drawn = this.yazilar.slice(0, Math.min(this.drawn.length + CARDS_PER_FRAME, this.yazilar.length));
-      this.view.markForCheck();
+      // Each set of cards in a turn of its own: a tap's feedback, the header and the tab bar go first.
+      await inTurn(() => {
+        this.drawn = this.yazilar.slice(0, Math.min(this.drawn.length + CARDS_PER_FRAME, this.yazilar.length));
+        this.view.markForCheck();
+      }, TURN.cards);
     }
   }
 
@@ -216,14 +215,16 @@ export class HomeFeed {
       else setTimeout(done);
     });
     // The rest of the screen is defined then too: before the user's refresh is done it would hold it up.
+    // It is asked for before the gate opens, so its turns come before those of the work behind the gate.
     const firstLoadDone = Promise.all([painted, this.userRefreshed]);
-    void firstLoadDone.then(() => {
-      this.firstLoadDone = true;
-      this.gate.firstCardsShown();
-      this.postsPainted();
-    });
     void firstLoadDone
-      .then(() => this.afterPaint())
+      .then(() => {
+        const defined = this.afterPaint();
+        this.firstLoadDone = true;
+        this.gate.firstCardsShown();
+        this.postsPainted();
+        return defined;
+      })
       .then(() => {
         this.controlsShown = true;
         this.view.markForCheck();

@@ -286,8 +286,14 @@ describe('HomePage feed', () => {
       answer(posts(10, 'eski'));
       await flush();
       expect(page.feed.drawn).toEqual(posts(CARDS_FIRST_DRAWN, 'eski'));
+      // The rest once the first cards are painted and the header has had its turn, then one set a frame.
+      await vi.waitFor(async () => {
+        await nextFrames(1);
+        expect(page.feed.drawn.length).toBeGreaterThan(CARDS_FIRST_DRAWN);
+      });
+      const drawn = page.feed.drawn.length;
       await nextFrames(1);
-      expect(page.feed.drawn.length).toBe(CARDS_FIRST_DRAWN + CARDS_PER_FRAME);
+      expect(page.feed.drawn.length).toBe(drawn + CARDS_PER_FRAME);
       await nextFrames(10);
       expect(page.feed.drawn).toEqual(posts(10, 'eski'));
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake, sessionOver } from '../../../tests/support/fakes';
 import type { AuthGateway } from '../../services/backend/auth';
 import { CACHED_USER_KEY, CachedUser } from '../../services/cached-user';
@@ -6,14 +6,15 @@ import { StartupGate } from '../../services/startup-gate';
 import { TabsPage } from './tabs.page';
 
 async function tabBar() {
-  let report: (account: string | null) => void = () => undefined;
+  let report: ((account: string | null) => void) | undefined;
   const auth = { watchSignedIn: (cb: (account: string | null) => void) => ((report = cb), () => undefined) };
   const gate = new StartupGate();
   const page = new TabsPage(fake<AuthGateway>(auth), sessionOver({}), gate);
   page.ngOnInit();
   gate.firstCardsShown();
-  await gate.firstCards;
-  return { page, report: (account: string | null) => report(account) };
+  // The watch starts after the tab bar, in its turn.
+  await vi.waitFor(() => expect(report).toBeDefined());
+  return { page, report: (account: string | null) => report?.(account) };
 }
 
 describe('TabsPage', () => {

@@ -7,6 +7,7 @@ import type { BackHandler } from '../../app/back-button';
 import { PageName } from '../../app/page-names';
 import { screenView } from '../../app/screen-view';
 import { IconData, KrelvoIcon } from '../../components/icon.component';
+import { inTurn, TURN } from '../../services/after-paint';
 import { AuthGateway } from '../../services/backend/auth';
 import { ionicCore } from '../../services/ionic-core';
 import { UserRecord } from '../../services/records';
@@ -38,7 +39,9 @@ export class TabsPage implements OnInit, BackHandler {
   user: UserRecord | null;
   readonly tabs: TabDefinition[];
   selectedIndex = 0;
-  /** False until the first cards are up: the tab bar's components are not needed before. */
+  /** False until the first cards are up: the tab bar's components are not fetched before. */
+  barWanted = false;
+  /** False until the tab bar's turn after the first cards: its components are not needed before. */
   barShown = false;
   /** A tab's stack is made the first time the tab is selected, then kept. */
   readonly created = [true, false, false, false, false];
@@ -61,15 +64,22 @@ export class TabsPage implements OnInit, BackHandler {
   }
 
   ngOnInit(): void {
-    // Never ended: every tab bar that exists reacts to every report. The
-    // authentication layer is fetched and restored once the feed is up.
-    void this.gate.firstCards.then(async () => {
-      this.auth.watchSignedIn((account) => this.onAuthReport(account));
-      // Ionic's components are defined only after its core is set up.
-      await ionicCore().catch(reported('fetching the tab bar'));
-      this.barShown = true;
-      this.view.markForCheck();
-    });
+    void this.gate.firstCards
+      .then(() => {
+        this.barWanted = true;
+        this.view.markForCheck();
+        // Ionic's components are defined only after its core is set up.
+        return inTurn(() => ionicCore(), TURN.tabBar);
+      })
+      .catch(reported('fetching the tab bar'))
+      .then(() => {
+        this.barShown = true;
+        this.view.markForCheck();
+      })
+      // Never ended: every tab bar that exists reacts to every report. The
+      // authentication layer is fetched and restored after the rest of the first screen.
+      .then(() => inTurn(() => this.auth.watchSignedIn((account) => this.onAuthReport(account)), TURN.signInWatch))
+      .catch(reported('watching the sign-in'));
   }
 
   /** No account signed in, or another one than the cached user's: the cached user goes. */
