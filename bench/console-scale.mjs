@@ -69,7 +69,8 @@ const SCREENS = [
       await page.locator('input[name="search"]').fill('fenerbahçe');
     },
     passes: (p) => String(p.baslik).includes('Fenerbahçe'),
-    done: () => /\d+ yazı/.test(document.querySelector('.count')?.textContent ?? ''),
+    // Every post found counted (a list read whole counts first what passes on the page in hand).
+    done: (expected) => document.querySelector('.count')?.textContent?.trim().startsWith(`${expected.count} yazı`),
   },
   {
     name: 'the editor of a post',
@@ -147,12 +148,13 @@ async function signIn(chromium, url) {
 
 const now = (page) => page.evaluate(() => performance.now());
 
-/** The key of the first post in the feed's order that passes (by `order`, then key; texts after numbers). */
+/** The key of the first post in the feed's order that passes, and their count (by `order`, then key; texts after numbers). */
 async function firstPassing(passes) {
   const posts = Object.values((await admin.rtdbGet('yazilar')) ?? {});
   const key = (p) => [typeof p.order === 'number' ? p.order : p.order == null ? -Infinity : Infinity, p.id];
   posts.sort((a, b) => key(a)[0] - key(b)[0] || (key(a)[1] < key(b)[1] ? -1 : 1));
-  return posts.find(passes)?.id;
+  const passing = posts.filter(passes);
+  return { id: passing[0]?.id, count: passing.length };
 }
 
 /** One screen, from a fresh browser. */
@@ -173,7 +175,7 @@ async function screen(chromium, url, spec) {
     if (spec.passes) {
       await page.waitForFunction(
         (first) => document.querySelector('table.posts tbody tr')?.dataset.post === first,
-        expected,
+        expected.id,
         {
           timeout: LONG,
           polling: 'raf',
@@ -181,7 +183,7 @@ async function screen(chromium, url, spec) {
       );
     } else await page.locator(spec.first).first().waitFor({ timeout: LONG });
     const firstRow = (await now(page)) - acted;
-    await page.waitForFunction(spec.done, null, { timeout: LONG, polling: 50 });
+    await page.waitForFunction(spec.done, expected, { timeout: LONG, polling: 50 });
     const complete = (await now(page)) - acted;
     await page.waitForTimeout(1000);
     const tasks = await m.tasks();

@@ -4,6 +4,7 @@
 // one to four groups in the feed's order, and a title search reads titles
 // without the posts' HTML. Every console write of a post writes its entry in
 // the same update, and the access rules hold the entry to the post.
+import { compareBy } from '../../services/backend/posts';
 import { PostRecord } from '../../services/records';
 
 export const RESULT_GROUPS = ['none', 'win', 'lose', 'delay'] as const;
@@ -79,33 +80,9 @@ export function groupsFor(filters: IndexFilters): IndexGroup[] {
   });
 }
 
-const INT_KEY = /^-?\d{1,10}$/;
-const intKey = (key: string) => {
-  const n = INT_KEY.test(key) ? Number(key) : NaN;
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-};
-
-function rank(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  if (v === false) return 1;
-  if (v === true) return 2;
-  if (typeof v === 'number') return 3;
-  if (typeof v === 'string') return 4;
-  return 5;
-}
+const byOrder = compareBy('order');
 
 /** The feed's order as the database sorts by `order`: no key first, numbers, texts; equal keys by post key. */
 export function compareFeedOrder(a: { id: string; order?: unknown }, b: { id: string; order?: unknown }): number {
-  const ra = rank(a.order);
-  const rb = rank(b.order);
-  if (ra !== rb) return ra - rb;
-  if (ra === 3 && a.order !== b.order) return (a.order as number) - (b.order as number);
-  if (ra === 4 && a.order !== b.order) return (a.order as string) < (b.order as string) ? -1 : 1;
-  if (a.id === b.id) return 0;
-  const ia = intKey(a.id);
-  const ib = intKey(b.id);
-  if (ia !== null && ib !== null) return ia - ib;
-  if (ia !== null) return -1;
-  if (ib !== null) return 1;
-  return a.id < b.id ? -1 : 1;
+  return byOrder([a.id, a], [b.id, b]);
 }

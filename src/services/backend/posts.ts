@@ -61,7 +61,7 @@ function compareKeys(a: string, b: string): number {
 }
 
 /** Children ordered by `child` as the database orders a query on it: their values, then their keys. */
-function compareBy(child: string) {
+export function compareBy(child: string) {
   return ([ka, a]: [string, unknown], [kb, b]: [string, unknown]): number => {
     const va = (a as Record<string, unknown> | null)?.[child];
     const vb = (b as Record<string, unknown> | null)?.[child];
