@@ -137,7 +137,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/services/user-session.ts', 'src/**/*.test.ts'],
+    // The start-up's first reads run before UserSession can be made: they only look for the cached user's uid.
+    files: ['src/services/user-session.ts', 'src/services/backend/first-reads.ts', 'src/**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

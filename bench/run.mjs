@@ -170,8 +170,11 @@ async function buildApp(out, log, revision = null) {
       if (code === 0) {
         // A revision from before the build named the first cards' code has no such step.
         const step = join(cwd, 'scripts', 'first-cards-code.mjs');
+        // Nor one from before the start page sent the first reads.
+        const reads = join(cwd, 'scripts', 'first-reads-script.mjs');
         try {
           if (existsSync(step)) await (await import(step)).nameFirstCardsCode(out, { keepStats: true });
+          if (existsSync(reads)) await (await import(reads)).writeFirstReadsScript(out, 'local', cwd);
           resolve();
         } catch (error) {
           reject(error);

@@ -1,3 +1,5 @@
+// First: the home screen's first reads, if the start page has not sent them, and the sanitizer.
+import './first-reads';
 import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app-root.component';

@@ -1,13 +1,17 @@
 // The start-up path, in the order in which it runs, and how it fails.
 //
 // 1. The start page (src/app/index.html) names three files: the start-up script (main-*.js, the shell
-//    with the home screen), the first cards' code (first-cards-*.js: the no-connection screen, Ionic's
-//    core, its overlays and its stack, joined into one file by scripts/first-cards-code.mjs and preloaded
-//    at low priority, fetched and read but not run) and the styles. The page's own guard, an inline
-//    script that runs before any of them, watches them from the first byte.
+//    with the home screen and the HTML sanitizer), the first cards' code (first-cards-*.js: the
+//    no-connection screen, Ionic's core, its overlays and its stack, joined into one file by
+//    scripts/first-cards-code.mjs and preloaded at low priority, fetched and read but not run) and the
+//    styles. The page's own guard, an inline script that runs before any of them, watches them from the
+//    first byte. A second inline script, which the build writes after it (scripts/first-reads-script.mjs),
+//    sends the home screen's first reads at once (services/backend/first-reads.ts): the feed, the ad
+//    settings, the announcement and a cached user's document (after the token's renewal, where it has run out).
 // 2. The start-up script builds AppRoot, the tab bar's placeholder and HomePage at once. The home screen
-//    checks the connection, sends its first reads (feed, announcement, a signed-in user's document),
-//    and waits for the first cards' code (fetchFirstCardsCode) beside them.
+//    checks the connection and asks for its first reads, which its gateways take from those sent ahead
+//    (answered by now, as a rule, so the first render draws the cards), and waits for the first cards'
+//    code (fetchFirstCardsCode) beside them.
 // 3. The first cards show once the feed is read (or has failed, with its note), the announcement has
 //    come or has been waited for (ANNOUNCEMENT_WAIT_MS), and the first cards' code is in.
 // 4. The gate opens (StartupGate.firstCards) once the first cards are painted and a signed-in user's

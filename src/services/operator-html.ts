@@ -1,5 +1,6 @@
 import { onceUntilFailed } from './once';
 import { OPERATOR_HTML_POLICY } from './operator-html-policy';
+import type * as Purifier from './operator-html-purifier';
 
 type Purify = (html: string) => string;
 
@@ -17,10 +18,20 @@ const CLEANED_KEPT = 300;
  * its first read, the information pages beside theirs. Safe to call often.
  */
 export const prepareOperatorHtml: () => Promise<void> = onceUntilFailed(() =>
-  import('./operator-html-purifier').then((m) => {
-    purify = m.createPurifier(OPERATOR_HTML_POLICY);
-  }),
+  purify
+    ? Promise.resolve()
+    : import('./operator-html-purifier').then((m) => {
+        purify ??= m.createPurifier(OPERATOR_HTML_POLICY);
+      }),
 );
+
+/**
+ * The sanitizer given by code that carries it already (the app's start-up
+ * file, so that its first render can draw the cards): nothing is loaded then.
+ */
+export function usePurifier(create: typeof Purifier.createPurifier): void {
+  purify ??= create(OPERATOR_HTML_POLICY);
+}
 
 /**
  * The operator's HTML with everything outside the policy removed. Anything

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { dropAhead } from './backend/ahead';
 
 /**
  * The two moments of start-up that work waits for.
@@ -23,6 +24,11 @@ export class StartupGate {
   readonly firstCards = new Promise<void>((resolve) => (this.open = resolve));
   /** Settles once posts are on screen, uncovered. */
   readonly postsOnScreen = new Promise<void>((resolve) => (this.openPosts = resolve));
+
+  constructor() {
+    // The reads sent at start-up are the first load's: once it is over, a read nobody took is not handed on.
+    void this.firstCards.then(dropAhead);
+  }
 
   firstCardsShown(): void {
     this.open();

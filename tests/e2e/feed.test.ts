@@ -447,6 +447,8 @@ describe('the feed in a browser', () => {
               .catch(() => ''),
           )
           .toBe(String(credit));
+        // Sent once, from the start page, and taken by the app: a second read would have come before the balance.
+        expect(sent.filter((request) => request !== 'check')).toEqual(first);
         // The layer's own check of the same sign-in comes once the first cards are up.
         await expect.poll(() => sent.includes('check')).toBe(true);
         expect(sent.slice(0, first.length)).toEqual(first);

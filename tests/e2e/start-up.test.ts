@@ -99,3 +99,29 @@ describe('start-up when a file of the app is dropped on the way', () => {
     },
   );
 });
+
+describe('the first reads', () => {
+  const browser = useBrowser();
+  beforeAll(seedDemo);
+
+  /** The home screen's first reads by what they read. */
+  const READS: [string, RegExp][] = [
+    ['the feed', /\/yazilar\.json\?/],
+    ['the ad settings', /\/ayarlar\.json/],
+    ['the announcement', /\/documents\/sayfalar\/duyuru\?/],
+  ];
+
+  it('go out from the start page, once each: the app takes their answers', async () => {
+    const sent: string[] = [];
+    const { page } = await browser.open('', (context) =>
+      context.on('request', (request) => {
+        const read = READS.find(([, address]) => address.test(request.url()));
+        if (read) sent.push(read[0]);
+      }),
+    );
+    // A read the app had sent again would have gone out before the cards it shows.
+    await page.locator('page-home article.post-card').first().waitFor();
+    expect(sent.sort()).toEqual(READS.map(([name]) => name).sort());
+    expect(await page.locator('head > script#first-reads').count()).toBe(1);
+  });
+});

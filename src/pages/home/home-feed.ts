@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { screenView } from '../../app/screen-view';
 import { startUpFailed } from '../../app/start-up';
 import { inTurn, nextFrame, TURN } from '../../services/after-paint';
+import { FEED_PAGE } from '../../services/backend/first-reads';
 import { PagesGateway } from '../../services/backend/pages';
 import { PostsGateway } from '../../services/backend/posts';
 import { prepareOperatorHtml } from '../../services/operator-html';
@@ -47,7 +48,7 @@ interface FirstLoad {
  */
 @Injectable()
 export class HomeFeed {
-  limit = 10;
+  limit = FEED_PAGE;
   waitingData = true;
   yazilar: PostRecord[] = [];
   /** The cards on screen: the first of `yazilar`, as far as they are drawn yet. */
@@ -136,7 +137,7 @@ export class HomeFeed {
 
   /** The infinite scroll: ten posts more. */
   more(gesture?: Gesture): Promise<void> {
-    this.limit += 10;
+    this.limit += FEED_PAGE;
     return this.load(gesture);
   }
 

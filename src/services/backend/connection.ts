@@ -5,6 +5,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { environment } from '../../environments/environment';
 import type { AppEnvironment } from '../../environments/settings';
 import { onceUntilFailed } from '../once';
+import { restAddresses, signInAddresses } from './addresses';
 import { Account, readStoredSignIn } from './stored-sign-in';
 
 type AuthSdk = typeof import('./auth-sdk');
@@ -64,27 +65,6 @@ export interface Backend {
   tree(path: string, params?: Record<string, unknown>): string;
 }
 
-/**
- * Builds the REST addresses of the Realtime Database: `path` taken segment by
- * segment as it is (each one encoded, so no text can reach another path or
- * add a parameter), the query's values written as JSON, as the interface
- * takes them. A local server is told the database's name, as the SDK tells it.
- */
-function treeAddress(settings: AppEnvironment): Backend['tree'] {
-  const configured = new URL(settings.backend.databaseURL);
-  const local = settings.emulators;
-  const origin = local ? `http://${local.host}:${local.database}` : configured.origin;
-  const namespace = configured.searchParams.get('ns') ?? configured.hostname.split('.')[0];
-  return (path, params = {}) => {
-    const segments = path.split('/').filter(Boolean).map(encodeURIComponent);
-    const query = new URLSearchParams();
-    if (local) query.set('ns', namespace);
-    for (const [name, value] of Object.entries(params)) query.set(name, JSON.stringify(value));
-    const search = query.toString();
-    return `${origin}/${segments.join('/')}.json${search ? `?${search}` : ''}`;
-  };
-}
-
 let defaultBackend: Backend | undefined;
 
 export function openBackend(settings: AppEnvironment = environment, name?: string): Backend {
@@ -140,16 +120,9 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
     authAskedFor = true;
     return authKit();
   };
+  const { tree, documents } = restAddresses(settings);
   // Read once (it never fails): until the layer is asked for, nothing can have changed it.
-  const stored = onceUntilFailed(() =>
-    readStoredSignIn({
-      apiKey: settings.backend.apiKey,
-      appName: name ?? '[DEFAULT]',
-      tokenOrigin: local
-        ? `http://${local.host}:${local.auth}/securetoken.googleapis.com`
-        : 'https://securetoken.googleapis.com',
-    }),
-  );
+  const stored = onceUntilFailed(() => readStoredSignIn(signInAddresses(settings, name)));
   const account = async (): Promise<Account | null> => {
     // Once the layer is there it alone tells: it may have signed out or in since.
     const early = authAskedFor ? undefined : await stored();
@@ -158,12 +131,6 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
     const user = layer.currentUser;
     return user ? { uid: user.uid, idToken: await user.getIdToken() } : null;
   };
-  const origin = local ? `http://${local.host}:${local.firestore}` : 'https://firestore.googleapis.com';
-  const documents = {
-    url: `${origin}/v1/projects/${settings.backend.projectId}/databases/(default)/documents`,
-    key: settings.backend.apiKey,
-  };
-  const tree = treeAddress(settings);
   return { name: name ?? '[DEFAULT]', realtime, firestore, auth, account, documents, tree };
 }
 

@@ -1,4 +1,4 @@
-import { Backend } from './connection';
+import type { Backend } from './connection';
 import { readJson } from './read-json';
 
 /** A field's value as Cloud Firestore's REST interface writes it: one member named by its type. */
@@ -37,14 +37,22 @@ function fieldsOf(fields: Record<string, RestValue> = {}): Record<string, unknow
  * taken as it is (encoded, so no id can name another document).
  */
 export async function readDocument(
-  b: Backend,
+  b: Pick<Backend, 'documents'>,
   path: readonly string[],
   token?: string | null,
 ): Promise<Record<string, unknown> | null> {
-  const { url, key } = b.documents;
-  const address = `${url}/${path.map(encodeURIComponent).join('/')}?key=${encodeURIComponent(key)}`;
-  const answer = await readJson(address, token ? { Authorization: `Bearer ${token}` } : {});
+  const answer = await readJson(...documentRequest(b.documents, path, token));
   if (answer.status === 404) return null;
   if (!answer.ok) throw new Error(`reading ${path.join('/')}: ${answer.status} ${answer.statusText}`);
   return fieldsOf((answer.body as { fields?: Record<string, RestValue> } | null)?.fields);
+}
+
+/** The address and headers of readDocument's request (the start-up's first reads send the same). */
+export function documentRequest(
+  { url, key }: Backend['documents'],
+  path: readonly string[],
+  token?: string | null,
+): [string, Record<string, string>] {
+  const address = `${url}/${path.map(encodeURIComponent).join('/')}?key=${encodeURIComponent(key)}`;
+  return [address, token ? { Authorization: `Bearer ${token}` } : {}];
 }

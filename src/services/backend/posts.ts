@@ -2,6 +2,7 @@ import { Inject, Injectable } from '@angular/core';
 import type { Database } from 'firebase/database';
 import { AdSettings, nextJoinCount, PostRecord } from '../records';
 import { Backend, BACKEND, DatabaseSdk, signedIn } from './connection';
+import { feedQuery } from './first-reads';
 import { readJson } from './read-json';
 
 /** The last join-counter increment of each client and post, which the next one waits for. */
@@ -90,7 +91,7 @@ export class PostsGateway {
 
   /** The first `limit` posts ordered by `order`, values only, in feed order. */
   async readPosts(limit: number): Promise<PostRecord[]> {
-    const found = await this.readPublic('yazilar', { orderBy: 'order', limitToFirst: limit });
+    const found = await this.readPublic('yazilar', feedQuery(limit));
     // The database picks the first `limit` posts but does not keep their order in its answer.
     return Object.entries(found && typeof found === 'object' ? found : {})
       .filter(([, value]) => value && typeof value === 'object')

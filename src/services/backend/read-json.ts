@@ -1,4 +1,5 @@
 import { backendDeadlineMs, DeadlineExceeded } from '../deadline';
+import { sendAhead, takeAhead } from './ahead';
 
 /** An answer of a REST interface: its status and, when it has one, its body read as JSON. */
 interface JsonAnswer {
@@ -21,7 +22,28 @@ export function readJson(
   headers: Record<string, string> = {},
   ms = backendDeadlineMs(),
 ): Promise<JsonAnswer> {
-  return requestJson('GET', url, headers, null, ms);
+  // The same read sent at start-up (sendReadAhead) is this one: its answer, or its failure, under its deadline.
+  const ahead = takeAhead<JsonAnswer>(readKey(url, headers));
+  return ahead ? ahead.catch(asOwnDeadline) : requestJson('GET', url, headers, null, ms);
+}
+
+/**
+ * The start page's own copy of this code sends the first reads, and ends one not answered in time with its own
+ * DeadlineExceeded: told here as this code's, which callers tell apart from other failures.
+ */
+function asOwnDeadline(error: unknown): never {
+  throw (error as Error | null)?.name === 'DeadlineExceeded' && !(error instanceof DeadlineExceeded)
+    ? new DeadlineExceeded()
+    : error;
+}
+
+/** A GET sent at once, for the first readJson of the same address and headers to take (ahead.ts). */
+export function sendReadAhead(url: string, headers: Record<string, string> = {}): Promise<JsonAnswer> {
+  return sendAhead(readKey(url, headers), () => requestJson('GET', url, headers, null, backendDeadlineMs()));
+}
+
+function readKey(url: string, headers: Record<string, string>): string {
+  return JSON.stringify(['GET', url, Object.entries(headers).sort()]);
 }
 
 /** One POST of a form (`fields`, URL-encoded) to a REST interface that answers in JSON; sent and ended as readJson's. */

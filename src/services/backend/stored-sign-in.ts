@@ -1,4 +1,5 @@
 import { report } from '../report';
+import { sendAhead, takeAhead } from './ahead';
 import { postForm } from './read-json';
 
 /**
@@ -62,7 +63,7 @@ function storageEntry(key: string): unknown {
   return text ? JSON.parse(text) : null;
 }
 
-interface SignInAddresses {
+export interface SignInAddresses {
   apiKey: string;
   /** The Firebase app's name, by which the SDK keys its entry. */
   appName: string;
@@ -77,10 +78,20 @@ interface SignInAddresses {
  * stored sign-in, an entry of another shape, a renewal refused or not
  * answered; the SDK then decides, as it always does later on.
  */
-export async function readStoredSignIn(
-  { apiKey, appName, tokenOrigin }: SignInAddresses,
-  now = Date.now(),
-): Promise<Account | undefined> {
+export function readStoredSignIn(addresses: SignInAddresses, now = Date.now()): Promise<Account | undefined> {
+  // Read at start-up already (readStoredSignInAhead): that read, its renewal included, is this one.
+  return takeAhead<Account | undefined>(aheadKey(addresses)) ?? read(addresses, now);
+}
+
+/** Reads the stored sign-in at once (renewing its token when it has run out), for readStoredSignIn to take. */
+export function readStoredSignInAhead(addresses: SignInAddresses): Promise<Account | undefined> {
+  return sendAhead(aheadKey(addresses), () => read(addresses, Date.now()));
+}
+
+const aheadKey = ({ apiKey, appName, tokenOrigin }: SignInAddresses) =>
+  JSON.stringify(['stored sign-in', apiKey, appName, tokenOrigin]);
+
+async function read({ apiKey, appName, tokenOrigin }: SignInAddresses, now: number): Promise<Account | undefined> {
   try {
     const key = `firebase:authUser:${apiKey}:${appName}`;
     const user = (storageEntry(key) ?? (await databaseEntry(key))) as StoredUser | null;
