@@ -6,7 +6,8 @@
 // row, to the screen complete, the longest main-thread task, the heap after a
 // collection and the bytes downloaded (HTTP bodies and database frames). Then a
 // few actions: Yazılar's "Sonraki", 20 buyers joining posts elsewhere, a code
-// voided, two letters typed in the code search, a batch of 250 codes made.
+// voided, two letters typed in the code search, a batch of 250 codes made, the
+// log paged to its oldest entry.
 //
 //   node bench/console-scale.mjs       # builds dist/console unless KRELVO_NO_BUILD=1
 //
@@ -22,13 +23,16 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const admin = await import('../scripts/backend-admin.mjs');
-const { seedScale, scaleEmail } = await import('./console-scale-seed.mjs');
+const { seedScale, scaleEmail, SCALE } = await import('./console-scale-seed.mjs');
 const { openDesk, serveConsole } = await import('./console-desk.mjs');
 const { spread } = await import('./figures.mjs');
 
 const RUNS = Number(process.env.KRELVO_CONSOLE_RUNS ?? 3);
 const DIST = process.env.KRELVO_CONSOLE_DIST ?? join(ROOT, 'dist', 'console');
 const LONG = 180000;
+/** The oldest post of the scale data, and the log's oldest entry (one of that post's two). */
+const OLDEST_POST = `-Nbench${String(SCALE.posts).padStart(4, '0')}`;
+const OLDEST_ENTRY = '-Olcek000000';
 
 /** What a screen shows first, and when it is complete. */
 const SCREENS = [
@@ -98,6 +102,32 @@ const SCREENS = [
     done: () => document.querySelectorAll('table.log tbody tr[data-log]').length > 0,
   },
   {
+    // The log filtered by the oldest post's key: its two entries, the oldest of the log.
+    name: 'İşlem Kaydı: a filter',
+    menu: 'İşlem Kaydı',
+    ready: 'table.log tbody tr[data-log]',
+    async act(page) {
+      await page.locator('input[name="target"]').fill(OLDEST_POST);
+      await page.locator('form.filters button[type="submit"]').click();
+    },
+    first: `table.log tbody tr[data-log="${OLDEST_ENTRY}"]`,
+    done: () =>
+      !document.querySelector('button.more') && document.querySelectorAll('table.log tbody tr[data-log]').length < 10,
+  },
+  {
+    name: 'Sayfalar',
+    menu: 'Sayfalar',
+    from: 'Reklam Ayarları',
+    first: 'console-content-pages form.fields',
+    done: () => !!document.querySelector('console-content-pages .phone .html'),
+  },
+  {
+    name: 'Reklam Ayarları',
+    menu: 'Reklam Ayarları',
+    first: 'console-ads form.ads',
+    done: () => !!document.querySelector('console-ads form.ads input'),
+  },
+  {
     name: 'Kullanıcı',
     menu: 'Kullanıcı',
     async act(page) {
@@ -162,6 +192,10 @@ async function screen(chromium, url, spec) {
   const expected = spec.passes ? await firstPassing(spec.passes) : null;
   const { browser, page, m } = await signIn(chromium, url);
   try {
+    if (spec.from) {
+      await page.locator('nav.menu a', { hasText: spec.from }).click();
+      await page.waitForTimeout(1000);
+    }
     if (spec.ready) {
       // A screen shown first, then measured from the action on it.
       await page.locator('nav.menu a', { hasText: spec.menu }).click();
@@ -223,6 +257,15 @@ const pagesAndJoins = (refundColumn) => async (page, m) => {
       const start = await now(page);
       await pager.click();
       await page.waitForFunction(
+        (first) => {
+          const row = document.querySelector('table.posts tbody tr');
+          return row && row.getAttribute('data-post') !== first;
+        },
+        before,
+        { timeout: LONG, polling: 'raf' },
+      );
+      const firstRow = (await now(page)) - start;
+      await page.waitForFunction(
         ({ first, refund }) => {
           const row = document.querySelector('table.posts tbody tr');
           return (
@@ -234,7 +277,12 @@ const pagesAndJoins = (refundColumn) => async (page, m) => {
         { first: before, refund: refundColumn },
         { timeout: LONG, polling: 50 },
       );
-      pages.push({ ms: (await now(page)) - start, bytes: m.bytes() });
+      pages.push({
+        firstRow,
+        ms: (await now(page)) - start,
+        bytes: m.bytes(),
+        longest: Math.max(0, ...(await m.tasks())),
+      });
     }
     out.nextPage = pages;
   }
@@ -291,11 +339,50 @@ screenNamed('EPIN Kodları').after = async (page, m) => {
   return out;
 };
 
+/** "Daha eski kayıtlar" pressed until the log has no more: every page's time, the last row the oldest entry. */
+screenNamed('İşlem Kaydı').after = async (page, m) => {
+  const more = page.locator('button.more');
+  const rows = page.locator('table.log tbody tr[data-log]');
+  await m.reset();
+  const start = await now(page);
+  const pages = [];
+  while ((await more.count()) > 0 && (await now(page)) - start < 15 * 60000) {
+    const shown = await rows.count();
+    const began = await now(page);
+    await more.click();
+    await page.waitForFunction(
+      (n) =>
+        document.querySelectorAll('table.log tbody tr[data-log]').length > n || !document.querySelector('button.more'),
+      shown,
+      { timeout: LONG, polling: 50 },
+    );
+    await page.waitForFunction(() => !document.querySelector('button.more')?.disabled, null, {
+      timeout: LONG,
+      polling: 50,
+    });
+    pages.push((await now(page)) - began);
+  }
+  const total = (await now(page)) - start;
+  const tasks = await m.tasks();
+  return {
+    oldest: {
+      pages: pages.length,
+      ms: total,
+      perPage: pages,
+      reached: (await more.count()) === 0 && (await rows.last().getAttribute('data-log')) === OLDEST_ENTRY,
+      rows: await rows.count(),
+      longest: Math.max(0, ...tasks),
+      bytes: m.bytes(),
+      heap: await m.heap(),
+    },
+  };
+};
+
 async function main() {
   const { chromium } = await import('playwright-core');
   const { url, close } = await serveConsole(DIST);
   const ms = (n) => `${Math.round(n).toLocaleString('en')} ms`;
-  const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
+  const mb = (n) => (n < 1e5 ? `${(n / 1e3).toFixed(1)} kB` : `${(n / 1e6).toFixed(2)} MB`);
   try {
     // KRELVO_CONSOLE_SCREENS="Yazılar,EPIN Kodları" measures some screens only.
     const only = process.env.KRELVO_CONSOLE_SCREENS?.split(',').map((s) => s.trim());
@@ -350,8 +437,18 @@ async function main() {
       const each = (key, f) => good.filter((r) => r[key]).map((r) => f(r[key]));
       if (good.some((r) => r.nextPage)) {
         line(
+          '"Sonraki", per page: first row',
+          good.flatMap((r) => r.nextPage.map((p) => p.firstRow)),
+          ms,
+        );
+        line(
           '"Sonraki", per page',
           good.flatMap((r) => r.nextPage.map((p) => p.ms)),
+          ms,
+        );
+        line(
+          '"Sonraki", per page: longest task',
+          good.flatMap((r) => r.nextPage.map((p) => p.longest)),
           ms,
         );
         line(
@@ -374,6 +471,42 @@ async function main() {
         line(
           '20 joins elsewhere: downloaded',
           each('joins', (j) => j.bytes),
+          mb,
+        );
+      }
+      if (good.some((r) => r.oldest)) {
+        const o = good.filter((r) => r.oldest).map((r) => r.oldest);
+        console.log(
+          `  oldest entry reached: ${o.filter((x) => x.reached).length} of ${o.length} (${o.map((x) => `${x.pages} pages, ${x.rows} rows`).join('; ')})`,
+        );
+        line(
+          'to the oldest entry',
+          o.map((x) => x.ms),
+          ms,
+        );
+        line(
+          '"Daha eski kayıtlar", per page',
+          o.flatMap((x) => x.perPage),
+          ms,
+        );
+        line(
+          '"Daha eski kayıtlar", slowest page',
+          o.map((x) => Math.max(0, ...x.perPage)),
+          ms,
+        );
+        line(
+          'to the oldest entry: longest task',
+          o.map((x) => x.longest),
+          ms,
+        );
+        line(
+          'to the oldest entry: heap at the end',
+          o.map((x) => x.heap),
+          mb,
+        );
+        line(
+          'to the oldest entry: downloaded',
+          o.map((x) => x.bytes),
           mb,
         );
       }

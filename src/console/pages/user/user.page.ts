@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
-import { UserFile, UserFiles } from '../../user-file';
+import { UserFiles, UserFileSoFar } from '../../user-file';
 
 /** A user found by e-mail, for support requests. It only reads: balances change through the refunds alone. */
 @Component({
@@ -16,7 +16,8 @@ export class UserPage {
 
   readonly notices = new Notices();
   readonly searching = signal(false);
-  readonly found = signal<UserFile | null>(null);
+  /** The user's file as far as it has come (the purchases show before the codes and refunds). */
+  readonly found = signal<UserFileSoFar | null>(null);
   email = '';
 
   async find(): Promise<void> {
@@ -29,13 +30,14 @@ export class UserPage {
     this.searching.set(true);
     this.found.set(null);
     try {
-      const file = await this.files.find(email);
+      const file = await this.files.find(email, (early) => this.found.set(early));
       if (!file) {
         this.notices.error(`${email.toLowerCase()} adresiyle kayıtlı kullanıcı yok.`);
         return;
       }
       this.found.set(file);
     } catch (error) {
+      this.found.set(null);
       this.notices.error('Kullanıcı okunamadı.', refusal(error));
     } finally {
       this.searching.set(false);
