@@ -11,7 +11,6 @@ import {
 } from '@angular/core';
 import { environment } from '../environments/environment';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import { inTurn, TURN } from '../services/after-paint';
 import { reported } from '../services/report';
 import { ShellPlatform } from '../services/shell-platform.service';
 import { StartupGate } from '../services/startup-gate';
@@ -80,10 +79,8 @@ export class AppRoot implements OnInit, AfterViewInit, BackHandler {
     const stack = (this.stack = new Stack(nav, this.delegate));
     this.navigation.attach(() => stack.host());
     void stack.show(this.rootPage).catch(reported('showing the tab bar'));
-    // Ionic's stack takes over once the first screen is up, in its turn (after the header and the tab bar).
-    void this.gate.firstCards
-      .then(() => inTurn(() => stack.host(), TURN.stacks))
-      .catch(reported('starting the navigation'));
+    // Ionic's stack takes over once the first screen is up, in its turn.
+    void this.gate.firstCards.then(() => stack.takeOver()).catch(reported('starting the navigation'));
   }
 
   /**

@@ -8,6 +8,7 @@ import {
   Type,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
+import { inTurn, TURN } from '../services/after-paint';
 import { ionicCore } from '../services/ionic-core';
 import { onceUntilFailed } from '../services/once';
 import { whole } from './start-up';
@@ -131,6 +132,15 @@ export class Stack {
       return;
     }
     this.early = await this.delegate.attachViewToDom(this.nav, root, undefined, ['ion-page']);
+  }
+
+  /**
+   * The stack becomes Ionic's in the stacks' turn after the first cards, its
+   * code fetched beside the turns (a turn that waited for the network would
+   * hold up the turns after it).
+   */
+  takeOver(): Promise<HTMLIonNavElement> {
+    return Promise.all([ionicCore(), prepareStack()]).then(() => inTurn(() => this.host(), TURN.stacks));
   }
 
   /** The stack as Ionic's, its code defined and the screen made early taken in. */

@@ -28,17 +28,19 @@ async function load(): Promise<void> {
   ]);
   // The header's parts together: one defined without the others could show in another box for a frame.
   await inTurn(() => header.forEach((part) => part.defineCustomElement()), TURN.header);
-  await inTurn(async () => {
+  const scrolled = await inTurn(() => {
     const scrolled = [...document.querySelectorAll<HTMLIonContentElement>('ion-content:not(:defined)')]
       .map((element) => ({ element, top: element.scrollTop }))
       .filter(({ top }) => top > 0);
     content.defineCustomElement();
-    await Promise.all(
-      scrolled.map(async ({ element, top }) => {
-        // Resolves once the content has drawn its scroll box.
-        (await element.getScrollElement()).scrollTop = top;
-      }),
-    );
+    return scrolled;
   }, TURN.header);
+  // Outside the turn: a content taken off the page meanwhile would never draw its scroll box.
+  await Promise.all(
+    scrolled.map(async ({ element, top }) => {
+      // Resolves once the content has drawn its scroll box.
+      (await element.getScrollElement()).scrollTop = top;
+    }),
+  );
   startedWhole();
 }

@@ -13,7 +13,6 @@ import { BackHandler, stackBack } from '../../app/back-button';
 import { Navigation, TabSelector } from '../../app/navigation';
 import { PageName } from '../../app/page-names';
 import { Stack, stackDelegate } from '../../app/stack-delegate';
-import { inTurn, TURN } from '../../services/after-paint';
 import { reported } from '../../services/report';
 import { StartupGate } from '../../services/startup-gate';
 
@@ -45,10 +44,8 @@ export class TabStack implements AfterViewInit, BackHandler {
     this.navigation.attach(() => stack.host(), this.tabs);
     if (typeof this.root === 'string') void this.navigation.setRoot(this.root).catch(reported('opening a tab'));
     else void stack.show(this.root).catch(reported('showing the first screen'));
-    // Ionic's stack takes over once the first screen is up, in its turn (after the header and the tab bar).
-    void this.gate.firstCards
-      .then(() => inTurn(() => stack.host(), TURN.stacks))
-      .catch(reported('starting the navigation'));
+    // Ionic's stack takes over once the first screen is up, in its turn.
+    void this.gate.firstCards.then(() => stack.takeOver()).catch(reported('starting the navigation'));
   }
 
   async handleBack(): Promise<boolean> {

@@ -68,14 +68,16 @@ export class TabsPage implements OnInit, BackHandler {
       .then(() => {
         this.barWanted = true;
         this.view.markForCheck();
-        // Ionic's components are defined only after its core is set up.
-        return inTurn(() => ionicCore(), TURN.tabBar);
+        // Ionic's components are defined only after its core is set up (fetched beside the turns).
+        return ionicCore();
       })
       .catch(reported('fetching the tab bar'))
-      .then(() => {
-        this.barShown = true;
-        this.view.markForCheck();
-      })
+      .then(() =>
+        inTurn(() => {
+          this.barShown = true;
+          this.view.markForCheck();
+        }, TURN.tabBar),
+      )
       // Never ended: every tab bar that exists reacts to every report. The
       // authentication layer is fetched and restored after the rest of the first screen.
       .then(() => inTurn(() => this.auth.watchSignedIn((account) => this.onAuthReport(account)), TURN.signInWatch))
