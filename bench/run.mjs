@@ -290,7 +290,8 @@ function probe({ card, live }) {
     scrollFrom: null,
     // A first tap: when its pointer went down, when the click reached the page, the next frame painted after it,
     // and the frame in which the tapped card's post stood on its detail screen.
-    tap: { down: null, click: null, feedback: null, post: null, title: null },
+    // The browser's own timing of the tap's events (Event Timing): each event's time and the paint after its handlers.
+    tap: { down: null, click: null, clickAt: null, feedback: null, post: null, title: null, events: [] },
   });
   const observe = (type, fn) => {
     try {
@@ -300,6 +301,15 @@ function probe({ card, live }) {
     }
   };
   observe('longtask', (e) => m.longtasks.push({ start: e.startTime, duration: e.duration }));
+  try {
+    new PerformanceObserver((list) =>
+      list
+        .getEntries()
+        .forEach((e) => m.tap.events.push({ name: e.name, start: e.startTime, end: e.startTime + e.duration })),
+    ).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  } catch {
+    // not supported
+  }
   const name = (node) => {
     if (!node || node.nodeType !== 1) return node?.nodeName ?? '?';
     const cls =
@@ -324,9 +334,10 @@ function probe({ card, live }) {
   addEventListener('pointerdown', (e) => (m.tap.down ??= e.timeStamp), { capture: true });
   addEventListener(
     'click',
-    () => {
+    (e) => {
       if (m.tap.click !== null) return;
       m.tap.click = performance.now();
+      m.tap.clickAt = e.timeStamp;
       // Whatever the handlers do at once shows in the next frame: its paint is the visible feedback.
       requestAnimationFrame(() => afterPaint((t) => (m.tap.feedback = t)));
     },
@@ -679,10 +690,13 @@ async function tapAtPaint(page) {
   );
   return page.evaluate(() => {
     const { painted, tap } = globalThis.__bench;
+    // The paint after the click's handlers as the browser reports it; an event whose paint came within 16 ms is not.
+    const click = tap.events.find((e) => e.name === 'click' && e.start >= tap.down - 1);
     return {
       after: tap.down - painted,
       click: tap.click - tap.down,
       feedback: tap.feedback - tap.down,
+      presented: (click ? click.end : tap.clickAt + 16) - tap.down,
       post: tap.post - tap.down,
     };
   });
@@ -910,12 +924,19 @@ function report(results, scroll, taps) {
     const range = (key) =>
       `${msShort(Math.min(...runs.map((r) => r[key])))}–${msShort(Math.max(...runs.map((r) => r[key])))}`;
     const within = runs.filter((r) => r.feedback <= 100).length;
+    const presented = runs.filter((r) => r.presented <= 100).length;
     row(
       `  ${how}, ${KINDS[kind].label}`,
       `${fig('feedback')} ms`,
       `to the next frame (range ${range('feedback')}); to the click ${fig('click')} ms (${range('click')}); ` +
         `to the post on screen ${fig('post')} ms (${range('post')}); tapped ${fig('after')} ms after the paint; ` +
         `within 100 ms in ${within}/${runs.length} runs`,
+    );
+    row(
+      '',
+      `${fig('presented')} ms`,
+      `to the paint after the click's handlers, as the browser reports it (Event Timing; range ${range('presented')}); ` +
+        `within 100 ms in ${presented}/${runs.length} runs`,
     );
   }
 
