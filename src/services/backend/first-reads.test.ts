@@ -107,6 +107,9 @@ describe('the first reads sent at start-up', () => {
       // The user's document is asked for as soon as the token is in, before any gateway asks.
       await vi.waitFor(() => expect(sent.some((r) => r.includes(`/users/${UID}`))).toBe(true));
       expect(kinds(sent)).toEqual(['GET yazilar', 'GET ayarlar', 'GET duyuru', ...userReads]);
+      // The start-up file sends them again where the start page had no script for them: here, nothing more goes out.
+      sendFirstReads();
+      await new Promise((done) => setTimeout(done));
       expect(await firstLoad()).toEqual({ posts: ['a'], settings: { banner: 'b' }, page: { icerik: 'D' }, credit: 12 });
       expect(sent).toHaveLength(3 + userReads.length);
     },
