@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate } from '../services/records';
 import { LogEntry } from './backend/operator-log';
-import { describeChange, entryName } from './log-values';
+import { describeChange, entryName, titlesOf } from './log-values';
 
 describe('the log in Turkish', () => {
   it.each<[string, Parameters<typeof describeChange>, ReturnType<typeof describeChange>]>([
@@ -67,12 +67,15 @@ describe('what a log entry is about', () => {
 
   it('names a refund’s post by the title another entry about it shows, and its user', () => {
     const shown = [refund, entry('post.result', 'p2', 'Başka'), entry('post.result', 'p1', 'Derbi')];
-    expect(entryName(refund, shown)).toBe('«Derbi» · ayse (elle)');
+    expect(entryName(refund, titlesOf(shown))).toBe('«Derbi» · ayse (elle)');
+    // The newest title of the post, from the page read later too.
+    const titles = titlesOf([refund, entry('post.update', 'p1', 'Yeni')]);
+    expect(entryName(refund, titlesOf([entry('post.result', 'p1', 'Eski')], titles))).toBe('«Yeni» · ayse (elle)');
   });
 
   it('names it by the post’s key when no entry shows a title; other entries by their own title', () => {
-    expect(entryName(refund, [refund])).toBe('«p1» · ayse (elle)');
-    expect(entryName(entry('codes.batch', 'b1', ''), [])).toBe('b1');
-    expect(entryName(entry('page.update', 'destek', 'Destek'), [])).toBe('Destek');
+    expect(entryName(refund, titlesOf([refund]))).toBe('«p1» · ayse (elle)');
+    expect(entryName(entry('codes.batch', 'b1', ''), new Map())).toBe('b1');
+    expect(entryName(entry('page.update', 'destek', 'Destek'), new Map())).toBe('Destek');
   });
 });

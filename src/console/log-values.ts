@@ -71,8 +71,13 @@ export function describeChange(
  * its post by key and its user: the post is named by the title that another
  * entry about it shows (its result, an edit), else by its key.
  */
-export function entryName(entry: LogEntry, shown: readonly LogEntry[]): string {
+export function entryName(entry: LogEntry, titles: ReadonlyMap<string, string>): string {
   if (entry.action !== 'refund') return entry.title || entry.target;
-  const post = shown.find((e) => e.target === entry.target && e.action !== 'refund' && e.title)?.title;
-  return `«${post ?? entry.target}» · ${entry.title}`;
+  return `«${titles.get(entry.target) ?? entry.target}» · ${entry.title}`;
+}
+
+/** The title each target shows first among these entries (their refunds aside), for the refunds' names. */
+export function titlesOf(shown: readonly LogEntry[], into = new Map<string, string>()): Map<string, string> {
+  for (const e of shown) if (e.action !== 'refund' && e.title && !into.has(e.target)) into.set(e.target, e.title);
+  return into;
 }

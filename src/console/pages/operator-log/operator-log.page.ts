@@ -1,7 +1,7 @@
 import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ACTION_LABELS, LogEntry, LogPages, OperatorLogGateway } from '../../backend/operator-log';
-import { describeChange, entryName } from '../../log-values';
+import { describeChange, entryName, titlesOf } from '../../log-values';
 import { Notices, refusal } from '../../notices';
 import { NoticesComponent } from '../../notices.component';
 
@@ -10,6 +10,14 @@ function actionLabel(action: string): string {
   return Object.prototype.hasOwnProperty.call(ACTION_LABELS, action)
     ? ACTION_LABELS[action as keyof typeof ACTION_LABELS]
     : action;
+}
+
+/** An entry as its row shows it, worked out once (a page read later adds its own rows only). */
+interface LogRow {
+  entry: LogEntry;
+  name: string;
+  when: string;
+  changes: Array<{ field: string; from: string; to: string }>;
 }
 
 /**
@@ -28,13 +36,15 @@ export class OperatorLogPage implements OnInit {
   /** A post's key from the address (`/kayit?hedef=…`), to open the log filtered to it. */
   readonly hedef = input<string>();
   readonly notices = new Notices();
-  readonly entries = signal<LogEntry[] | null>(null);
+  readonly rows = signal<LogRow[] | null>(null);
   readonly more = signal(false);
   readonly loading = signal(false);
   readonly target = signal('');
   readonly operator = signal('');
   readonly label = actionLabel;
   private pages?: LogPages;
+  /** The title each target shows first in the rows, for the names of its refunds. */
+  private titles = new Map<string, string>();
   /** Counts the reads begun, so a page of an earlier filter that arrives late is dropped. */
   private generation = 0;
 
@@ -46,7 +56,7 @@ export class OperatorLogPage implements OnInit {
   /** Reads the first page again, with the filters as they stand. */
   async load(): Promise<void> {
     this.pages = this.log.pages({ target: this.target(), by: this.operator() });
-    this.entries.set(null);
+    this.rows.set(null);
     await this.read(true);
   }
 
@@ -68,28 +78,40 @@ export class OperatorLogPage implements OnInit {
     try {
       const page = await pages.next();
       if (generation !== this.generation) return;
-      this.entries.update((shown) => (first ? page : [...(shown ?? []), ...page]));
+      this.show(page, first);
       this.more.set(pages.more());
     } catch (error) {
       if (generation !== this.generation) return;
       this.notices.error('İşlem kaydı okunamadı.', refusal(error));
-      this.entries.update((e) => e ?? []);
+      this.rows.update((r) => r ?? []);
     } finally {
       if (generation === this.generation) this.loading.set(false);
     }
   }
 
-  /** The changed fields in the console's words: "Sonuç: — → Kazandı". */
-  changes(entry: LogEntry): Array<{ field: string; from: string; to: string }> {
-    return Object.entries(entry.changes).map(([field, change]) => describeChange(entry.action, field, change));
+  /**
+   * A page's rows after those shown (or instead, for the first page). A title
+   * the page brings names the earlier refunds of its post too.
+   */
+  private show(page: LogEntry[], first: boolean): void {
+    if (first) this.titles = new Map();
+    const titles = titlesOf(page, this.titles);
+    const shown = first ? [] : (this.rows() ?? []);
+    const renamed = (row: LogRow) => {
+      if (row.entry.action !== 'refund') return row;
+      const name = entryName(row.entry, titles);
+      return name === row.name ? row : { ...row, name };
+    };
+    this.rows.set([...shown.map(renamed), ...page.map((entry) => this.rowOf(entry, titles))]);
   }
 
-  /** What the entry is about; a refund by its post and user. */
-  name(entry: LogEntry): string {
-    return entryName(entry, this.entries() ?? []);
-  }
-
-  when(date: Date): string {
-    return date.getTime() === 0 ? '—' : date.toLocaleString('tr-TR');
+  private rowOf(entry: LogEntry, titles: ReadonlyMap<string, string>): LogRow {
+    return {
+      entry,
+      name: entryName(entry, titles),
+      when: entry.at.getTime() === 0 ? '—' : entry.at.toLocaleString('tr-TR'),
+      // The changed fields in the console's words: "Sonuç: — → Kazandı".
+      changes: Object.entries(entry.changes).map(([field, change]) => describeChange(entry.action, field, change)),
+    };
   }
 }
