@@ -15,7 +15,8 @@
 // backend is started when not running, and reset with the demo data when done).
 // KRELVO_CONSOLE_RUNS sets the runs (3), KRELVO_CONSOLE_DIST another build,
 // KRELVO_CONSOLE_SCREENS some screens only ("Yazılar,EPIN Kodları"),
-// KRELVO_CONSOLE_ACTIONS=0 no actions, KRELVO_CONSOLE_BACKFILL=1 the data
+// KRELVO_CONSOLE_ACTIONS=0 no actions, KRELVO_CONSOLE_LOG_MINUTES the time the log
+// may be paged (15), KRELVO_CONSOLE_BACKFILL=1 the data
 // without the post index, which the console then builds at the first search or filter.
 // A measurement, not a test: its figures go in docs/console.md.
 import { dirname, join } from 'node:path';
@@ -30,6 +31,8 @@ const { spread } = await import('./figures.mjs');
 const RUNS = Number(process.env.KRELVO_CONSOLE_RUNS ?? 3);
 const DIST = process.env.KRELVO_CONSOLE_DIST ?? join(ROOT, 'dist', 'console');
 const LONG = 180000;
+/** How long the log may be paged before the bench gives up on its oldest entry. */
+const LOG_MINUTES = Number(process.env.KRELVO_CONSOLE_LOG_MINUTES ?? 15);
 /** The oldest post of the scale data, and the log's oldest entry (one of that post's two). */
 const OLDEST_POST = `-Nbench${String(SCALE.posts).padStart(4, '0')}`;
 const OLDEST_ENTRY = '-Olcek000000';
@@ -346,7 +349,7 @@ screenNamed('İşlem Kaydı').after = async (page, m) => {
   await m.reset();
   const start = await now(page);
   const pages = [];
-  while ((await more.count()) > 0 && (await now(page)) - start < 15 * 60000) {
+  while ((await more.count()) > 0 && (await now(page)) - start < LOG_MINUTES * 60000) {
     const shown = await rows.count();
     const began = await now(page);
     await more.click();
