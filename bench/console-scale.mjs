@@ -350,12 +350,15 @@ screenNamed('İşlem Kaydı').after = async (page, m) => {
   const start = await now(page);
   const pages = [];
   while ((await more.count()) > 0 && (await now(page)) - start < LOG_MINUTES * 60000) {
-    const shown = await rows.count();
+    // The rows grow (a screen that adds each page) or the first row changes (one that shows a page at a time).
+    const shown = [await rows.count(), await rows.first().getAttribute('data-log')];
     const began = await now(page);
     await more.click();
     await page.waitForFunction(
-      (n) =>
-        document.querySelectorAll('table.log tbody tr[data-log]').length > n || !document.querySelector('button.more'),
+      ([n, first]) => {
+        const list = document.querySelectorAll('table.log tbody tr[data-log]');
+        return list.length > n || list[0]?.getAttribute('data-log') !== first || !document.querySelector('button.more');
+      },
       shown,
       { timeout: LONG, polling: 50 },
     );

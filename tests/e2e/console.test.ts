@@ -295,9 +295,16 @@ describe('the operator console in a browser', () => {
     const look = (uid: string) => page.locator('tr', { has: page.locator('.uid', { hasText: uid }) });
     expect(await look('uid-benzer').first().locator('.email').innerText()).toBe('\u043eperator@krelvo.test');
 
+    // A page at a time: the older page in place of the newer, and back.
+    const newest = await rows.first().getAttribute('data-log');
     await page.locator('button.more', { hasText: 'Daha eski kayıtlar' }).click();
-    await expect.poll(() => rows.count()).toBe(62);
+    await expect.poll(() => rows.count()).toBe(12);
     expect(await page.locator('button.more').count()).toBe(0);
+    await page.locator('button.newer', { hasText: 'Daha yeni kayıtlar' }).click();
+    await expect.poll(() => rows.first().getAttribute('data-log')).toBe(newest);
+    expect(await rows.count()).toBe(50);
+    await page.locator('button.more').click();
+    await expect.poll(() => rows.count()).toBe(12);
 
     // The look-alike's own entries, by uid: the query finds all 30 of them.
     await look('uid-benzer').first().locator('.uid').click();

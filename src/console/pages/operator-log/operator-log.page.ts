@@ -43,7 +43,11 @@ export class OperatorLogPage implements OnInit {
   readonly operator = signal('');
   readonly label = actionLabel;
   private pages?: LogPages;
-  /** The title each target shows first in the rows, for the names of its refunds. */
+  /** The pages read so far, newest first; one is shown at a time, so the screen stays a page however far it goes. */
+  private read: LogEntry[][] = [];
+  /** The page in view, 0 the newest. */
+  readonly shownPage = signal(0);
+  /** The title each target shows first in the pages read, for the names of its refunds. */
   private titles = new Map<string, string>();
   /** Counts the reads begun, so a page of an earlier filter that arrives late is dropped. */
   private generation = 0;
@@ -56,13 +60,23 @@ export class OperatorLogPage implements OnInit {
   /** Reads the first page again, with the filters as they stand. */
   async load(): Promise<void> {
     this.pages = this.log.pages({ target: this.target(), by: this.operator() });
+    this.read = [];
+    this.titles = new Map();
+    this.shownPage.set(0);
     this.rows.set(null);
-    await this.read(true);
+    await this.fetch();
   }
 
-  /** The next page, older than what is shown. */
+  /** The next page, older than what is shown: read once, then kept. */
   async older(): Promise<void> {
-    if (!this.loading()) await this.read(false);
+    if (this.loading()) return;
+    if (this.shownPage() < this.read.length - 1) this.show(this.shownPage() + 1);
+    else await this.fetch();
+  }
+
+  /** The page before, newer than what is shown. */
+  newer(): void {
+    if (!this.loading() && this.shownPage() > 0) this.show(this.shownPage() - 1);
   }
 
   /** Filters by the operator of an entry, by uid: addresses can look alike, uids cannot. */
@@ -71,15 +85,16 @@ export class OperatorLogPage implements OnInit {
     void this.load();
   }
 
-  private async read(first: boolean): Promise<void> {
+  private async fetch(): Promise<void> {
     const pages = this.pages!;
     const generation = ++this.generation;
     this.loading.set(true);
     try {
       const page = await pages.next();
       if (generation !== this.generation) return;
-      this.show(page, first);
-      this.more.set(pages.more());
+      titlesOf(page, this.titles);
+      this.read.push(page);
+      this.show(this.read.length - 1);
     } catch (error) {
       if (generation !== this.generation) return;
       this.notices.error('İşlem kaydı okunamadı.', refusal(error));
@@ -89,20 +104,12 @@ export class OperatorLogPage implements OnInit {
     }
   }
 
-  /**
-   * A page's rows after those shown (or instead, for the first page). A title
-   * the page brings names the earlier refunds of its post too.
-   */
-  private show(page: LogEntry[], first: boolean): void {
-    if (first) this.titles = new Map();
-    const titles = titlesOf(page, this.titles);
-    const shown = first ? [] : (this.rows() ?? []);
-    const renamed = (row: LogRow) => {
-      if (row.entry.action !== 'refund') return row;
-      const name = entryName(row.entry, titles);
-      return name === row.name ? row : { ...row, name };
-    };
-    this.rows.set([...shown.map(renamed), ...page.map((entry) => this.rowOf(entry, titles))]);
+  /** A page read before, its refunds named by the titles of every page read so far. */
+  private show(n: number): void {
+    this.shownPage.set(n);
+    this.rows.set(this.read[n].map((entry) => this.rowOf(entry, this.titles)));
+    this.more.set(n < this.read.length - 1 || this.pages!.more());
+    globalThis.scrollTo?.(0, 0);
   }
 
   private rowOf(entry: LogEntry, titles: ReadonlyMap<string, string>): LogRow {
