@@ -9,6 +9,7 @@ import {
   orderByValue,
   push,
   query,
+  Query,
   ref,
   set,
   startAfter,
@@ -122,6 +123,50 @@ function wholeIndex(snap: DataSnapshot): IndexEntry[] {
   return entries.sort(compareFeedOrder);
 }
 
+/** A page of `ordered`: its first `size` entries, or the `size` after `after`. */
+const pageOf = (ordered: Query, after: PageStart | null, size: number): Query =>
+  after
+    ? query(ordered, startAfter(orderKey(after.order), after.id), limitToFirst(size))
+    : query(ordered, limitToFirst(size));
+
+/**
+ * Listens to each of `sources` and hands `show` their latest snapshots, in
+ * the order given, once every one has come and again after each change. No
+ * sources: `show` gets none at once. The returned function stops them all,
+ * also before the sources are ready.
+ */
+function follow(
+  sources: Promise<Query[]>,
+  show: (snaps: DataSnapshot[]) => void,
+  failed: (error: unknown) => void,
+): () => void {
+  const stops: (() => void)[] = [];
+  let stopped = false;
+  sources.then((queries) => {
+    if (stopped) return;
+    if (queries.length === 0) return show([]);
+    const got: (DataSnapshot | undefined)[] = queries.map(() => undefined);
+    let missing = queries.length;
+    queries.forEach((source, i) => {
+      stops.push(
+        onValue(
+          source,
+          (snap) => {
+            if (got[i] === undefined) missing -= 1;
+            got[i] = snap;
+            if (missing === 0) show(got as DataSnapshot[]);
+          },
+          failed,
+        ),
+      );
+    });
+  }, failed);
+  return () => {
+    stopped = true;
+    stops.forEach((stop) => stop());
+  };
+}
+
 /** Posts written to the index in one update while it is built. */
 const INDEX_CHUNK = 250;
 
@@ -161,19 +206,11 @@ export class OperatorPostsGateway {
     next: (posts: ConsolePost[]) => void,
     failed: (error: unknown) => void,
   ): () => void {
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    this.feed().then((feed) => {
-      if (stopped) return;
-      const page = after
-        ? query(feed, startAfter(orderKey(after.order), after.id), limitToFirst(size))
-        : query(feed, limitToFirst(size));
-      stop = onValue(page, (snap) => next(postsOf(snap)), failed);
-    }, failed);
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return follow(
+      this.feed().then((feed) => [pageOf(feed, after, size)]),
+      ([snap]) => next(postsOf(snap)),
+      failed,
+    );
   }
 
   /**
@@ -188,33 +225,19 @@ export class OperatorPostsGateway {
     next: (entries: IndexEntry[]) => void,
     failed: (error: unknown) => void,
   ): () => void {
-    const got = new Map<IndexGroup, IndexEntry[]>();
-    const stops: (() => void)[] = [];
-    let stopped = false;
-    if (groups.length === 0) queueMicrotask(() => next([]));
-    this.database().then((database) => {
-      if (stopped) return;
-      for (const group of groups) {
-        const all = query(ref(database, `postIndex/${group}`), orderByChild('order'));
-        const page = after
-          ? query(all, startAfter(orderKey(after.order), after.id), limitToFirst(size))
-          : query(all, limitToFirst(size));
-        stops.push(
-          onValue(
-            page,
-            (snap) => {
-              got.set(group, entriesOf(group, snap));
-              if (got.size === groups.length) next([...got.values()].flat().sort(compareFeedOrder).slice(0, size));
-            },
-            failed,
-          ),
-        );
-      }
-    }, failed);
-    return () => {
-      stopped = true;
-      stops.forEach((stop) => stop());
-    };
+    return follow(
+      this.database().then((database) =>
+        groups.map((group) => pageOf(query(ref(database, `postIndex/${group}`), orderByChild('order')), after, size)),
+      ),
+      (snaps) =>
+        next(
+          snaps
+            .flatMap((snap, i) => entriesOf(groups[i], snap))
+            .sort(compareFeedOrder)
+            .slice(0, size),
+        ),
+      failed,
+    );
   }
 
   /** The whole index once, in the feed's order: every post's title and order key, without its HTML or buyers. */
@@ -225,16 +248,11 @@ export class OperatorPostsGateway {
 
   /** Follows the whole index (titles, order keys, groups; no HTML, no buyers), in the feed's order. */
   watchIndex(next: (entries: IndexEntry[]) => void, failed: (error: unknown) => void): () => void {
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    this.database().then((database) => {
-      if (stopped) return;
-      stop = onValue(ref(database, 'postIndex'), (snap) => next(wholeIndex(snap)), failed);
-    }, failed);
-    return () => {
-      stopped = true;
-      stop?.();
-    };
+    return follow(
+      this.database().then((database) => [ref(database, 'postIndex')]),
+      ([snap]) => next(wholeIndex(snap)),
+      failed,
+    );
   }
 
   /**
@@ -243,30 +261,17 @@ export class OperatorPostsGateway {
    * gone is left out. The listens go out together on the one connection.
    */
   watchPostsById(ids: string[], next: (posts: ConsolePost[]) => void, failed: (error: unknown) => void): () => void {
-    const got = new Map<string, ConsolePost | null>();
-    const stops: (() => void)[] = [];
-    let stopped = false;
-    if (ids.length === 0) queueMicrotask(() => next([]));
-    this.publicDatabase().then((database) => {
-      if (stopped) return;
-      for (const id of ids) {
-        stops.push(
-          onValue(
-            ref(database, `yazilar/${checkedKey(id)}`),
-            (snap) => {
-              const value = snap.val() as ConsolePost | null;
-              got.set(id, value && typeof value === 'object' ? { ...value, id } : null);
-              if (got.size === ids.length) next(ids.map((i) => got.get(i)).filter((p): p is ConsolePost => !!p));
-            },
-            failed,
-          ),
-        );
-      }
-    }, failed);
-    return () => {
-      stopped = true;
-      stops.forEach((stop) => stop());
-    };
+    return follow(
+      this.publicDatabase().then((database) => ids.map((id) => ref(database, `yazilar/${checkedKey(id)}`))),
+      (snaps) =>
+        next(
+          snaps.flatMap((snap, i) => {
+            const value = snap.val() as ConsolePost | null;
+            return value && typeof value === 'object' ? [{ ...value, id: ids[i] }] : [];
+          }),
+        ),
+      failed,
+    );
   }
 
   private indexReady?: Promise<void>;
