@@ -163,11 +163,17 @@ export async function joinFiles(dir, stats, files) {
   return renamed;
 }
 
+/** The start page of the build in `out` (the application builder writes it into `browser/`). */
+export function startPage(out) {
+  const index = [join(out, 'index.html'), join(out, 'browser', 'index.html')].find(existsSync);
+  if (!index) throw new Error(`no index.html in ${out} or its browser/ folder: build the app first`);
+  return index;
+}
+
 export async function nameFirstCardsCode(out, { keepStats = false } = {}) {
   const statsFile = join(out, 'stats.json');
   if (!existsSync(statsFile)) throw new Error(`no stats.json in ${out}: build the app with --stats-json`);
-  const index = [join(out, 'index.html'), join(out, 'browser', 'index.html')].find(existsSync);
-  if (!index) throw new Error(`no index.html in ${out} or its browser/ folder: build the app first`);
+  const index = startPage(out);
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   let html = readFileSync(index, 'utf8');
   if (html.includes(`id="${LIST_ID}"`)) throw new Error(`${index} names its first cards' code already`);

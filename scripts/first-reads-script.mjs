@@ -8,10 +8,11 @@
 // wait for. A page without it (the development server's) sends the reads
 // from the start-up file.
 import './script-errors.mjs';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { rolldown } from 'rolldown';
 import { ROOT } from './ensure-tools.mjs';
+import { startPage } from './first-cards-code.mjs';
 
 const READS = 'src/services/backend/first-reads.ts';
 const ENTRY = '\0first-reads';
@@ -56,8 +57,7 @@ export async function firstReadsScript(configuration, root = ROOT) {
 
 /** Puts the script into the start page of the build in `out`, right after its guard (the page's first script). */
 export async function writeFirstReadsScript(out, configuration, root = ROOT) {
-  const index = [join(out, 'index.html'), join(out, 'browser', 'index.html')].find(existsSync);
-  if (!index) throw new Error(`no index.html in ${out} or its browser/ folder: build the app first`);
+  const index = startPage(out);
   const html = readFileSync(index, 'utf8');
   const guardEnd = html.indexOf('</script>');
   if (guardEnd < 0 || guardEnd > html.indexOf('</head>')) throw new Error(`${index} has no guard script in its head`);

@@ -97,16 +97,15 @@ export function prepareStack() {
   return Promise.all([import('@ionic/core/components/ion-nav.js'), import('@ionic/core/components/ion-app.js')]);
 }
 
+/** Ionic's core set up and the stack's code fetched; a failed fetch goes to the start-up guard. */
+const fetchStack = onceUntilFailed(whole(() => Promise.all([ionicCore(), prepareStack()]), "fetching Ionic's stack"));
+
 /** Ionic's stack and app elements defined, after Ionic's core is set up. */
-const defineStack = onceUntilFailed(
-  whole(
-    () =>
-      Promise.all([ionicCore(), prepareStack()]).then(([, [nav, app]]) => {
-        app.defineCustomElement();
-        nav.defineCustomElement();
-      }),
-    "fetching Ionic's stack",
-  ),
+const defineStack = onceUntilFailed(() =>
+  fetchStack().then(([, [nav, app]]) => {
+    app.defineCustomElement();
+    nav.defineCustomElement();
+  }),
 );
 
 /**
@@ -140,7 +139,7 @@ export class Stack {
    * hold up the turns after it).
    */
   takeOver(): Promise<HTMLIonNavElement> {
-    return Promise.all([ionicCore(), prepareStack()]).then(() => inTurn(() => this.host(), TURN.stacks));
+    return fetchStack().then(() => inTurn(() => this.host(), TURN.stacks));
   }
 
   /** The stack as Ionic's, its code defined and the screen made early taken in. */

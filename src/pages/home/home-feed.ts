@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import { screenView } from '../../app/screen-view';
-import { startUpFailed } from '../../app/start-up';
 import { inTurn, nextFrame, TURN } from '../../services/after-paint';
 import { FEED_PAGE } from '../../services/backend/first-reads';
 import { PagesGateway } from '../../services/backend/pages';
@@ -96,9 +95,7 @@ export class HomeFeed {
   /** Reads the feed anew (also a pull); the gesture's indicator ends once the list read is drawn. */
   load(gesture?: Gesture): Promise<void> {
     // The cards' HTML sanitizer loads beside the read; a feed without it would show empty teasers.
-    const sanitizer = prepareOperatorHtml().catch((error: unknown) =>
-      startUpFailed(error, 'loading the HTML sanitizer'),
-    );
+    const sanitizer = prepareOperatorHtml().catch(reported('loading the HTML sanitizer'));
     return (
       this.posts
         .readPosts(this.limit)
