@@ -1,6 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import { doc, runTransaction, type DocumentReference, type Firestore } from 'firebase/firestore/lite';
-import { Backend, BACKEND, signedInStore } from '../../services/backend/connection';
+import { Backend, BACKEND, refused, signedInStore } from '../../services/backend/connection';
 import { PagesGateway } from '../../services/backend/pages';
 import { PageRecord } from '../../services/records';
 import { changedFields, FieldChange, firestoreLogEntry, OperatorId } from './operator-log';
@@ -46,7 +46,7 @@ export class OperatorPagesGateway {
       return await this.saveIn(db, ref, id, opened, page, changes, operator);
     } catch (error) {
       // Two saves at once: the rules refuse the one whose version was taken meanwhile. Say that the page changed.
-      if (!/permission/i.test(String((error as { code?: unknown })?.code ?? error))) throw error;
+      if (!refused(error)) throw error;
       const now = await this.readPage(id);
       if (versionOf(now) !== versionOf(opened)) return { kind: 'changed', now };
       throw error;

@@ -16,7 +16,7 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import { Backend, BACKEND, signedIn } from '../../services/backend/connection';
+import { Backend, BACKEND, refused, signedIn } from '../../services/backend/connection';
 import { PostsGateway } from '../../services/backend/posts';
 import { AdSettings, PostRecord } from '../../services/records';
 import { changedFields, LogAction, OperatorId, rtdbLogEntry } from './operator-log';
@@ -68,8 +68,6 @@ const AD_KEYS = ['banner', 'video', 'gecis'] as const;
 
 const versionOf = (record: { version?: unknown } | null | undefined) =>
   typeof record?.version === 'number' ? record.version : 0;
-
-const refused = (error: unknown) => /permission/i.test(String((error as { code?: unknown })?.code ?? error));
 
 function postsOf(snap: { forEach: (f: (child: { key: string | null; val(): unknown }) => void) => unknown }) {
   const posts: ConsolePost[] = [];

@@ -134,6 +134,10 @@ export function openBackend(settings: AppEnvironment = environment, name?: strin
   return { name: name ?? '[DEFAULT]', realtime, firestore, auth, account, documents, tree };
 }
 
+/** Whether a write failed because the access rules refused it. */
+export const refused = (error: unknown): boolean =>
+  /permission/i.test(String((error as { code?: unknown })?.code ?? error));
+
 export function backend(): Backend {
   return (defaultBackend ??= openBackend());
 }

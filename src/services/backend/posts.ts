@@ -1,7 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import type { Database } from 'firebase/database';
 import { AdSettings, nextJoinCount, PostRecord } from '../records';
-import { Backend, BACKEND, DatabaseSdk, signedIn } from './connection';
+import { Backend, BACKEND, DatabaseSdk, refused, signedIn } from './connection';
 import { feedQuery } from './first-reads';
 import { readJson } from './read-json';
 
@@ -12,7 +12,6 @@ const pendingIncrements = new Map<string, Promise<void>>();
 const TEXT_COUNT_ATTEMPTS = 5;
 
 /** The database turned the write down under its access rules. */
-const refused = (error: unknown) => /permission/i.test(String((error as { code?: unknown })?.code ?? error));
 
 /**
  * Raises the free join counter and the post's participation figure by one in
